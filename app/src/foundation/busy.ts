@@ -1,0 +1,59 @@
+import type { LoadingOptions } from '@ionic/core/components'
+
+/**
+ * The one busy indicator of the app: a single `ion-loading` that every request
+ * shares. Showing it while it is up only replaces its text; the first request to
+ * finish hides it, and hiding it while it is down does nothing.
+ *
+ * Ionic's present and dismiss are animated and asynchronous, so the wanted state
+ * is recorded at once and one loop brings the overlay to it; quick show/hide
+ * sequences therefore never leave a stray overlay behind.
+ */
+
+let overlay: HTMLIonLoadingElement | null = null
+let wanted = false
+let shown = false
+let settling: Promise<void> | null = null
+
+function element(): HTMLIonLoadingElement {
+  if (!overlay) {
+    overlay = document.createElement('ion-loading')
+    const options: Partial<LoadingOptions> = { backdropDismiss: false, keyboardClose: false }
+    Object.assign(overlay, options)
+    overlay.id = 'busy'
+    document.body.append(overlay)
+  }
+  return overlay
+}
+
+function settle(): void {
+  settling ??= (async () => {
+    const el = element()
+    while (wanted !== shown) {
+      if (wanted) {
+        await el.present()
+        shown = true
+      } else {
+        await el.dismiss()
+        shown = false
+      }
+    }
+    settling = null
+  })()
+}
+
+export function showBusy(text: string): void {
+  element().message = text
+  wanted = true
+  settle()
+}
+
+export function hideBusy(): void {
+  wanted = false
+  if (overlay) settle()
+}
+
+/** Resolves once the overlay has reached the state last asked for. */
+export async function busySettled(): Promise<void> {
+  while (settling) await settling
+}

@@ -1,0 +1,46 @@
+import { alertController } from '@ionic/core/components'
+
+/**
+ * The modal message and the confirmation question. Both are `ion-alert`s that the
+ * user must answer; the handler that shows one awaits the answer before its next
+ * step. Texts from the server are shown as plain text (Ionic's HTML rendering of
+ * alert messages is switched off at boot).
+ */
+
+interface Captions {
+  ok: string
+  cancel: string
+}
+
+let captions: Captions = { ok: 'OK', cancel: 'Cancel' }
+
+/** Captions follow the language of the screen group that is loaded. */
+export function setDialogCaptions(next: Captions): void {
+  captions = next
+}
+
+export async function message(text: string, header?: string): Promise<void> {
+  const alert = await alertController.create({
+    header,
+    message: text,
+    backdropDismiss: false,
+    buttons: [{ text: captions.ok, role: 'confirm' }],
+  })
+  await alert.present()
+  await alert.onDidDismiss()
+}
+
+/** Resolves true for OK, false for Cancel; Cancel must change nothing. */
+export async function confirm(text: string): Promise<boolean> {
+  const alert = await alertController.create({
+    message: text,
+    backdropDismiss: false,
+    buttons: [
+      { text: captions.cancel, role: 'cancel' },
+      { text: captions.ok, role: 'confirm' },
+    ],
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return role === 'confirm'
+}

@@ -1,0 +1,144 @@
+import { render, type TemplateResult } from 'lit-html'
+import { textsFor, type Lang, type Texts } from '../texts/index.ts'
+import { removeAllBack } from './back-key.ts'
+import { hideBusy } from './busy.ts'
+import { setDialogCaptions } from './dialogs.ts'
+import { send, type Outcome, type Params } from './service-client.ts'
+import { readSnapshot, type Snapshot } from './snapshot.ts'
+
+/**
+ * Screen groups and their sub-screens.
+ *
+ * A group variant (`login_es`, `inicio_en` …) is one module's `mount` rendered into
+ * the app root. Loading a group removes the previous one whole: its DOM, its
+ * listeners, its back-key handlers and the completions of its requests in flight,
+ * so nothing of one group's memory can leak into the next. Sub-screens are
+ * elements of the group's DOM that are shown one at a time, so their fields keep
+ * their contents while the user moves between them.
+ */
+
+export type GroupName = 'index' | 'login' | 'inicio' | 'nuevo-quorvel' | 'mis-vales' | 'mis-pendientes'
+
+export interface Group {
+  readonly name: GroupName
+  readonly lang: Lang
+  readonly texts: Texts
+  /** Values read once when the group loaded. */
+  readonly snapshot: Snapshot
+  /** Aborted when the group is left. */
+  readonly signal: AbortSignal
+  render(template: TemplateResult): void
+  /** Makes one sub-screen visible and runs its when-shown steps. */
+  show(id: string): Promise<void>
+  onShow(id: string, step: () => void | Promise<void>): void
+  /** The sub-screen shown immediately before the current one. */
+  previous(): string | null
+  current(): string | null
+  /** A request whose completion is dropped if the group is left first. */
+  send(endpoint: string, params: Params, timeoutMs: number | null): Promise<Outcome>
+  /** Adds a listener outside the group's DOM that goes away with the group. */
+  listen(target: EventTarget, type: string, handler: EventListener): void
+  /** A group change in the same language. */
+  load(name: GroupName): Promise<void>
+}
+
+export type Mount = (g: Group) => void | Promise<void>
+type Loader = () => Promise<{ mount: Mount }>
+
+const loaders = new Map<GroupName, Loader>()
+let root: HTMLElement | null = null
+let leaveCurrent: (() => void) | null = null
+let loading = 0
+
+export function registerGroups(appRoot: HTMLElement, groups: Record<GroupName, Loader>): void {
+  root = appRoot
+  for (const [name, loader] of Object.entries(groups)) loaders.set(name as GroupName, loader)
+}
+
+export function variantName(name: GroupName, lang: Lang): string {
+  return name === 'index' ? 'index' : `${name}_${lang}`
+}
+
+/** `#inicio_es` → the home group in Spanish; anything unknown → null. */
+export function parseVariant(hash: string): { name: GroupName; lang: Lang } | null {
+  const variant = hash.replace(/^#/, '')
+  if (variant === 'index') return { name: 'index', lang: 'en' }
+  const match = /^(.+)_(en|es)$/.exec(variant)
+  if (!match || match[1] === 'index' || !loaders.has(match[1] as GroupName)) return null
+  return { name: match[1] as GroupName, lang: match[2] as Lang }
+}
+
+export async function loadGroup(name: GroupName, lang: Lang): Promise<void> {
+  const loader = loaders.get(name)
+  if (!root || !loader) throw new Error(`unknown screen group ${name}`)
+  const ticket = ++loading
+  const module = await loader()
+  // A later group change that started while this module was loading wins.
+  if (ticket !== loading) return
+
+  leaveCurrent?.()
+  const variant = variantName(name, lang)
+  const address = variant === 'index' ? location.pathname + location.search : `#${variant}`
+  // Replacing (not pushing) keeps the browser's own history out of the app's flow;
+  // the hashchange listener reacts only to addresses the user opens.
+  history.replaceState(null, '', address)
+  document.documentElement.lang = lang
+  setDialogCaptions(textsFor(lang))
+
+  const container = document.createElement('div')
+  container.className = 'group'
+  container.dataset.group = variant
+  root.replaceChildren(container)
+  const g = createGroup(name, lang, container)
+  await module.mount(g)
+}
+
+function createGroup(name: GroupName, lang: Lang, container: HTMLElement): Group {
+  const controller = new AbortController()
+  const steps = new Map<string, Array<() => void | Promise<void>>>()
+  const history: string[] = []
+  const removals: Array<() => void> = []
+
+  leaveCurrent = () => {
+    controller.abort()
+    for (const remove of removals) remove()
+    removeAllBack()
+    hideBusy()
+    render(null, container)
+    container.remove()
+    leaveCurrent = null
+  }
+
+  const g: Group = {
+    name,
+    lang,
+    texts: textsFor(lang),
+    snapshot: readSnapshot(),
+    signal: controller.signal,
+    render: (template) => render(template, container),
+    async show(id) {
+      const target = container.querySelector<HTMLElement>(`#${CSS.escape(id)}`)
+      if (!target) throw new Error(`no sub-screen ${id}`)
+      for (const el of container.querySelectorAll<HTMLElement>('[data-subscreen]')) {
+        el.hidden = el !== target
+      }
+      history.push(id)
+      for (const step of steps.get(id) ?? []) {
+        if (controller.signal.aborted) return
+        await step()
+      }
+    },
+    onShow(id, step) {
+      steps.set(id, [...(steps.get(id) ?? []), step])
+    },
+    previous: () => history.at(-2) ?? null,
+    current: () => history.at(-1) ?? null,
+    send: (endpoint, params, timeoutMs) => send(endpoint, params, timeoutMs, controller.signal),
+    listen(target, type, handler) {
+      target.addEventListener(type, handler)
+      removals.push(() => target.removeEventListener(type, handler))
+    },
+    load: (next) => loadGroup(next, lang),
+  }
+  return g
+}

@@ -1,0 +1,65 @@
+import { html } from 'lit-html'
+import { documentTextOutline, hourglassOutline, logOutOutline, ticketOutline } from 'ionicons/icons'
+import { limpiarback_mp_1, limpiarback_mv_1, removeBack } from '../foundation/back-key.ts'
+import {
+  LimpiarFormularioDinamico,
+  LimpiarGral,
+  LimpiarinfoNP,
+  signOutKeys,
+} from '../foundation/clearing.ts'
+import type { Group } from '../foundation/group.ts'
+import { handler } from '../foundation/screen.ts'
+import { session } from '../foundation/stores.ts'
+
+/**
+ * The home screen (`inicio_en`, `inicio_es`). Every load ends the ticket in
+ * progress, so a new ticket always starts from nothing.
+ */
+export async function mount(g: Group): Promise<void> {
+  const t = g.texts
+  const name = (session.get('usuario_nombre') ?? '').toUpperCase()
+  const hidePending = g.snapshot.PERFIL === '1'
+
+  g.render(html`
+    <section id="inicio" data-subscreen class="ion-page home">
+      <ion-header class="home-header">
+        <img class="home-banner" src="images/img-header.png" alt="QUORVEL">
+        <ion-button id="log-out" fill="clear" color="light" aria-label=${t.signOut}
+                    title=${t.signOut} @click=${handler(signOut)}>
+          <ion-icon slot="icon-only" .icon=${logOutOutline} aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-header>
+      <ion-content>
+        <div class="welcome-bar">${t.welcomeBar}</div>
+        <p id="NombreUsuario" class="user-name">${name}</p>
+        <nav class="home-menu">
+          <ion-button id="btn-nuevoquorvel" expand="block" @click=${handler(() => g.load('nuevo-quorvel'))}>
+            <ion-icon slot="start" .icon=${ticketOutline} aria-hidden="true"></ion-icon>${t.newTicket}</ion-button>
+          <ion-button id="btn-mis-vales" expand="block" @click=${handler(() => g.load('mis-vales'))}>
+            <ion-icon slot="start" .icon=${documentTextOutline} aria-hidden="true"></ion-icon>${t.myTickets}</ion-button>
+          <ion-button id="btn-mis-pendientes" expand="block" ?hidden=${hidePending}
+                      @click=${handler(openPending)}>
+            <ion-icon slot="start" .icon=${hourglassOutline} aria-hidden="true"></ion-icon>${t.pendingTickets}</ion-button>
+        </nav>
+      </ion-content>
+    </section>`)
+
+  removeBack('qv_1')
+  removeBack('mv_1')
+  limpiarback_mv_1()
+  limpiarback_mp_1()
+  LimpiarinfoNP()
+  LimpiarFormularioDinamico()
+  LimpiarGral()
+  await g.show('inicio')
+
+  async function openPending(): Promise<void> {
+    const perfil = session.num('PERFIL', 0)
+    if (perfil === 2 || perfil === 3) await g.load('mis-pendientes')
+  }
+
+  async function signOut(): Promise<void> {
+    signOutKeys()
+    await g.load('login')
+  }
+}

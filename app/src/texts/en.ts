@@ -1,0 +1,31 @@
+import type { Texts } from './index.ts'
+
+export const en: Texts = {
+  appTitle: 'QUORVEL',
+  ok: 'OK',
+  cancel: 'Cancel',
+  back: 'Back',
+  processing: 'Procesing...',
+  connectionError: 'Could not connect to the server. Please try later',
+  connectionErrorShort: 'Could not connect to the server. Please try later',
+  maxCharacters: 'The maximun of characters is 20 ',
+
+  welcome: 'Welcome',
+
+  username: 'Username:',
+  password: 'Password:',
+  logIn: 'Log In',
+  rememberMe: 'Remember me',
+  enterAccessData: 'Enter Access Data',
+  loggingIn: 'Loging in...',
+  dataError: 'Data Error, please verify the information',
+
+  welcomeBar: 'WELCOME',
+  newTicket: 'New Ticket',
+  myTickets: 'My Tickets',
+  pendingTickets: 'Tickets pending authorization',
+  signOut: 'Sign out',
+
+  notAvailableTitle: 'Coming soon',
+  notAvailable: 'This module is not available yet in this version of the app.',
+}

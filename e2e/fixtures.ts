@@ -1,0 +1,162 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+
+export type Lang = 'en' | 'es'
+
+export interface Options {
+  /** The language of the screens under test, set by the project. */
+  lang: Lang
+}
+
+interface ReferenceServer {
+  url: string
+  process: ChildProcess
+}
+
+interface Fixtures {
+  server: ReferenceServer
+  /** Every request the app sends to the service paths, in order. */
+  calls: ServiceCall[]
+}
+
+export interface ServiceCall {
+  endpoint: string
+  /** The query string's pairs in their order, decoded. */
+  params: Array<[string, string]>
+}
+
+const root = resolve(import.meta.dirname, '..')
+
+/** Starts the reference server on a free port with a fresh, seeded database. */
+async function startServer(): Promise<{ server: ReferenceServer; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const child = spawn(
+    process.execPath,
+    ['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', join(dir, 'e2e.db')],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
+  )
+  const url = await new Promise<string>((done, fail) => {
+    const lines = createInterface({ input: child.stdout! })
+    let errors = ''
+    child.stderr!.on('data', (chunk) => (errors += String(chunk)))
+    lines.on('line', (line) => {
+      const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
+      if (match) done(match[1]!)
+    })
+    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${errors}`)))
+  })
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { server: { url, process: child }, stop }
+}
+
+function serviceCall(request: Request): ServiceCall | null {
+  const url = new URL(request.url())
+  const match = /\/orvik\/mobile\/([^/]+\.php)$/.exec(url.pathname)
+  if (!match) return null
+  return { endpoint: match[1]!, params: [...url.searchParams.entries()] }
+}
+
+export const test = base.extend<Fixtures & Options>({
+  lang: ['en', { option: true }],
+  server: async ({}, use) => {
+    const { server, stop } = await startServer()
+    await use(server)
+    await stop()
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+  calls: async ({ page }, use) => {
+    const calls: ServiceCall[] = []
+    page.on('request', (request) => {
+      const call = serviceCall(request)
+      if (call) calls.push(call)
+    })
+    await use(calls)
+  },
+})
+
+export { expect }
+
+/** The parameters of a call without its callback name, which is unique per request. */
+export function paramsOf(call: ServiceCall | undefined): Array<[string, string]> {
+  expect(call, 'expected a service call').toBeDefined()
+  const [first, ...rest] = call!.params
+  expect(first?.[0]).toBe('callback')
+  expect(first?.[1]).toMatch(/^[A-Za-z][A-Za-z0-9_]*$/)
+  return rest
+}
+
+/** Types into the native input inside an Ionic field. */
+export async function fill(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id} input`).fill(text)
+}
+
+/** The open modal message or question, as the user reads it. */
+export function alert(page: Page) {
+  return page.locator('ion-alert')
+}
+
+export async function answerAlert(page: Page, caption: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: caption }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+}
+
+export function sessionStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...sessionStorage }))
+}
+
+/** Opens the sign-in screen of the language directly, as an address the user opens. */
+export async function openSignIn(page: Page, lang: Lang): Promise<void> {
+  await page.goto(`/#login_${lang}`)
+  await expect(page.locator('#btnlogin')).toBeVisible()
+}
+
+export async function signIn(
+  page: Page,
+  lang: Lang,
+  user: string,
+  password: string,
+  options: { remember?: boolean } = {},
+): Promise<void> {
+  await fill(page, 'usuario', user)
+  await fill(page, 'psw', password)
+  const box = page.locator('#recordar')
+  const ticked = (await box.evaluate((el) => (el as HTMLInputElement).checked)) === true
+  if ((options.remember ?? false) !== ticked) await box.click()
+  await page.locator('#btnlogin').click()
+  await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
+}
+
+/**
+ * Answers one endpoint with the given records instead of the reference server, as a
+ * server of another make could, wrapped in the request's own callback name.
+ */
+export async function fakeAnswer(page: Page, endpoint: string, records: unknown[]): Promise<void> {
+  await page.route(`**/orvik/mobile/${endpoint}?*`, async (route) => {
+    const name = new URL(route.request().url()).searchParams.get('callback')
+    await route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `${name}(${JSON.stringify(records)});`,
+    })
+  })
+}
+
+/** The remembered credentials as the device store keeps them in a browser. */
+export function deviceStore(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    recordar_psw: localStorage.getItem('CapacitorStorage.recordar_psw'),
+    usuario: localStorage.getItem('CapacitorStorage.usuario'),
+  }))
+}

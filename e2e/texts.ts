@@ -1,0 +1,41 @@
+import type { Lang } from './fixtures.ts'
+
+/** What the user must read, per language, written out here so that a changed text fails. */
+export const expected = {
+  en: {
+    ok: 'OK',
+    welcome: 'Welcome',
+    username: 'Username:',
+    password: 'Password:',
+    logIn: 'Log In',
+    rememberMe: 'Remember me',
+    enterAccessData: 'Enter Access Data',
+    loggingIn: 'Loging in...',
+    dataError: 'Data Error, please verify the information',
+    connectionError: 'Could not connect to the server. Please try later',
+    wrongPassword: 'Wrong user name or password',
+    welcomeBar: 'WELCOME',
+    newTicket: 'New Ticket',
+    myTickets: 'My Tickets',
+    pending: 'Tickets pending authorization',
+    idiomad: '2',
+  },
+  es: {
+    ok: 'Aceptar',
+    welcome: 'Bienvenido',
+    username: 'Usuario:',
+    password: 'Contraseña:',
+    logIn: 'Iniciar Sesión',
+    rememberMe: 'Recordar Contraseña',
+    enterAccessData: 'Ingresa datos de acceso',
+    loggingIn: 'Iniciando...',
+    dataError: 'Error en datos, favor de verificar',
+    connectionError: 'No se ha podido conectar con el servidor',
+    wrongPassword: 'Usuario o contraseña incorrectos',
+    welcomeBar: 'BIENVENIDO',
+    newTicket: 'Nuevo Ticket',
+    myTickets: 'Mis Vales',
+    pending: 'Mis Vales por Autorizar',
+    idiomad: '1',
+  },
+} satisfies Record<Lang, Record<string, string>>

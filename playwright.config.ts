@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test'
+import type { Options } from './e2e/fixtures.ts'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { cpus } from 'node:os'
+
+/** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
+function chromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+}
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+}
+
+export default defineConfig<Options>({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(8, Math.floor(cpus().length / 2))),
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...phone,
+    launchOptions: { executablePath: chromium() },
+    trace: 'off',
+  },
+  projects: [
+    { name: 'en', use: { locale: 'en-US', lang: 'en' } },
+    { name: 'es', use: { locale: 'es-MX', lang: 'es' } },
+  ],
+})

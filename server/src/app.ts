@@ -1,0 +1,105 @@
+import fastifyCookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { DatabaseSync } from 'node:sqlite'
+import { systemClock, type Clock } from './clock.ts'
+import { createRepositories } from './db/repositories.ts'
+import type { User } from './db/users.ts'
+import { service } from './endpoints/service.ts'
+import { sessionToken } from './session-cookie.ts'
+import { createSessions } from './sessions.ts'
+import { appSettings, type AppSettingsInput } from './settings.ts'
+import { createSignInSlowdown } from './signin-slowdown.ts'
+import { plainTexts } from './texts.ts'
+import { webApp } from './web-app.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The user of the request's live session, or null (no cookie, unknown or expired). */
+    sessionOf(req: FastifyRequest): User | null
+  }
+}
+
+export interface LoggerSettings {
+  level?: string
+  /** Where log lines go; stdout when absent. */
+  stream?: { write(line: string): void }
+}
+
+export interface BuildAppOptions {
+  /** An open, migrated database (see `openDatabase`); the caller closes it. */
+  db: DatabaseSync
+  /** The app's static build, served at `/`. */
+  appDir: string
+  settings?: AppSettingsInput
+  /** false (the default) logs nothing. */
+  logger?: false | LoggerSettings
+  clock?: Clock
+}
+
+// Longer addresses are refused before any work: no request of the app comes near.
+const MAX_URL_LENGTH = 8192
+
+/**
+ * Request lines are logged by path only. Query strings carry passwords
+ * (sign-in's `psw`) and verification codes, so none is ever logged, and
+ * neither are headers (the session cookie).
+ */
+function loggerOptions(logger: false | LoggerSettings) {
+  if (logger === false) return false
+  return {
+    level: logger.level ?? 'info',
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        path: req.url.split('?', 1)[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+/** The server, ready for `listen` or `inject`. */
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const settings = appSettings(options.settings)
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    trustProxy: settings.trustProxy,
+    routerOptions: { maxParamLength: 100 },
+    // A malformed percent-encoding in the path: a short 400 that echoes nothing.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'malformed request')
+      void (reply as FastifyReply)
+        .code(400)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send(plainTexts.badRequest)
+    },
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length <= MAX_URL_LENGTH) return undefined
+    return reply
+      .code(414)
+      .header('content-type', 'text/plain; charset=utf-8')
+      .send(plainTexts.urlTooLong)
+  })
+
+  const repos = createRepositories(options.db)
+  const sessions = createSessions(repos.sessions, settings.session, clock)
+  const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)
+
+  app.decorate('sessionOf', (req: FastifyRequest) => {
+    const token = sessionToken(req)
+    return token ? sessions.userOf(token) : null
+  })
+
+  void app.register(fastifyCookie)
+  void app.register(service, { repos, sessions, slowdown, clock })
+  void app.register(webApp, {
+    appDir: options.appDir,
+    androidSenderId: settings.androidSenderId,
+    browserPushUrl: settings.browserPushUrl,
+  })
+  return app
+}

@@ -1,0 +1,196 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+
+/** Settings of a server process, from flags, then environment, then defaults. */
+export interface ServerSettings {
+  port: number
+  host: string
+  dbFile: string
+  appDir: string
+  androidSenderId: string
+  browserPushUrl: string
+  trustProxy: boolean
+  logLevel: string
+}
+
+export type Command = { name: 'start' | 'seed'; settings: ServerSettings } | { name: 'help' }
+
+export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
+
+type Parsed<T> = { value: T } | { error: string }
+
+interface Option<T> {
+  env: string
+  /** Default as text, parsed like a given value; shown in the help. */
+  fallback: string
+  boolean?: true
+  help: string
+  parse(text: string): Parsed<T>
+}
+
+// Defaults are relative to the server package, whatever folder the server is started from.
+const inPackage = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+const port: Option<number>['parse'] = (text) =>
+  /^\d{1,5}$/.test(text) && Number(text) <= 65535
+    ? { value: Number(text) }
+    : { error: 'must be a whole number from 0 to 65535 (0: any free port)' }
+
+const path: Option<string>['parse'] = (text) =>
+  text.trim() ? { value: resolve(text) } : { error: 'must not be empty' }
+
+interface Options {
+  port: Option<number>
+  host: Option<string>
+  db: Option<string>
+  'app-dir': Option<string>
+  'android-sender-id': Option<string>
+  'browser-push-url': Option<string>
+  'trust-proxy': Option<boolean>
+  'log-level': Option<string>
+}
+
+const options: Options = {
+  port: {
+    env: 'PORT',
+    fallback: '1980',
+    help: 'port to listen on; 0 picks a free one',
+    parse: port,
+  },
+  host: {
+    env: 'HOST',
+    fallback: '0.0.0.0',
+    help: 'address to listen on',
+    parse: (text) =>
+      /^[\w.:-]+$/.test(text) ? { value: text } : { error: 'must be a host name or an IP address' },
+  },
+  db: {
+    env: 'DB_FILE',
+    fallback: inPackage('data/quorvel.db'),
+    help: 'SQLite database file; created (with its folder) and seeded with demo data when new',
+    parse: path,
+  },
+  'app-dir': {
+    env: 'APP_DIR',
+    fallback: inPackage('../app/dist'),
+    help: "the app's static build, served at /",
+    parse: path,
+  },
+  'android-sender-id': {
+    env: 'ANDROID_SENDER_ID',
+    fallback: '',
+    help: 'push sender id handed to the app in config.json',
+    parse: (text) =>
+      /^[\w.:-]{0,200}$/.test(text)
+        ? { value: text }
+        : { error: 'must be letters, digits, ".", ":", "-" or "_"' },
+  },
+  'browser-push-url': {
+    env: 'BROWSER_PUSH_URL',
+    fallback: '',
+    help: 'browser push service address handed to the app in config.json; empty: no browser push',
+    parse: (text) =>
+      text === '' || /^\/[^\s]*$/.test(text) || /^https?:\/\/[^\s]+$/.test(text)
+        ? { value: text }
+        : { error: 'must be empty, a path starting with "/", or an http(s) address' },
+  },
+  'trust-proxy': {
+    env: 'TRUST_PROXY',
+    fallback: 'false',
+    boolean: true,
+    help: 'trust X-Forwarded-* headers from a reverse proxy (client address, https)',
+    parse: (text) =>
+      ['true', '1'].includes(text)
+        ? { value: true }
+        : ['false', '0', ''].includes(text)
+          ? { value: false }
+          : { error: 'must be true or false' },
+  },
+  'log-level': {
+    env: 'LOG_LEVEL',
+    fallback: 'info',
+    help: LOG_LEVELS.join(', '),
+    parse: (text) =>
+      LOG_LEVELS.includes(text)
+        ? { value: text }
+        : { error: `must be one of ${LOG_LEVELS.join(', ')}` },
+  },
+}
+
+type Name = keyof Options
+
+export const usage = [
+  'Usage: node server/src/main.ts [start | seed] [options]',
+  '',
+  'Commands:',
+  '  start   run the server (the default); a new database gets the demo data',
+  '  seed    replace the database file with fresh demo data',
+  '',
+  'Options (each also read from the environment variable shown):',
+  ...Object.entries(options).map(
+    ([flag, o]) =>
+      `  --${`${flag}${'boolean' in o ? '' : ' <value>'}`.padEnd(28)} ${o.env.padEnd(18)} ${o.help}` +
+      (o.fallback && !('boolean' in o) ? ` (default: ${o.fallback})` : ''),
+  ),
+  `  --${'help'.padEnd(28)} ${''.padEnd(18)} show this text`,
+].join('\n')
+
+/** Reads the command and its settings, checking every value once, with a message naming the bad one. */
+export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
+  let parsed
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        help: { type: 'boolean' },
+        ...Object.fromEntries(
+          Object.entries(options).map(
+            ([flag, o]) => [flag, { type: 'boolean' in o ? 'boolean' : 'string' }] as const,
+          ),
+        ),
+      },
+    })
+  } catch (err) {
+    return { ok: false, message: (err as Error).message }
+  }
+  if (parsed.values.help) return { ok: true, command: { name: 'help' } }
+
+  const [name = 'start', ...rest] = parsed.positionals
+  if (name !== 'start' && name !== 'seed')
+    return { ok: false, message: `Unknown command "${name}".` }
+  if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
+
+  const flags = parsed.values as Record<string, string | boolean | undefined>
+  const errors: string[] = []
+  // Every value is checked; the first bad one is reported.
+  function read<T>(flag: Name, option: Option<T>): T {
+    const given = flags[flag]
+    const fromEnv = env[option.env]
+    const [text, source] =
+      given !== undefined
+        ? [String(given), `--${flag}`]
+        : fromEnv !== undefined
+          ? [fromEnv, option.env]
+          : [option.fallback, `default of --${flag}`]
+    const result = option.parse(text)
+    if ('value' in result) return result.value
+    errors.push(`Bad ${source} "${text}": ${result.error}.`)
+    return undefined as T
+  }
+  const settings: ServerSettings = {
+    port: read('port', options.port),
+    host: read('host', options.host),
+    dbFile: read('db', options.db),
+    appDir: read('app-dir', options['app-dir']),
+    androidSenderId: read('android-sender-id', options['android-sender-id']),
+    browserPushUrl: read('browser-push-url', options['browser-push-url']),
+    trustProxy: read('trust-proxy', options['trust-proxy']),
+    logLevel: read('log-level', options['log-level']),
+  }
+  return errors[0] ? { ok: false, message: errors[0] } : { ok: true, command: { name, settings } }
+}

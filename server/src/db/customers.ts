@@ -1,0 +1,69 @@
+import type { DatabaseSync } from 'node:sqlite'
+
+/** MONEDA_ID of the Mexican peso; every other id is billed in dollars. */
+export const PESOS = 322
+/** The MONEDA_ID this server gives customers billed in dollars. */
+export const DOLLARS = 1
+
+export interface NewRequester {
+  customerId: number
+  code: string
+  name: string
+  departmentId: number | null
+  costCentreId: number | null
+  categoryId: number | null
+  platformId: number | null
+  authorizerId: number | null
+}
+
+export type CustomerRepository = ReturnType<typeof customerRepository>
+
+/** A customer's organisation: the customer, its warehouses, catalogues, authorizers and requesters. */
+export function customerRepository(db: DatabaseSync) {
+  const customer = db.prepare('INSERT INTO customers (code, name, currency_id) VALUES (?, ?, ?)')
+  const warehouse = db.prepare('INSERT INTO warehouses (customer_id, code, name) VALUES (?, ?, ?)')
+  const entry = db.prepare(
+    'INSERT INTO catalogue_entries (customer_id, catalogue, code, name) VALUES (?, ?, ?, ?)',
+  )
+  const authorizer = db.prepare(
+    'INSERT INTO authorizers (customer_id, code, name) VALUES (?, ?, ?)',
+  )
+  const requester = db.prepare(`
+    INSERT INTO requesters (customer_id, code, name, department_id, cost_centre_id,
+      category_id, platform_id, authorizer_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const anyCustomer = db.prepare('SELECT 1 AS found FROM customers LIMIT 1')
+  const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
+
+  return {
+    isEmpty(): boolean {
+      return anyCustomer.get() === undefined
+    },
+    addCustomer(code: string, name: string, currencyId: number): number {
+      return id(customer.run(code, name, currencyId))
+    },
+    addWarehouse(customerId: number, code: string, name: string): number {
+      return id(warehouse.run(customerId, code, name))
+    },
+    addCatalogueEntry(customerId: number, catalogue: string, code: string, name: string): number {
+      return id(entry.run(customerId, catalogue, code, name))
+    },
+    addAuthorizer(customerId: number, code: string, name: string): number {
+      return id(authorizer.run(customerId, code, name))
+    },
+    addRequester(r: NewRequester): number {
+      return id(
+        requester.run(
+          r.customerId,
+          r.code,
+          r.name,
+          r.departmentId,
+          r.costCentreId,
+          r.categoryId,
+          r.platformId,
+          r.authorizerId,
+        ),
+      )
+    },
+  }
+}

@@ -1,0 +1,108 @@
+import type { DatabaseSync } from 'node:sqlite'
+import { flag, int, intOrNull, text, type Row } from './rows.ts'
+
+export type Profile = 1 | 2 | 3
+
+/** A user as every endpoint sees them: who they are and what they may do. */
+export interface User {
+  id: number
+  userName: string
+  displayName: string
+  customerId: number
+  customerCode: string
+  customerName: string
+  currencyId: number
+  warehouseId: number
+  profile: Profile
+  seesCosts: boolean
+  mayReschedule: boolean
+  mayEditTickets: boolean
+  deliveryDays: number
+  /** The requester whose tickets are the user's own ("My tickets"). */
+  requesterId: number | null
+  /** The authorizer the user acts as; set for those who authorize tickets. */
+  authorizerId: number | null
+}
+
+export interface NewUser {
+  userName: string
+  passwordHash: string
+  displayName: string
+  customerId: number
+  warehouseId: number
+  profile: Profile
+  seesCosts: boolean
+  mayReschedule: boolean
+  mayEditTickets: boolean
+  deliveryDays: number
+  requesterId: number | null
+  authorizerId: number | null
+}
+
+/** The columns `toUser` reads, for queries that join users `u` and customers `c`. */
+export const USER_COLUMNS = `
+  u.id, u.user_name, u.display_name, u.customer_id, c.code AS customer_code,
+  c.name AS customer_name, c.currency_id, u.warehouse_id, u.profile, u.sees_costs,
+  u.may_reschedule, u.may_edit_tickets, u.delivery_days, u.requester_id, u.authorizer_id`
+
+export function toUser(row: Row): User {
+  const profile = int(row, 'profile')
+  if (profile !== 1 && profile !== 2 && profile !== 3) throw new TypeError('bad profile')
+  return {
+    id: int(row, 'id'),
+    userName: text(row, 'user_name'),
+    displayName: text(row, 'display_name'),
+    customerId: int(row, 'customer_id'),
+    customerCode: text(row, 'customer_code'),
+    customerName: text(row, 'customer_name'),
+    currencyId: int(row, 'currency_id'),
+    warehouseId: int(row, 'warehouse_id'),
+    profile,
+    seesCosts: flag(row, 'sees_costs'),
+    mayReschedule: flag(row, 'may_reschedule'),
+    mayEditTickets: flag(row, 'may_edit_tickets'),
+    deliveryDays: int(row, 'delivery_days'),
+    requesterId: intOrNull(row, 'requester_id'),
+    authorizerId: intOrNull(row, 'authorizer_id'),
+  }
+}
+
+export type UserRepository = ReturnType<typeof userRepository>
+
+export function userRepository(db: DatabaseSync) {
+  const byName = db.prepare(`
+    SELECT ${USER_COLUMNS}, u.password_hash
+    FROM users u JOIN customers c ON c.id = u.customer_id
+    WHERE u.user_name = ?`)
+  const insert = db.prepare(`
+    INSERT INTO users (user_name, password_hash, display_name, customer_id, warehouse_id,
+      profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days,
+      requester_id, authorizer_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+
+  return {
+    /** The user signing in as `userName` (matched without case) and their stored hash. */
+    findForSignIn(userName: string): { user: User; passwordHash: string } | null {
+      const row = byName.get(userName)
+      return row ? { user: toUser(row), passwordHash: text(row, 'password_hash') } : null
+    },
+
+    create(user: NewUser): number {
+      const result = insert.run(
+        user.userName,
+        user.passwordHash,
+        user.displayName,
+        user.customerId,
+        user.warehouseId,
+        user.profile,
+        Number(user.seesCosts),
+        Number(user.mayReschedule),
+        Number(user.mayEditTickets),
+        user.deliveryDays,
+        user.requesterId,
+        user.authorizerId,
+      )
+      return Number(result.lastInsertRowid)
+    },
+  }
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { User } from '../db/users.ts'
+import { refusal } from '../jsonp.ts'
+import { texts } from '../texts.ts'
+
+export type SignedInHandler = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+  user: User,
+) => Promise<FastifyReply>
+
+/**
+ * A route handler that runs only for a signed-in session; any other request
+ * gets the session refusal and reaches none of the endpoint's work.
+ */
+export function signedIn(app: FastifyInstance, handler: SignedInHandler) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const user = app.sessionOf(req)
+    return user ? handler(req, reply, user) : reply.answer([refusal(texts.sessionNotValid)])
+  }
+}
+
+const notAvailable: SignedInHandler = async (_req, reply) =>
+  reply.answer([refusal(texts.serviceNotAvailable)])
+
+/** Routes for endpoints whose work is not built yet: they check the session, then refuse. */
+export function notAvailableYet(app: FastifyInstance, paths: readonly string[]): void {
+  for (const path of paths) app.get(path, signedIn(app, notAvailable))
+}

@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { plainTexts, texts, type Text } from './texts.ts'
+
+/** A JSON value as the app's service client reads it. */
+export type JsonValue =
+  string | number | boolean | null | readonly JsonValue[] | { readonly [field: string]: JsonValue }
+
+/** One record of an answer array. */
+export type AnswerRecord = { readonly [field: string]: JsonValue }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The validated `callback` of a service request; empty outside the service. */
+    jsonpCallback: string
+  }
+  interface FastifyReply {
+    /** Writes `NAME([...records]);`, the only form a service answer takes. */
+    answer(records: readonly AnswerRecord[]): FastifyReply
+  }
+}
+
+/** The path every service endpoint lives under. */
+export const SERVICE_PREFIX = '/orvik/mobile/'
+
+const CALLBACK_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
+
+/**
+ * The callback of the query, or null when it is missing, repeated or not an
+ * identifier. The name is written into executable text, so only identifier
+ * characters can pass: nothing else could break out of the call.
+ */
+export function callbackName(query: unknown): string | null {
+  const value = (query as Record<string, unknown> | undefined)?.callback
+  return typeof value === 'string' && CALLBACK_NAME.test(value) ? value : null
+}
+
+/** A refused action or read: `RESULTADO` 0 with the message in both languages. */
+export function refusal(text: Text): AnswerRecord {
+  return { RESULTADO: 0, MENSAJE: text.es, MENSAJE_EN: text.en }
+}
+
+/**
+ * JSON that stays data inside a script: U+2028 and U+2029 end a line in older
+ * JavaScript parsers, and with "<" escaped no `</script>` or `<!--` can appear
+ * if a page ever loads the answer through a script element.
+ */
+export function scriptSafeJson(value: JsonValue): string {
+  return JSON.stringify(value)
+    .replaceAll('<', '\\u003c')
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029')
+}
+
+function sendPlain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(text)
+}
+
+/**
+ * Turns `scope` into the service: every route registered in it (or in its
+ * child plugins) gets its callback checked before the handler runs, answers
+ * through `reply.answer`, and has its failures answered as refusals. Applied
+ * to the scope itself, not registered, so the decorators reach its children.
+ */
+export function useJsonp(scope: FastifyInstance): void {
+  scope.decorateRequest('jsonpCallback', '')
+
+  scope.decorateReply('answer', function (this: FastifyReply, records: readonly AnswerRecord[]) {
+    const name = this.request.jsonpCallback
+    if (!name) return sendPlain(this, 400, plainTexts.badCallback)
+    return this.header('content-type', 'application/javascript; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(`${name}(${scriptSafeJson(records)});`)
+  })
+
+  scope.addHook('onRequest', async (req, reply) => {
+    const name = callbackName(req.query)
+    if (name === null) return sendPlain(reply, 400, plainTexts.badCallback)
+    req.jsonpCallback = name
+    return undefined
+  })
+
+  // An answer is read by the app only when it is a 200 with a records array
+  // (a script element even refuses to run any other status), so failures are
+  // told as refusal records. Internal text never leaves the server.
+  scope.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'service request failed')
+    else req.log.info({ code: err.code }, 'service request rejected')
+    if (!req.jsonpCallback) return sendPlain(reply, 400, plainTexts.badRequest)
+    return reply.code(200).answer([refusal(status >= 500 ? texts.serverError : texts.badRequest)])
+  })
+
+  scope.get(`${SERVICE_PREFIX}*`, async (_req, reply) =>
+    reply.answer([refusal(texts.unknownService)]),
+  )
+}

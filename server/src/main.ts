@@ -1,0 +1,92 @@
+import { rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import type { DatabaseSync } from 'node:sqlite'
+import { buildApp } from './app.ts'
+import { readCommandLine, usage, type ServerSettings } from './command-line.ts'
+import { openDatabase } from './db/open.ts'
+import { createRepositories } from './db/repositories.ts'
+import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
+
+// A close that hangs (a request stuck in flight) must not keep the process alive.
+const CLOSE_TIMEOUT_MS = 10_000
+
+function printAccounts(accounts: readonly DemoAccount[]): void {
+  if (accounts.length === 0) return
+  console.log('Demo accounts (user / password, profile, customer, flags):')
+  for (const a of accounts) {
+    console.log(
+      `  ${`${a.userName} / ${a.password}`.padEnd(20)} profile ${a.profile}  ${a.customer}  ${a.displayName}  ${a.flags}`,
+    )
+  }
+}
+
+/** The demo accounts of `db`, seeding it first when it is empty. */
+async function prepareData(db: DatabaseSync): Promise<DemoAccount[]> {
+  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
+  return demoAccountsIn(db)
+}
+
+async function start(settings: ServerSettings): Promise<void> {
+  const db = openDatabase(settings.dbFile)
+  const accounts = await prepareData(db)
+  const app = buildApp({
+    db,
+    appDir: settings.appDir,
+    settings: {
+      androidSenderId: settings.androidSenderId,
+      browserPushUrl: settings.browserPushUrl,
+      trustProxy: settings.trustProxy,
+    },
+    logger: { level: settings.logLevel },
+  })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1)
+    closing = true
+    app.log.info({ signal }, 'closing')
+    setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref()
+    app
+      .close()
+      .then(() => db.close())
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'close failed')
+        process.exitCode = 1
+      })
+  }
+  process.once('SIGINT', shutdown)
+  process.once('SIGTERM', shutdown)
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const { port } = app.server.address() as AddressInfo
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`QUORVEL server listening on http://${host}:${port}`)
+  printAccounts(accounts)
+}
+
+async function seed(settings: ServerSettings): Promise<void> {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true })
+  const db = openDatabase(settings.dbFile)
+  try {
+    const accounts = await seedDemoData(db)
+    console.log(`Demo data written to ${settings.dbFile}`)
+    printAccounts(accounts)
+  } finally {
+    db.close()
+  }
+}
+
+const line = readCommandLine(process.argv.slice(2), process.env)
+if (!line.ok) {
+  console.error(`${line.message}\nRun with --help for the settings.`)
+  process.exit(2)
+}
+const { command } = line
+try {
+  if (command.name === 'help') console.log(usage)
+  else if (command.name === 'seed') await seed(command.settings)
+  else await start(command.settings)
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}

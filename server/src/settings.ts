@@ -1,0 +1,46 @@
+import type { SessionLimits } from './sessions.ts'
+import type { SlowdownLimits } from './signin-slowdown.ts'
+
+/** What the app instance is told at build time (the command line fills some of it). */
+export interface AppSettings {
+  /** Handed to the app in config.json for phone push registration. */
+  androidSenderId: string
+  /** Handed to the app in config.json; empty turns browser push off. */
+  browserPushUrl: string
+  /** Believe X-Forwarded-* headers (client address, https) from a reverse proxy in front. */
+  trustProxy: boolean
+  signInSlowdown: SlowdownLimits
+  session: SessionLimits
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+export const defaultAppSettings: AppSettings = {
+  androidSenderId: '',
+  browserPushUrl: '',
+  trustProxy: false,
+  signInSlowdown: {
+    afterFailures: 5,
+    windowMs: 15 * MINUTE,
+    firstDelayMs: 1000,
+    maxDelayMs: 30_000,
+  },
+  session: { idleMs: 12 * HOUR, maxAgeMs: 7 * 24 * HOUR },
+}
+
+/** Settings as callers give them: any field may be left out, also inside the groups. */
+export type AppSettingsInput = Partial<Omit<AppSettings, 'signInSlowdown' | 'session'>> & {
+  signInSlowdown?: Partial<SlowdownLimits>
+  session?: Partial<SessionLimits>
+}
+
+/** Defaults overlaid with `given`; nested groups are merged field by field. */
+export function appSettings(given: AppSettingsInput = {}): AppSettings {
+  return {
+    ...defaultAppSettings,
+    ...given,
+    signInSlowdown: { ...defaultAppSettings.signInSlowdown, ...given.signInSlowdown },
+    session: { ...defaultAppSettings.session, ...given.session },
+  }
+}

@@ -1,0 +1,56 @@
+import type { Clock } from './clock.ts'
+import type { LoginFailureRepository } from './db/login-failures.ts'
+
+export interface SlowdownLimits {
+  /** Failures within the window, per user name or per address, before attempts are delayed. */
+  afterFailures: number
+  windowMs: number
+  /** Delay of the first slowed attempt; each further failure doubles it. */
+  firstDelayMs: number
+  maxDelayMs: number
+}
+
+export type SignInSlowdown = ReturnType<typeof createSignInSlowdown>
+
+/**
+ * Slows password guessing: once a user name or a client address has failed
+ * `afterFailures` times within the window, every further attempt for it waits
+ * before it is checked, 1 s, 2 s, 4 s ... up to the cap. Waiting (rather than
+ * locking out) means an attacker cannot lock a real user out of their account.
+ */
+export function createSignInSlowdown(
+  repo: LoginFailureRepository,
+  limits: SlowdownLimits,
+  clock: Clock,
+) {
+  // Names are matched without case at sign-in, so they are counted the same way.
+  const key = (userName: string) => userName.toLowerCase()
+
+  function delayFor(userName: string, address: string): number {
+    const since = clock.now() - limits.windowMs
+    const { byUser, byAddress } = repo.countSince(key(userName), address, since)
+    const over = Math.max(byUser, byAddress) - limits.afterFailures
+    if (over < 0) return 0
+    return Math.min(limits.firstDelayMs * 2 ** Math.min(over, 30), limits.maxDelayMs)
+  }
+
+  return {
+    delayFor,
+
+    async wait(userName: string, address: string): Promise<void> {
+      const ms = delayFor(userName, address)
+      if (ms > 0) await clock.sleep(ms)
+    },
+
+    failed(userName: string, address: string): void {
+      const now = clock.now()
+      repo.prune(now - limits.windowMs)
+      repo.record(key(userName), address, now)
+    },
+
+    /** A right password clears the name's count; the address keeps its own. */
+    succeeded(userName: string): void {
+      repo.clearUser(key(userName))
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import { resolve } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { readCommandLine } from '../src/command-line.ts'
+
+const serverDir = resolve(import.meta.dirname, '..')
+
+describe('the command line', () => {
+  test('with nothing given starts with the defaults', () => {
+    expect(readCommandLine([], {})).toEqual({
+      ok: true,
+      command: {
+        name: 'start',
+        settings: {
+          port: 1980,
+          host: '0.0.0.0',
+          dbFile: resolve(serverDir, 'data/quorvel.db'),
+          appDir: resolve(serverDir, '../app/dist'),
+          androidSenderId: '',
+          browserPushUrl: '',
+          trustProxy: false,
+          logLevel: 'info',
+        },
+      },
+    })
+  })
+
+  test.each([
+    { argv: ['--port', '0'], env: {}, expected: { port: 0 } },
+    {
+      argv: [],
+      env: { PORT: '8080', HOST: '127.0.0.1' },
+      expected: { port: 8080, host: '127.0.0.1' },
+    },
+    { argv: ['--port=9000'], env: { PORT: '8080' }, expected: { port: 9000 } },
+    {
+      argv: ['--db', 'x/y.db'],
+      env: { DB_FILE: 'other.db' },
+      expected: { dbFile: resolve('x/y.db') },
+    },
+    { argv: [], env: { APP_DIR: 'build' }, expected: { appDir: resolve('build') } },
+    { argv: ['--trust-proxy'], env: {}, expected: { trustProxy: true } },
+    { argv: [], env: { TRUST_PROXY: '1' }, expected: { trustProxy: true } },
+    {
+      argv: ['--android-sender-id', '1234', '--browser-push-url', '/push/'],
+      env: {},
+      expected: { androidSenderId: '1234', browserPushUrl: '/push/' },
+    },
+    {
+      argv: [],
+      env: { BROWSER_PUSH_URL: 'https://push.example/q/' },
+      expected: { browserPushUrl: 'https://push.example/q/' },
+    },
+  ])('reads $argv with $env, flags before the environment', ({ argv, env, expected }) => {
+    const line = readCommandLine(argv, env)
+    expect(line.ok && line.command.name === 'start' && line.command.settings).toMatchObject(
+      expected,
+    )
+  })
+
+  test.each([
+    { argv: ['--port', '65536'], env: {}, message: 'Bad --port "65536"' },
+    { argv: [], env: { PORT: 'http' }, message: 'Bad PORT "http"' },
+    { argv: ['--port=-1'], env: {}, message: 'Bad --port "-1"' },
+    { argv: ['--port', '-1'], env: {}, message: "Option '--port' argument is ambiguous" },
+    { argv: ['--db', ''], env: {}, message: 'Bad --db ""' },
+    { argv: ['--browser-push-url', 'push'], env: {}, message: 'Bad --browser-push-url "push"' },
+    { argv: [], env: { TRUST_PROXY: 'maybe' }, message: 'Bad TRUST_PROXY "maybe"' },
+    { argv: ['--log-level', 'loud'], env: {}, message: 'Bad --log-level "loud"' },
+    { argv: ['--colour'], env: {}, message: "Unknown option '--colour'" },
+    { argv: ['serve'], env: {}, message: 'Unknown command "serve"' },
+    { argv: ['start', 'now'], env: {}, message: 'Unexpected argument "now"' },
+  ])('refuses $argv with $env, naming the bad value', ({ argv, env, message }) => {
+    const line = readCommandLine(argv, env)
+    expect(line.ok).toBe(false)
+    expect(!line.ok && line.message).toContain(message)
+  })
+
+  test.each([
+    { argv: ['seed', '--db', 'demo.db'], name: 'seed' },
+    { argv: ['--help'], name: 'help' },
+    { argv: ['seed', '--help'], name: 'help' },
+  ])('$argv is the $name command', ({ argv, name }) => {
+    const line = readCommandLine(argv, {})
+    expect(line.ok && line.command.name).toBe(name)
+  })
+})

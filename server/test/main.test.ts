@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+
+const main = join(import.meta.dirname, '../src/main.ts')
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const LISTENING = /^QUORVEL server listening on http:\/\/127\.0\.0\.1:(\d+)$/m
+
+interface Run {
+  output: () => string
+  exited: Promise<number | null>
+  stop: () => void
+}
+
+function run(args: string[]): Run {
+  const child = spawn(process.execPath, [main, ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout.on('data', (chunk) => (output += String(chunk)))
+  child.stderr.on('data', (chunk) => (output += String(chunk)))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { output: () => output, exited, stop: () => child.kill('SIGTERM') }
+}
+
+async function listening(server: Run): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const port = LISTENING.exec(server.output())?.[1]
+    if (port) return `http://127.0.0.1:${port}`
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  throw new Error(`server did not start:\n${server.output()}`)
+}
+
+const serverArgs = (db: string) => [
+  '--port',
+  '0',
+  '--host',
+  '127.0.0.1',
+  '--db',
+  db,
+  '--app-dir',
+  join(dir, 'none'),
+]
+
+describe('node src/main.ts start', () => {
+  test('seeds a new database, prints the line and the demo accounts, logs no secret and stops on SIGTERM', async () => {
+    const db = join(dir, 'data', 'first.db')
+    const server = run(serverArgs(db))
+    const base = await listening(server)
+    const signIn = await fetch(
+      `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=ana&psw=Wr0ng-pass`,
+    )
+    expect(await signIn.text()).toContain('"RESULTADO":0')
+    const ok = await fetch(
+      `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=marta&psw=marta123`,
+    )
+    const token = /quorvel_session=([^;]+)/.exec(ok.headers.get('set-cookie') ?? '')?.[1] ?? 'none'
+    await fetch(`${base}/orvik/mobile/listadovales.php?callback=cb`, {
+      headers: { cookie: `quorvel_session=${token}` },
+    })
+    server.stop()
+    expect(await server.exited).toBe(0)
+
+    const output = server.output()
+    for (const user of [
+      'ana / ana123',
+      'jose / jose123',
+      'marta / marta123',
+      'tom / tom123',
+      'lisa / lisa123',
+    ]) {
+      expect(output).toContain(user)
+    }
+    expect(output).toMatch(/jose \/ jose123 +profile 2 +C-1001 .*José Pérez/)
+    const logs = output.split('\n').filter((l) => l.startsWith('{'))
+    expect(logs.some((l) => l.includes('/orvik/mobile/loginquorvel.php'))).toBe(true)
+    for (const secret of ['Wr0ng-pass', 'marta123', 'psw', token]) {
+      expect(logs.filter((l) => l.includes(secret))).toEqual([])
+    }
+  })
+
+  test('on a database seeded before, keeps its data and still prints the demo accounts', async () => {
+    const db = join(dir, 'again.db')
+    for (let i = 0; i < 2; i++) {
+      const server = run(serverArgs(db))
+      const base = await listening(server)
+      const res = await fetch(
+        `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=tom&psw=tom123`,
+      )
+      expect(await res.text()).toContain('"USUARIO_ID":4,')
+      server.stop()
+      expect(await server.exited).toBe(0)
+      expect(server.output()).toContain('tom / tom123')
+    }
+  })
+
+  test('with a bad setting says which and exits with code 2', async () => {
+    const server = run(['--port', '70000'])
+    expect(await server.exited).toBe(2)
+    expect(server.output()).toContain('Bad --port "70000"')
+  })
+})
+
+test('node src/main.ts seed writes fresh demo data over an existing file', async () => {
+  const db = join(dir, 'seeded.db')
+  for (let i = 0; i < 2; i++) {
+    const seeding = run(['seed', '--db', db])
+    expect(await seeding.exited).toBe(0)
+    expect(seeding.output()).toContain('ana / ana123')
+  }
+})

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { DatabaseSync } from 'node:sqlite'
+import {
+  call,
+  demoApp,
+  fakeClock,
+  serviceNotAvailable,
+  sessionNotValid,
+  signIn,
+  signInParams,
+} from './support.ts'
+
+const HOUR = 3_600_000
+const clock = fakeClock()
+let app: FastifyInstance
+let db: DatabaseSync
+beforeAll(async () => {
+  ;({ app, db } = await demoApp({
+    clock,
+    settings: { session: { idleMs: 12 * HOUR, maxAgeMs: 48 * HOUR } },
+  }))
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const sessionCount = () => Number(db.prepare('SELECT count(*) AS n FROM sessions').get()?.n)
+
+// Every endpoint of the app's service but sign-in, and members of the lookup family.
+const endpoints = [
+  'buscadorxclave_solicitante.php',
+  'buscadorxnombre_solicitante.php',
+  'catalogos_clientes.php',
+  'criterios_busquedas.php',
+  'buscadorxclave_depto.php',
+  'buscadorxnombre_depto.php',
+  'buscadorxclave_s.php',
+  'catalogos_partidas_clientes.php',
+  'insertanuevoquorvel.php',
+  'articuloespecificoquorvel.php',
+  'articuloespecificodesquorvel.php',
+  'insertapartidaquorvel.php',
+  'consultaxpartidaquorvel.php',
+  'actualizarpartidaquorvel.php',
+  'eliminarpartidaquorvel.php',
+  'cerrarsolicitudquorvel.php',
+  'consultaxvales.php',
+  'listadovales.php',
+  'estatusvales.php',
+  'reprogramarquorvel.php',
+  'autorizaquorvel.php',
+  'deniegaquorvel.php',
+]
+
+describe.each(endpoints)('%s', (endpoint) => {
+  test.each([
+    { who: 'no cookie', cookie: () => '' },
+    { who: 'a made-up session id', cookie: () => `quorvel_session=${'A'.repeat(43)}` },
+    { who: 'a malformed session id', cookie: () => "quorvel_session=' OR 1=1 --" },
+  ])('refuses a request with $who', async ({ cookie }) => {
+    const headers: Record<string, string> = cookie() ? { cookie: cookie() } : {}
+    const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, headers)
+    expect(records).toEqual([sessionNotValid])
+  })
+
+  test('answers a signed-in session (with "not available" until it is built)', async () => {
+    const cookie = await signIn(app, 'ana', 'ana123')
+    const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, { cookie })
+    expect(records).toEqual([serviceNotAvailable])
+  })
+})
+
+describe('a session', () => {
+  test('ends after the idle time without use, and is deleted then', async () => {
+    const cookie = await signIn(app, 'ana', 'ana123')
+    const before = sessionCount()
+    clock.advance(12 * HOUR + 1)
+    expect((await call(app, 'listadovales.php', {}, { cookie })).records).toEqual([sessionNotValid])
+    expect(sessionCount()).toBe(before - 1)
+  })
+
+  test('stays open while used within the idle time, until its maximum age of 48 hours', async () => {
+    const cookie = await signIn(app, 'ana', 'ana123')
+    const answers = []
+    for (let hour = 11; hour <= 55; hour += 11) {
+      clock.advance(11 * HOUR)
+      answers.push({ hour, ...(await call(app, 'listadovales.php', {}, { cookie })).records[0] })
+    }
+    expect(answers.map((a) => [a.hour, a.MENSAJE_EN])).toEqual([
+      [11, 'Service not available'],
+      [22, 'Service not available'],
+      [33, 'Service not available'],
+      [44, 'Service not available'],
+      [55, 'Session not valid, please sign in again'],
+    ])
+  })
+
+  test('held when signing in again is ended and replaced by a new one', async () => {
+    const old = await signIn(app, 'ana', 'ana123')
+    const { response } = await call(app, 'loginquorvel.php', signInParams('marta', 'marta123'), {
+      cookie: old,
+    })
+    const fresh = response.cookies[0]
+    expect(fresh?.value).not.toBe(old.split('=')[1])
+    expect((await call(app, 'listadovales.php', {}, { cookie: old })).records).toEqual([
+      sessionNotValid,
+    ])
+    const cookie = `quorvel_session=${fresh?.value}`
+    expect((await call(app, 'listadovales.php', {}, { cookie })).records).toEqual([
+      serviceNotAvailable,
+    ])
+  })
+
+  test('is stored only as a hash of its id', async () => {
+    const cookie = await signIn(app, 'lisa', 'lisa123')
+    const token = cookie.split('=')[1] as string
+    const stored = db.prepare('SELECT id_hash FROM sessions').all()
+    expect(stored.length).toBeGreaterThan(0)
+    for (const row of stored) {
+      expect(Buffer.from(row.id_hash as Uint8Array).toString('base64url')).not.toBe(token)
+      expect(Buffer.from(row.id_hash as Uint8Array).toString()).not.toContain(token)
+    }
+  })
+})

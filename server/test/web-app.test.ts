@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+
+const build = mkdtempSync(join(tmpdir(), 'quorvel-app-'))
+writeFileSync(join(build, 'index.html'), '<!doctype html><title>QUORVEL</title>')
+writeFileSync(join(build, 'config.json'), '{"serverUrl":"http://elsewhere:1980"}')
+afterAll(() => rmSync(build, { recursive: true, force: true }))
+
+const appOver = (appDir: string, settings = {}) =>
+  buildApp({ db: openDatabase(IN_MEMORY), appDir, settings })
+
+describe('GET /config.json', () => {
+  test.each([
+    { settings: {}, body: '{"serverUrl":"","androidSenderId":"","browserPushUrl":""}' },
+    {
+      settings: { androidSenderId: '123456789', browserPushUrl: '/push/' },
+      body: '{"serverUrl":"","androidSenderId":"123456789","browserPushUrl":"/push/"}',
+    },
+  ])(
+    'points the app at this server with $settings, over any config.json of the build',
+    async ({ settings, body }) => {
+      const res = await appOver(build, settings).inject('/config.json')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.body).toBe(body)
+    },
+  )
+})
+
+describe('the app at /', () => {
+  test("is the build's index.html", async () => {
+    const res = await appOver(build).inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('<!doctype html><title>QUORVEL</title>')
+  })
+
+  test('is a plain 503 saying how to build it when there is no build', async () => {
+    const res = await appOver(join(build, 'missing')).inject('/')
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toContain('npm run build')
+  })
+
+  test('serves no file from outside the build', async () => {
+    const res = await appOver(build).inject('/..%2f..%2fetc%2fpasswd')
+    expect(res.statusCode).toBe(404)
+  })
+})
