@@ -11,7 +11,7 @@ function chromium(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
   } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
   }
 }
 

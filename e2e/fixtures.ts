@@ -36,7 +36,16 @@ async function startServer(): Promise<{ server: ReferenceServer; stop: () => Pro
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const child = spawn(
     process.execPath,
-    ['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', join(dir, 'e2e.db')],
+    [
+      'server/src/main.ts',
+      'start',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      join(dir, 'e2e.db'),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
   )
   const url = await new Promise<string>((done, fail) => {
@@ -69,6 +78,8 @@ function serviceCall(request: Request): ServiceCall | null {
 
 export const test = base.extend<Fixtures & Options>({
   lang: ['en', { option: true }],
+  // Playwright reads the fixtures a fixture needs from its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const { server, stop } = await startServer()
     await use(server)

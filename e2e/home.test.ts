@@ -135,7 +135,13 @@ test.describe('home', () => {
     const store = await sessionStore(page)
     const left = Object.keys(ticket).filter((k) => k in store)
     // What survives: the parameter names, the last line lookup, and an id the form does not define.
-    expect(left.sort()).toEqual(['fID_CLAVE_PLATAFORMA', 'jsonp_1', 'jsonp_2', 'pcampo_activo', 'pjsonp_1'])
+    expect(left.sort()).toEqual([
+      'fID_CLAVE_PLATAFORMA',
+      'jsonp_1',
+      'jsonp_2',
+      'pcampo_activo',
+      'pjsonp_1',
+    ])
     expect(store.USUARIO_ID).toBeDefined()
   })
 

@@ -1,9 +1,27 @@
 import { expect, test } from './fixtures.ts'
 
 const cases = [
-  { tag: 'es-MX', welcome: 'Bienvenido', idiomad: '1', variant: 'login_es', logIn: 'Iniciar Sesión' },
-  { tag: 'es-US', welcome: 'Bienvenido', idiomad: '1', variant: 'login_es', logIn: 'Iniciar Sesión' },
-  { tag: 'es-ES', welcome: 'Bienvenido', idiomad: '1', variant: 'login_es', logIn: 'Iniciar Sesión' },
+  {
+    tag: 'es-MX',
+    welcome: 'Bienvenido',
+    idiomad: '1',
+    variant: 'login_es',
+    logIn: 'Iniciar Sesión',
+  },
+  {
+    tag: 'es-US',
+    welcome: 'Bienvenido',
+    idiomad: '1',
+    variant: 'login_es',
+    logIn: 'Iniciar Sesión',
+  },
+  {
+    tag: 'es-ES',
+    welcome: 'Bienvenido',
+    idiomad: '1',
+    variant: 'login_es',
+    logIn: 'Iniciar Sesión',
+  },
   { tag: 'es-AR', welcome: 'Welcome', idiomad: '2', variant: 'login_en', logIn: 'Log In' },
   { tag: 'es', welcome: 'Welcome', idiomad: '2', variant: 'login_en', logIn: 'Log In' },
   { tag: 'en-US', welcome: 'Welcome', idiomad: '2', variant: 'login_en', logIn: 'Log In' },

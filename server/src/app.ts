@@ -85,6 +85,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       .send(plainTexts.urlTooLong)
   })
 
+  // Outside the service (which answers refusals), a short 404 that echoes nothing.
+  app.setNotFoundHandler(async (_req, reply) =>
+    reply.code(404).header('content-type', 'text/plain; charset=utf-8').send(plainTexts.notFound),
+  )
+
   const repos = createRepositories(options.db)
   const sessions = createSessions(repos.sessions, settings.session, clock)
   const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)

@@ -167,7 +167,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
 
   const flags = parsed.values as Record<string, string | boolean | undefined>
   const errors: string[] = []
-  // Every value is checked; the first bad one is reported.
+  // A bad value is noted and stands in as undefined: with any error noted,
+  // the settings below are dropped and the first error is reported.
   function read<T>(flag: Name, option: Option<T>): T {
     const given = flags[flag]
     const fromEnv = env[option.env]

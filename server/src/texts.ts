@@ -35,6 +35,7 @@ export const plainTexts = {
   badCallback:
     'Bad request: the callback name must be 1 to 64 letters, digits or underscores, not starting with a digit.\n',
   badRequest: 'Bad request.\n',
+  notFound: 'Not found.\n',
   urlTooLong: 'Request address too long.\n',
   appNotBuilt:
     'The app is not built yet: run `npm run build` at the top of the project, then reload.\n',

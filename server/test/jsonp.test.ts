@@ -1,7 +1,8 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { scriptSafeJson } from '../src/jsonp.ts'
-import { call, demoApp } from './support.ts'
+import { call, demoApp, signInParams } from './support.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -125,4 +126,33 @@ describe('requests that are not what the app sends', () => {
     const { records } = await call(app, 'loginquorvel.php', { usuario: 'ana', psw: 'ana123' })
     expect(records[0]?.RESULTADO).toBe(1)
   })
+})
+
+test('an internal failure is logged and answered with a refusal that tells nothing of it', async () => {
+  let log = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk)
+      done()
+    },
+  })
+  const broken = await demoApp({ logger: { level: 'error', stream } })
+  broken.db.close()
+  const { response, records } = await call(
+    broken.app,
+    'loginquorvel.php',
+    signInParams('ana', 'ana123'),
+  )
+  expect(response.statusCode).toBe(200)
+  expect(records).toEqual([
+    {
+      RESULTADO: 0,
+      MENSAJE: 'Error del servidor, intenta más tarde',
+      MENSAJE_EN: 'Server error, please try again later',
+    },
+  ])
+  expect(log).toContain('service request failed')
+  expect(log).toContain('statement has been finalized')
+  expect(response.body).not.toContain('statement')
+  await broken.app.close()
 })

@@ -85,9 +85,10 @@ describe('a session', () => {
     const answers = []
     for (let hour = 11; hour <= 55; hour += 11) {
       clock.advance(11 * HOUR)
-      answers.push({ hour, ...(await call(app, 'listadovales.php', {}, { cookie })).records[0] })
+      const { records } = await call(app, 'listadovales.php', {}, { cookie })
+      answers.push([hour, records[0]?.MENSAJE_EN])
     }
-    expect(answers.map((a) => [a.hour, a.MENSAJE_EN])).toEqual([
+    expect(answers).toEqual([
       [11, 'Service not available'],
       [22, 'Service not available'],
       [33, 'Service not available'],

@@ -77,7 +77,7 @@ describe('a successful sign-in', () => {
     expect(records[0]).toMatchObject({ RESULTADO: 1, ...fields })
   })
 
-  test.each([
+  test.each<{ via: string; headers: Record<string, string>; secure: boolean }>([
     { via: 'plain http', headers: {}, secure: false },
     {
       via: 'https behind a trusted proxy',
@@ -128,7 +128,7 @@ describe('a successful sign-in', () => {
 })
 
 describe('a refused sign-in', () => {
-  test.each([
+  test.each<{ what: string; params: Record<string, string> }>([
     { what: 'a wrong password', params: signInParams('ana', 'wrong') },
     { what: 'an unknown user', params: signInParams('nobody', 'ana123') },
     { what: 'the password with a trailing space', params: signInParams('ana', 'ana123 ') },

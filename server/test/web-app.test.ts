@@ -45,8 +45,20 @@ describe('the app at /', () => {
     expect(res.body).toContain('npm run build')
   })
 
-  test('serves no file from outside the build', async () => {
-    const res = await appOver(build).inject('/..%2f..%2fetc%2fpasswd')
-    expect(res.statusCode).toBe(404)
+  test.each(['/..%2f..%2fetc%2fpasswd', '/missing.js', '/%3Cscript%3E.html'])(
+    'answers %s with a plain 404 that echoes nothing',
+    async (url) => {
+      const res = await appOver(build).inject(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+      expect(res.body).toBe('Not found.\n')
+    },
+  )
+
+  test("leaves the service's unknown endpoints to the service, beside the build's files", async () => {
+    const res = await appOver(build).inject('/orvik/mobile/index.html?callback=cb')
+    expect(res.body).toBe(
+      'cb([{"RESULTADO":0,"MENSAJE":"Servicio desconocido","MENSAJE_EN":"Unknown service"}]);',
+    )
   })
 })

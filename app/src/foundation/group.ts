@@ -17,7 +17,8 @@ import { readSnapshot, type Snapshot } from './snapshot.ts'
  * their contents while the user moves between them.
  */
 
-export type GroupName = 'index' | 'login' | 'inicio' | 'nuevo-quorvel' | 'mis-vales' | 'mis-pendientes'
+export type GroupName =
+  'index' | 'login' | 'inicio' | 'nuevo-quorvel' | 'mis-vales' | 'mis-pendientes'
 
 export interface Group {
   readonly name: GroupName

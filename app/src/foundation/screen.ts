@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html'
+import { detach } from './detach.ts'
 import type { Group } from './group.ts'
 
 /**
@@ -6,22 +7,26 @@ import type { Group } from './group.ts'
  * followed by the sub-screen's title.
  */
 export function subScreenHeader(g: Group, title: string, back: () => void): TemplateResult {
-  return html`
-    <ion-header>
-      <ion-toolbar color="primary">
-        <button slot="start" class="back-link" type="button" aria-label=${g.texts.back}
-                @click=${back}>
-          <img src="images/i-left.png" alt="" width="24" height="24">
-          <img class="i-brisko" src="images/icon.png" alt="" width="28" height="28">
-        </button>
-        <ion-title>${title}</ion-title>
-      </ion-toolbar>
-    </ion-header>`
+  return html` <ion-header>
+    <ion-toolbar color="primary">
+      <button
+        slot="start"
+        class="back-link"
+        type="button"
+        aria-label=${g.texts.back}
+        @click=${back}
+      >
+        <img src="images/i-left.png" alt="" width="24" height="24" />
+        <img class="i-brisko" src="images/icon.png" alt="" width="28" height="28" />
+      </button>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`
 }
 
 /** Runs an event handler that may await dialogs and requests, without losing its errors. */
-export function handler<E extends Event>(fn: (event: E) => Promise<void> | void): (event: E) => void {
-  return (event) => {
-    void Promise.resolve(fn(event)).catch(reportError)
-  }
+export function handler<E extends Event>(
+  fn: (event: E) => Promise<void> | void,
+): (event: E) => void {
+  return (event) => detach(fn(event))
 }

@@ -20,12 +20,18 @@ export async function mount(g: Group): Promise<void> {
   const name = (session.get('usuario_nombre') ?? '').toUpperCase()
   const hidePending = g.snapshot.PERFIL === '1'
 
-  g.render(html`
-    <section id="inicio" data-subscreen class="ion-page home">
+  g.render(
+    html` <section id="inicio" data-subscreen class="ion-page home">
       <ion-header class="home-header">
-        <img class="home-banner" src="images/img-header.png" alt="QUORVEL">
-        <ion-button id="log-out" fill="clear" color="light" aria-label=${t.signOut}
-                    title=${t.signOut} @click=${handler(signOut)}>
+        <img class="home-banner" src="images/img-header.png" alt="QUORVEL" />
+        <ion-button
+          id="log-out"
+          fill="clear"
+          color="light"
+          aria-label=${t.signOut}
+          title=${t.signOut}
+          @click=${handler(signOut)}
+        >
           <ion-icon slot="icon-only" .icon=${logOutOutline} aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-header>
@@ -33,16 +39,35 @@ export async function mount(g: Group): Promise<void> {
         <div class="welcome-bar">${t.welcomeBar}</div>
         <p id="NombreUsuario" class="user-name">${name}</p>
         <nav class="home-menu">
-          <ion-button id="btn-nuevoquorvel" expand="block" @click=${handler(() => g.load('nuevo-quorvel'))}>
-            <ion-icon slot="start" .icon=${ticketOutline} aria-hidden="true"></ion-icon>${t.newTicket}</ion-button>
-          <ion-button id="btn-mis-vales" expand="block" @click=${handler(() => g.load('mis-vales'))}>
-            <ion-icon slot="start" .icon=${documentTextOutline} aria-hidden="true"></ion-icon>${t.myTickets}</ion-button>
-          <ion-button id="btn-mis-pendientes" expand="block" ?hidden=${hidePending}
-                      @click=${handler(openPending)}>
-            <ion-icon slot="start" .icon=${hourglassOutline} aria-hidden="true"></ion-icon>${t.pendingTickets}</ion-button>
+          <ion-button
+            id="btn-nuevoquorvel"
+            expand="block"
+            @click=${handler(() => g.load('nuevo-quorvel'))}
+          >
+            <ion-icon slot="start" .icon=${ticketOutline} aria-hidden="true"></ion-icon
+            >${t.newTicket}</ion-button
+          >
+          <ion-button
+            id="btn-mis-vales"
+            expand="block"
+            @click=${handler(() => g.load('mis-vales'))}
+          >
+            <ion-icon slot="start" .icon=${documentTextOutline} aria-hidden="true"></ion-icon
+            >${t.myTickets}</ion-button
+          >
+          <ion-button
+            id="btn-mis-pendientes"
+            expand="block"
+            ?hidden=${hidePending}
+            @click=${handler(openPending)}
+          >
+            <ion-icon slot="start" .icon=${hourglassOutline} aria-hidden="true"></ion-icon
+            >${t.pendingTickets}</ion-button
+          >
         </nav>
       </ion-content>
-    </section>`)
+    </section>`,
+  )
 
   removeBack('qv_1')
   removeBack('mv_1')

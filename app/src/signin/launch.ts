@@ -8,16 +8,17 @@ const welcomeMs = 2000
 
 /** The launch screen: fixes the language of the whole run, greets, then opens sign-in. */
 export async function mount(g: Group): Promise<void> {
-  g.render(html`
-    <section id="index" data-subscreen class="ion-page launch">
+  g.render(
+    html` <section id="index" data-subscreen class="ion-page launch">
       <ion-content>
         <div class="launch-body">
           <h1 id="msje" aria-live="polite"></h1>
-          <div class="orvik-img"><img src="images/orvik.jpg" alt="QUORVEL"></div>
+          <div class="orvik-img"><img src="images/orvik.jpg" alt="QUORVEL" /></div>
         </div>
-        <footer class="launch-footer"><img src="images/footer.png" alt=""></footer>
+        <footer class="launch-footer"><img src="images/footer.png" alt="" /></footer>
       </ion-content>
-    </section>`)
+    </section>`,
+  )
   await g.show('index')
 
   const lang = languageOfTag(await preferredLanguageTag())

@@ -20,26 +20,43 @@ export async function mount(g: Group): Promise<void> {
     return
   }
 
-  g.render(html`
-    <section id="login" data-subscreen class="ion-page signin">
+  g.render(
+    html` <section id="login" data-subscreen class="ion-page signin">
       <ion-content class="ion-padding">
         <main class="signin-body">
-          <img class="signin-logo" src="images/brisko.png" alt="QUORVEL" width="240" height="80">
+          <img class="signin-logo" src="images/brisko.png" alt="QUORVEL" width="240" height="80" />
           <form id="FormLogin" novalidate @submit=${(e: Event) => e.preventDefault()}>
-            <ion-input id="usuario" label=${t.username} label-placement="stacked" fill="outline"
-                       autocomplete="username" autocapitalize="off" spellcheck="false"
-                       .value=${remembered ? rememberedUser : ''}></ion-input>
-            <ion-input id="psw" type="password" label=${t.password} label-placement="stacked"
-                       fill="outline" autocomplete="current-password"
-                       .value=${remembered ? rememberedPassword : ''}
-                       @keydown=${handler(onPasswordKey)}></ion-input>
-            <ion-button id="btnlogin" expand="block" @click=${handler(logIn)}>${t.logIn}</ion-button>
-            <ion-checkbox id="recordar" label-placement="end" justify="start"
-                          .checked=${remembered}><span id="lbrecordar">${t.rememberMe}</span></ion-checkbox>
+            <ion-input
+              id="usuario"
+              label=${t.username}
+              label-placement="stacked"
+              fill="outline"
+              autocomplete="username"
+              autocapitalize="off"
+              spellcheck="false"
+              .value=${remembered ? rememberedUser : ''}
+            ></ion-input>
+            <ion-input
+              id="psw"
+              type="password"
+              label=${t.password}
+              label-placement="stacked"
+              fill="outline"
+              autocomplete="current-password"
+              .value=${remembered ? rememberedPassword : ''}
+              @keydown=${handler(onPasswordKey)}
+            ></ion-input>
+            <ion-button id="btnlogin" expand="block" @click=${handler(logIn)}
+              >${t.logIn}</ion-button
+            >
+            <ion-checkbox id="recordar" label-placement="end" justify="start" .checked=${remembered}
+              ><span id="lbrecordar">${t.rememberMe}</span></ion-checkbox
+            >
           </form>
         </main>
       </ion-content>
-    </section>`)
+    </section>`,
+  )
   await g.show('login')
 
   const typed = (id: string) =>
