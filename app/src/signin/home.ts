@@ -18,7 +18,29 @@ import { session } from '../foundation/stores.ts'
 export async function mount(g: Group): Promise<void> {
   const t = g.texts
   const name = (session.get('usuario_nombre') ?? '').toUpperCase()
-  const hidePending = g.snapshot.PERFIL === '1'
+  const menu = [
+    {
+      id: 'btn-nuevoquorvel',
+      icon: ticketOutline,
+      caption: t.newTicket,
+      hidden: false,
+      open: () => g.load('nuevo-quorvel'),
+    },
+    {
+      id: 'btn-mis-vales',
+      icon: documentTextOutline,
+      caption: t.myTickets,
+      hidden: false,
+      open: () => g.load('mis-vales'),
+    },
+    {
+      id: 'btn-mis-pendientes',
+      icon: hourglassOutline,
+      caption: t.pendingTickets,
+      hidden: g.snapshot.PERFIL === '1',
+      open: openPending,
+    },
+  ]
 
   g.render(
     html` <section id="inicio" data-subscreen class="ion-page home">
@@ -39,31 +61,18 @@ export async function mount(g: Group): Promise<void> {
         <div class="welcome-bar">${t.welcomeBar}</div>
         <p id="NombreUsuario" class="user-name">${name}</p>
         <nav class="home-menu">
-          <ion-button
-            id="btn-nuevoquorvel"
-            expand="block"
-            @click=${handler(() => g.load('nuevo-quorvel'))}
-          >
-            <ion-icon slot="start" .icon=${ticketOutline} aria-hidden="true"></ion-icon
-            >${t.newTicket}</ion-button
-          >
-          <ion-button
-            id="btn-mis-vales"
-            expand="block"
-            @click=${handler(() => g.load('mis-vales'))}
-          >
-            <ion-icon slot="start" .icon=${documentTextOutline} aria-hidden="true"></ion-icon
-            >${t.myTickets}</ion-button
-          >
-          <ion-button
-            id="btn-mis-pendientes"
-            expand="block"
-            ?hidden=${hidePending}
-            @click=${handler(openPending)}
-          >
-            <ion-icon slot="start" .icon=${hourglassOutline} aria-hidden="true"></ion-icon
-            >${t.pendingTickets}</ion-button
-          >
+          ${menu.map(
+            (entry) =>
+              html` <ion-button
+                id=${entry.id}
+                expand="block"
+                ?hidden=${entry.hidden}
+                @click=${handler(entry.open)}
+              >
+                <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon
+                >${entry.caption}</ion-button
+              >`,
+          )}
         </nav>
       </ion-content>
     </section>`,
