@@ -1,5 +1,6 @@
 import { today } from './dates.ts'
 import { session } from './stores.ts'
+import { KEY } from './keys.ts'
 
 /**
  * The values a screen group reads once when it loads and keeps until it is left:
@@ -25,16 +26,16 @@ export interface Snapshot {
 export function readSnapshot(now = new Date()): Snapshot {
   const text = (key: string) => session.get(key) ?? ''
   return {
-    USUARIO_ID: session.num('USUARIO_ID'),
-    ALMACEN_ID: session.num('ALMACEN_ID'),
-    SOLICITANTE_ID: session.num('SOLICITANTE_ID'),
-    CLIENTE_ID: session.num('CLIENTE_ID'),
-    PERFIL: text('PERFIL'),
-    CLAVE_CLIENTE: text('CLAVE_CLIENTE'),
-    NOMBRE_CLIENTE: text('NOMBRE_CLIENTE'),
-    COSTOS: text('COSTOS'),
-    REPROGRAMAR: text('REPROGRAMAR'),
-    AUTORIZADO_POR: text('AUTORIZADO_POR'),
+    USUARIO_ID: session.num(KEY.USUARIO_ID),
+    ALMACEN_ID: session.num(KEY.ALMACEN_ID),
+    SOLICITANTE_ID: session.num(KEY.SOLICITANTE_ID),
+    CLIENTE_ID: session.num(KEY.CLIENTE_ID),
+    PERFIL: text(KEY.PERFIL),
+    CLAVE_CLIENTE: text(KEY.CLAVE_CLIENTE),
+    NOMBRE_CLIENTE: text(KEY.NOMBRE_CLIENTE),
+    COSTOS: text(KEY.COSTOS),
+    REPROGRAMAR: text(KEY.REPROGRAMAR),
+    AUTORIZADO_POR: text(KEY.AUTORIZADO_POR),
     ...today(now),
   }
 }

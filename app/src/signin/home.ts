@@ -10,6 +10,7 @@ import {
 import type { Group } from '../foundation/group.ts'
 import { handler } from '../foundation/screen.ts'
 import { session } from '../foundation/stores.ts'
+import { KEY } from '../foundation/keys.ts'
 
 /**
  * The home screen (`inicio_en`, `inicio_es`). Every load ends the ticket in
@@ -17,7 +18,7 @@ import { session } from '../foundation/stores.ts'
  */
 export async function mount(g: Group): Promise<void> {
   const t = g.texts
-  const name = (session.get('usuario_nombre') ?? '').toUpperCase()
+  const name = (session.get(KEY.usuario_nombre) ?? '').toUpperCase()
   const menu = [
     {
       id: 'btn-nuevoquorvel',
@@ -88,7 +89,7 @@ export async function mount(g: Group): Promise<void> {
   await g.show('inicio')
 
   async function openPending(): Promise<void> {
-    const perfil = session.num('PERFIL', 0)
+    const perfil = session.num(KEY.PERFIL, 0)
     if (perfil === 2 || perfil === 3) await g.load('mis-pendientes')
   }
 

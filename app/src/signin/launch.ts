@@ -3,6 +3,7 @@ import { loadGroup, type Group } from '../foundation/group.ts'
 import { languageOfTag, preferredLanguageTag } from '../foundation/language.ts'
 import { session } from '../foundation/stores.ts'
 import { textsFor } from '../texts/index.ts'
+import { KEY } from '../foundation/keys.ts'
 
 const welcomeMs = 2000
 
@@ -25,7 +26,7 @@ export async function mount(g: Group): Promise<void> {
   if (g.signal.aborted) return
   const msje = document.querySelector('#msje')
   if (msje) msje.textContent = textsFor(lang).welcome
-  session.set('idiomad', lang === 'es' ? 1 : 2)
+  session.set(KEY.idiomad, lang === 'es' ? 1 : 2)
 
   await new Promise((resolve) => setTimeout(resolve, welcomeMs))
   if (!g.signal.aborted) await loadGroup('login', lang)

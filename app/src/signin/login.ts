@@ -7,15 +7,16 @@ import { passwordStore } from '../foundation/password/index.ts'
 import { handler } from '../foundation/screen.ts'
 import { field, localized, NO_TIMEOUT } from '../foundation/service-client.ts'
 import { device, session } from '../foundation/stores.ts'
+import { DEVICE_KEY, KEY } from '../foundation/keys.ts'
 
 /** The sign-in screen (`login_en`, `login_es`). */
 export async function mount(g: Group): Promise<void> {
   const t = g.texts
-  const remembered = device.get('recordar_psw') === '1'
-  const rememberedUser = device.get('usuario') ?? ''
+  const remembered = device.get(DEVICE_KEY.recordar_psw) === '1'
+  const rememberedUser = device.get(DEVICE_KEY.usuario) ?? ''
   const rememberedPassword = await passwordStore.get()
   if (g.signal.aborted) return
-  if (session.num('USUARIO_ID') > 0) {
+  if (session.num(KEY.USUARIO_ID) > 0) {
     await g.load('inicio')
     return
   }
@@ -80,9 +81,9 @@ export async function mount(g: Group): Promise<void> {
       [
         ['usuario', usuario],
         ['psw', psw],
-        ['REGID', session.get('REGID') ?? '0'],
+        ['REGID', session.get(KEY.REGID) ?? '0'],
         ['DISPOSITIVO', 1],
-        ['IDIOMA_DISPOSITIVO', session.get('idiomad') ?? '1'],
+        ['IDIOMA_DISPOSITIVO', session.get(KEY.idiomad) ?? '1'],
       ],
       NO_TIMEOUT,
     )
@@ -115,7 +116,7 @@ export async function mount(g: Group): Promise<void> {
 
 /** Remembered credentials are written only after a successful sign-in. */
 async function rememberCredentials(on: boolean, usuario: string, psw: string): Promise<void> {
-  device.set('recordar_psw', on ? '1' : '0')
-  device.set('usuario', on ? usuario : '')
+  device.set(DEVICE_KEY.recordar_psw, on ? '1' : '0')
+  device.set(DEVICE_KEY.usuario, on ? usuario : '')
   await passwordStore.set(on ? psw : '')
 }
