@@ -26,6 +26,26 @@ export const en: Texts = {
   pendingTickets: 'Tickets pending authorization',
   signOut: 'Sign out',
 
+  newQuorvel: 'New Quorvel',
+  customerCode: 'Customer Code',
+  customer: 'Customer',
+  ticketDate: 'Ticket Date',
+  solicitantCode: "Solicitant's Code",
+  solicitantName: "Solicitant's Name",
+  deliveryDate: 'Delivery Date',
+  comments: 'Comments',
+  continue: 'Continue',
+  deliveryDateTooEarly: 'The delivery date can not be lower than the established date',
+  enterSolicitantCode: "Enter Solicitant's Code",
+  addSolicitantName: "Add Solicitant's Name",
+  selectDeliveryDate: 'Select delivery date ',
+
+  selectField: 'Select ',
+  selectType: (caption) => `Select ${caption} type`,
+
+  cartTitle: 'Shopping Cart',
+  addItem: 'Add Item',
+
   notAvailableTitle: 'Coming soon',
   notAvailable: 'This module is not available yet in this version of the app.',
 }

@@ -26,6 +26,26 @@ export const es: Texts = {
   pendingTickets: 'Mis Vales por Autorizar',
   signOut: 'Cerrar sesión',
 
+  newQuorvel: 'Nuevo Quorvel',
+  customerCode: 'Clave Cliente',
+  customer: 'Cliente',
+  ticketDate: 'Fecha del Vale',
+  solicitantCode: 'Clave del Solicitante',
+  solicitantName: 'Solicitante',
+  deliveryDate: 'Fecha a entregar',
+  comments: 'Observaciones',
+  continue: 'Continuar',
+  deliveryDateTooEarly: 'La fecha de entrega no puede ser menor a la fecha establecida.',
+  enterSolicitantCode: 'Ingresa Clave del Solicitante',
+  addSolicitantName: 'Ingresa Solicitante',
+  selectDeliveryDate: 'Selecciona Fecha a entregar ',
+
+  selectField: 'Selecciona ',
+  selectType: (_caption, fieldName) => `Selecciona tipo de ${fieldName}`,
+
+  cartTitle: 'Carrito de Compra',
+  addItem: 'Agregar Artículo',
+
   notAvailableTitle: 'Próximamente',
   notAvailable: 'Este módulo aún no está disponible en esta versión de la app.',
 }

@@ -42,6 +42,31 @@ export interface Texts {
   pendingTickets: string
   signOut: string
 
+  // new ticket: header (qv_1)
+  newQuorvel: string
+  customerCode: string
+  customer: string
+  ticketDate: string
+  solicitantCode: string
+  solicitantName: string
+  deliveryDate: string
+  comments: string
+  continue: string
+  deliveryDateTooEarly: string
+  enterSolicitantCode: string
+  addSolicitantName: string
+  selectDeliveryDate: string
+
+  // new ticket: customer-defined header fields (qv_2)
+  /** Start of the message of an empty required text field, before its caption. */
+  selectField: string
+  /** Message of a required selection left on its caption option. */
+  selectType: (caption: string, fieldName: string) => string
+
+  // new ticket: cart (qv_3)
+  cartTitle: string
+  addItem: string
+
   // modules not built yet
   notAvailableTitle: string
   notAvailable: string
