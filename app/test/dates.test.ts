@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { addDays, toServerDate, today } from '../src/foundation/dates.ts'
+import { addDays, isBeforeDay, toServerDate, today } from '../src/foundation/dates.ts'
 
 describe('today', () => {
   test.each([
@@ -58,5 +58,18 @@ describe('addDays', () => {
       expect(start.getDate()).toBe(d) // the zone is in force
       expect(addDays(days, start)).toBe(is)
     })
+  })
+})
+
+describe('isBeforeDay', () => {
+  test.each([
+    { date: '2026-12-21', today: '2026-12-22', before: true },
+    { date: '2026-12-22', today: '2026-12-22', before: false },
+    { date: '2027-01-02', today: '2026-12-22', before: false },
+    { date: '2025-12-31', today: '2026-01-01', before: true },
+    { date: '2026-02-09', today: '2026-02-10', before: true },
+    { date: '', today: '2026-12-22', before: false },
+  ])('$date before $today: $before', ({ date, today, before }) => {
+    expect(isBeforeDay(date, today)).toBe(before)
   })
 })

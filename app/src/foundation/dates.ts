@@ -34,3 +34,11 @@ export function toServerDate(yyyyMmDd: string): string {
 export function addDays(days: number, from = new Date()): string {
   return isoDay(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days, 12))
 }
+
+/**
+ * A chosen yyyy-mm-dd date that lies before `today` (also yyyy-mm-dd). The texts
+ * compare as text, which orders them by date; an empty field is never "before".
+ */
+export function isBeforeDay(date: string, today: string): boolean {
+  return date !== '' && date < today
+}

@@ -30,3 +30,16 @@ export function handler<E extends Event>(
 ): (event: E) => void {
   return (event) => detach(fn(event))
 }
+
+/**
+ * Resolves once every Ionic component under `root` has rendered for the first time,
+ * so that the native inputs inside them exist.
+ */
+export async function componentsReady(root: ParentNode): Promise<void> {
+  const pending = [...root.querySelectorAll('*')]
+    .filter((el) => el.tagName.startsWith('ION-'))
+    .map((el) =>
+      (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.(),
+    )
+  await Promise.all(pending)
+}
