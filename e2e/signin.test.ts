@@ -215,30 +215,36 @@ test.describe('sign-in', () => {
     expect((await sessionStore(page)).USUARIO_ID).toBeUndefined()
   })
 
-  test('the busy indicator reads "Loging in..." and holds off a second tap until the answer comes', async ({
-    page,
-    lang,
-    calls,
-  }) => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/orvik/mobile/loginquorvel.php?*', async (route) => {
-      await held
-      await route.continue()
+  for (const start of ['tap', 'Enter'] as const) {
+    test(`the busy indicator reads "Loging in..." and holds off a second sign-in started by ${start}`, async ({
+      page,
+      lang,
+      calls,
+    }) => {
+      let release: () => void = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      await page.route('**/orvik/mobile/loginquorvel.php?*', async (route) => {
+        await held
+        await route.continue()
+      })
+      await openSignIn(page, lang)
+      await fill(page, 'usuario', demo.requester.user)
+      await fill(page, 'psw', demo.requester.password)
+      const button = (await page.locator('#btnlogin').boundingBox())!
+      if (start === 'tap') await page.locator('#btnlogin').click()
+      else await page.locator('#psw input').press('Enter')
+      await expect(page.locator('ion-loading .loading-content')).toHaveText(
+        expected[lang].loggingIn,
+      )
+      // A second tap lands on the overlay, not on the button; Enter is held off too.
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
+      await page.keyboard.press('Enter')
+      release()
+      await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
+      await expect(page.locator('ion-loading')).toBeHidden()
+      expect(calls.filter((c) => c.endpoint === 'loginquorvel.php')).toHaveLength(1)
     })
-    await openSignIn(page, lang)
-    await fill(page, 'usuario', demo.requester.user)
-    await fill(page, 'psw', demo.requester.password)
-    const button = (await page.locator('#btnlogin').boundingBox())!
-    await page.locator('#btnlogin').click()
-    await expect(page.locator('ion-loading .loading-content')).toHaveText(expected[lang].loggingIn)
-    // A second tap lands on the overlay, not on the button.
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
-    release()
-    await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
-    await expect(page.locator('ion-loading')).toBeHidden()
-    expect(calls.filter((c) => c.endpoint === 'loginquorvel.php')).toHaveLength(1)
-  })
+  }
 
   test('a signed-in user who opens the sign-in screen lands on home without a request', async ({
     page,

@@ -19,7 +19,8 @@ function element(): HTMLIonLoadingElement {
   if (!overlay) {
     overlay = document.createElement('ion-loading')
     const options: Partial<LoadingOptions> = { backdropDismiss: false, keyboardClose: false }
-    Object.assign(overlay, options)
+    // Typing goes on while a lookup runs: the overlay blocks taps, never the keyboard.
+    Object.assign(overlay, options, { focusTrap: false })
     overlay.id = 'busy'
     document.body.append(overlay)
   }
@@ -31,7 +32,7 @@ function settle(): void {
     const el = element()
     while (wanted !== shown) {
       if (wanted) {
-        await el.present()
+        await keepingFocus(() => el.present())
         shown = true
       } else {
         await el.dismiss()
@@ -40,6 +41,25 @@ function settle(): void {
     }
     settling = null
   })()
+}
+
+/**
+ * Ionic blurs the focused element when an overlay opens and gives the focus back
+ * when it closes, so keys typed in between are lost. A search field that shows the
+ * indicator on every keystroke must keep its focus, so it is handed straight back.
+ */
+async function keepingFocus(present: () => Promise<void>): Promise<void> {
+  const focused = document.activeElement
+  if (!(focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement)) {
+    return present()
+  }
+  const refocus = () => queueMicrotask(() => focused.focus({ preventScroll: true }))
+  focused.addEventListener('blur', refocus, { once: true })
+  try {
+    await present()
+  } finally {
+    focused.removeEventListener('blur', refocus)
+  }
 }
 
 export function showBusy(text: string): void {

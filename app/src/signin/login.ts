@@ -67,7 +67,20 @@ export async function mount(g: Group): Promise<void> {
     if (event.key === 'Enter') await logIn()
   }
 
+  // The busy overlay holds off a second tap; the Enter key of the password field,
+  // which keeps its focus under the overlay, is held off here.
+  let signingIn = false
   async function logIn(): Promise<void> {
+    if (signingIn) return
+    signingIn = true
+    try {
+      await attemptSignIn()
+    } finally {
+      signingIn = false
+    }
+  }
+
+  async function attemptSignIn(): Promise<void> {
     const usuario = typed('usuario')
     const psw = typed('psw')
     const remember = document.querySelector<HTMLIonCheckboxElement>('#recordar')?.checked === true
