@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
 import { migrations } from '../src/db/migrations.ts'
 import { IN_MEMORY, openDatabase, schemaVersion } from '../src/db/open.ts'
@@ -29,6 +30,31 @@ describe('the database file', () => {
       'lisa',
     ])
     again.close()
+  })
+
+  test('of the first schema gets folded search copies of the rows it holds', () => {
+    const file = join(dir, 'first.db')
+    const first = new DatabaseSync(file)
+    first.exec(migrations[0] as string)
+    first.exec('PRAGMA user_version = 1')
+    first.exec(`
+      INSERT INTO customers (id, code, name, currency_id) VALUES (1, 'C-1', 'Uno', 322);
+      INSERT INTO catalogue_entries (customer_id, catalogue, code, name)
+        VALUES (1, 'DEPTO', 'prod', 'Producción');
+      INSERT INTO authorizers (customer_id, code, name) VALUES (1, 'a-1', 'José Pérez');
+      INSERT INTO requesters (customer_id, code, name) VALUES (1, 's-1', 'Sofía Núñez');`)
+    first.close()
+
+    const migrated = openDatabase(file)
+    const folded = ['catalogue_entries', 'authorizers', 'requesters'].map((table) => ({
+      ...migrated.prepare(`SELECT code_folded, name_folded FROM ${table}`).get(),
+    }))
+    expect(folded).toEqual([
+      { code_folded: 'PROD', name_folded: 'PRODUCCION' },
+      { code_folded: 'A-1', name_folded: 'JOSE PEREZ' },
+      { code_folded: 'S-1', name_folded: 'SOFIA NUNEZ' },
+    ])
+    migrated.close()
   })
 
   test('written by a newer server is refused rather than misread', () => {
@@ -64,7 +90,7 @@ describe('the schema', () => {
   })
 })
 
-test('the demo data has every profile, both currencies, and requesters with and without department and cost centre', async () => {
+test('the demo data has every profile, both currencies, and requesters with each mix of department and cost centre', async () => {
   const db = openDatabase(IN_MEMORY)
   await seedDemoData(db)
   const rows = (sql: string) =>
@@ -86,6 +112,7 @@ test('the demo data has every profile, both currencies, and requesters with and 
           FROM requesters ORDER BY dept, cc`),
   ).toEqual([
     { dept: 0, cc: 0 },
+    { dept: 0, cc: 1 },
     { dept: 1, cc: 0 },
     { dept: 1, cc: 1 },
   ])

@@ -27,16 +27,8 @@ afterAll(async () => {
 
 const sessionCount = () => Number(db.prepare('SELECT count(*) AS n FROM sessions').get()?.n)
 
-// Every endpoint of the app's service but sign-in, and members of the lookup family.
-const endpoints = [
-  'buscadorxclave_solicitante.php',
-  'buscadorxnombre_solicitante.php',
-  'catalogos_clientes.php',
-  'criterios_busquedas.php',
-  'buscadorxclave_depto.php',
-  'buscadorxnombre_depto.php',
-  'buscadorxclave_s.php',
-  'catalogos_partidas_clientes.php',
+// The endpoints whose work is not built yet.
+const notBuiltYet = [
   'insertanuevoquorvel.php',
   'articuloespecificoquorvel.php',
   'articuloespecificodesquorvel.php',
@@ -53,6 +45,20 @@ const endpoints = [
   'deniegaquorvel.php',
 ]
 
+// Every endpoint of the app's service but sign-in, and members of the lookup family.
+const endpoints = [
+  'buscadorxclave_solicitante.php',
+  'buscadorxnombre_solicitante.php',
+  'catalogos_clientes.php',
+  'criterios_busquedas.php',
+  'buscadorxclave_depto.php',
+  'buscadorxnombre_depto.php',
+  'buscadorxclave_s.php',
+  'buscadorxclave_equipo.php',
+  'catalogos_partidas_clientes.php',
+  ...notBuiltYet,
+]
+
 describe.each(endpoints)('%s', (endpoint) => {
   test.each([
     { who: 'no cookie', cookie: () => '' },
@@ -63,12 +69,12 @@ describe.each(endpoints)('%s', (endpoint) => {
     const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, headers)
     expect(records).toEqual([sessionNotValid])
   })
+})
 
-  test('answers a signed-in session (with "not available" until it is built)', async () => {
-    const cookie = await signIn(app, 'ana', 'ana123')
-    const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, { cookie })
-    expect(records).toEqual([serviceNotAvailable])
-  })
+test.each(notBuiltYet)('%s answers a signed-in session "not available"', async (endpoint) => {
+  const cookie = await signIn(app, 'ana', 'ana123')
+  const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, { cookie })
+  expect(records).toEqual([serviceNotAvailable])
 })
 
 describe('a session', () => {

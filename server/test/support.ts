@@ -95,3 +95,18 @@ export const serviceNotAvailable = {
   MENSAJE: 'Servicio no disponible',
   MENSAJE_EN: 'Service not available',
 }
+export const customerNotValid = {
+  RESULTADO: 0,
+  MENSAJE: 'Cliente no válido',
+  MENSAJE_EN: 'Customer not valid',
+}
+export const badRequest = {
+  RESULTADO: 0,
+  MENSAJE: 'Solicitud no válida',
+  MENSAJE_EN: 'Invalid request',
+}
+export const unknownService = {
+  RESULTADO: 0,
+  MENSAJE: 'Servicio desconocido',
+  MENSAJE_EN: 'Unknown service',
+}

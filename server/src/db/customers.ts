@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite'
+import { foldForSearch } from './search.ts'
 
 /** MONEDA_ID of the Mexican peso; every other id is billed in dollars. */
 export const PESOS = 322
@@ -22,16 +23,16 @@ export type CustomerRepository = ReturnType<typeof customerRepository>
 export function customerRepository(db: DatabaseSync) {
   const customer = db.prepare('INSERT INTO customers (code, name, currency_id) VALUES (?, ?, ?)')
   const warehouse = db.prepare('INSERT INTO warehouses (customer_id, code, name) VALUES (?, ?, ?)')
-  const entry = db.prepare(
-    'INSERT INTO catalogue_entries (customer_id, catalogue, code, name) VALUES (?, ?, ?, ?)',
-  )
-  const authorizer = db.prepare(
-    'INSERT INTO authorizers (customer_id, code, name) VALUES (?, ?, ?)',
-  )
+  const entry = db.prepare(`
+    INSERT INTO catalogue_entries (customer_id, catalogue, code, name, code_folded, name_folded)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const authorizer = db.prepare(`
+    INSERT INTO authorizers (customer_id, code, name, code_folded, name_folded)
+    VALUES (?, ?, ?, ?, ?)`)
   const requester = db.prepare(`
     INSERT INTO requesters (customer_id, code, name, department_id, cost_centre_id,
-      category_id, platform_id, authorizer_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      category_id, platform_id, authorizer_id, code_folded, name_folded)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const anyCustomer = db.prepare('SELECT 1 AS found FROM customers LIMIT 1')
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
@@ -46,10 +47,12 @@ export function customerRepository(db: DatabaseSync) {
       return id(warehouse.run(customerId, code, name))
     },
     addCatalogueEntry(customerId: number, catalogue: string, code: string, name: string): number {
-      return id(entry.run(customerId, catalogue, code, name))
+      return id(
+        entry.run(customerId, catalogue, code, name, foldForSearch(code), foldForSearch(name)),
+      )
     },
     addAuthorizer(customerId: number, code: string, name: string): number {
-      return id(authorizer.run(customerId, code, name))
+      return id(authorizer.run(customerId, code, name, foldForSearch(code), foldForSearch(name)))
     },
     addRequester(r: NewRequester): number {
       return id(
@@ -62,6 +65,8 @@ export function customerRepository(db: DatabaseSync) {
           r.categoryId,
           r.platformId,
           r.authorizerId,
+          foldForSearch(r.code),
+          foldForSearch(r.name),
         ),
       )
     },

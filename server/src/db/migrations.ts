@@ -130,4 +130,63 @@ export const migrations: readonly string[] = [
   CREATE INDEX login_failures_by_address ON login_failures(address, at);
   CREATE INDEX login_failures_by_time ON login_failures(at);
   `,
+  `
+  -- Searchable texts keep a folded copy (upper case, no accents; see
+  -- db/search.ts), written by the repositories beside the text itself;
+  -- fold_for_search() fills the copies of rows that exist already. Searches
+  -- match a key prefix, a name part, or either, and answer in key order: one
+  -- index by key then name serves all three, a key prefix as a range and a
+  -- name part by reading index entries only. NOCASE lets SQLite turn a
+  -- prefix LIKE into that range; the copies are upper case anyway.
+  ALTER TABLE catalogue_entries ADD COLUMN code_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  ALTER TABLE catalogue_entries ADD COLUMN name_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  UPDATE catalogue_entries SET code_folded = fold_for_search(code), name_folded = fold_for_search(name);
+  CREATE INDEX catalogue_entries_search
+    ON catalogue_entries(customer_id, catalogue, code_folded, name_folded);
+
+  ALTER TABLE authorizers ADD COLUMN code_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  ALTER TABLE authorizers ADD COLUMN name_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  UPDATE authorizers SET code_folded = fold_for_search(code), name_folded = fold_for_search(name);
+  CREATE INDEX authorizers_search ON authorizers(customer_id, code_folded, name_folded);
+
+  ALTER TABLE requesters ADD COLUMN code_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  ALTER TABLE requesters ADD COLUMN name_folded TEXT NOT NULL DEFAULT '' COLLATE NOCASE;
+  UPDATE requesters SET code_folded = fold_for_search(code), name_folded = fold_for_search(name);
+  CREATE INDEX requesters_search ON requesters(customer_id, code_folded, name_folded);
+
+  -- A customer's own fields on the ticket header ('header') and on each line
+  -- ('line'), in the order the app builds them. name is NOMBRE_CAMPO; a field
+  -- with a non-empty lookup (JSON) has the lookup service buscadorx<name>.php.
+  CREATE TABLE form_fields (
+    customer_id  INTEGER NOT NULL REFERENCES customers(id),
+    form         TEXT NOT NULL CHECK (form IN ('header', 'line')),
+    position     INTEGER NOT NULL,
+    name         TEXT NOT NULL COLLATE NOCASE,                   -- NOMBRE_CAMPO
+    type         TEXT NOT NULL,                  -- TIPO_DE_CAMPO: TEXT, CHECKBOX, SELECT, TEXTAREA
+    caption      TEXT NOT NULL,                                  -- NOMBRE_CRITERIO
+    caption_en   TEXT NOT NULL,                                  -- NOMBRE_CRITERIO_EN
+    criterion_id INTEGER NOT NULL DEFAULT 0,                     -- ID_CRITERIO, for a SELECT
+    required     INTEGER NOT NULL CHECK (required IN (0, 1)),    -- REQUERIDO
+    searchable   INTEGER NOT NULL CHECK (searchable IN (0, 1)),  -- BUSCADOR
+    lookup       TEXT NOT NULL DEFAULT '',                       -- JSON
+    enabled      INTEGER NOT NULL CHECK (enabled IN (0, 1)),     -- HABILITADO
+    parameter    TEXT NOT NULL,                                  -- PARAMETRO_ID
+    PRIMARY KEY (customer_id, form, position),
+    UNIQUE (customer_id, form, name)
+  ) STRICT;
+  CREATE INDEX form_fields_by_name ON form_fields(customer_id, name);
+
+  -- The options of a customer's SELECT fields. Criteria are numbered per
+  -- customer (ID_CRITERIO), options per criterion (ID_BUSQUEDA).
+  CREATE TABLE criterion_options (
+    customer_id  INTEGER NOT NULL REFERENCES customers(id),
+    criterion_id INTEGER NOT NULL,                               -- ID_CRITERIO
+    option_id    INTEGER NOT NULL,                               -- ID_BUSQUEDA
+    position     INTEGER NOT NULL,
+    text         TEXT NOT NULL,                                  -- OPCION
+    text_en      TEXT NOT NULL,                                  -- OPCION_EN
+    PRIMARY KEY (customer_id, criterion_id, option_id),
+    UNIQUE (customer_id, criterion_id, position)
+  ) STRICT;
+  `,
 ]

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { migrations } from './migrations.ts'
+import { registerSearchFunctions } from './search.ts'
 
 /** Where an in-memory database is asked for, as `node:sqlite` spells it. */
 export const IN_MEMORY = ':memory:'
@@ -20,6 +21,7 @@ export function openDatabase(file: string): DatabaseSync {
     db.exec('PRAGMA synchronous = NORMAL')
     db.exec('PRAGMA foreign_keys = ON')
     db.exec('PRAGMA busy_timeout = 5000')
+    registerSearchFunctions(db)
     migrate(db)
     return db
   } catch (err) {

@@ -1,8 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite'
+import { catalogueRepository } from './catalogues.ts'
 import { customerRepository } from './customers.ts'
 import { deviceRepository } from './devices.ts'
+import { formRepository } from './forms.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { metaRepository } from './meta.ts'
+import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
 import { userRepository } from './users.ts'
 
@@ -13,6 +16,9 @@ export function createRepositories(db: DatabaseSync) {
   return {
     db,
     customers: customerRepository(db),
+    requesters: requesterRepository(db),
+    catalogues: catalogueRepository(db),
+    forms: formRepository(db),
     users: userRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),

@@ -1,22 +1,33 @@
 import { DOLLARS, PESOS } from '../db/customers.ts'
+import type { CriterionOption, FieldDefinition } from '../db/forms.ts'
 import type { Profile } from '../db/users.ts'
 
 /**
  * The demo organisation: two customers (one billed in pesos, one in dollars),
  * users of every profile with differing rights, requesters with and without
- * department and cost centre. Rows refer to each other by code; the seeder
- * resolves the ids. All names are invented.
+ * department and cost centre, and each customer's own header and line
+ * fields. Rows refer to each other by code; the seeder resolves the ids.
+ * All names are invented.
  */
-export interface DemoCustomer {
+export interface DemoCustomer extends DemoRows {
   code: string
   name: string
   currencyId: number
   warehouse: { code: string; name: string }
+  users: readonly DemoUser[]
+  /** The header fields in form order, and the fields of each line. */
+  headerFields: readonly FieldDefinition[]
+  lineFields: readonly FieldDefinition[]
+  /** Criterion number (ID_CRITERIO) to the options of its selection, in order. */
+  criteria: Record<number, readonly CriterionOption[]>
+}
+
+/** Rows of a customer's organisation that have ids of their own. */
+export interface DemoRows {
   /** Catalogue name (the field it fills, e.g. DEPTO) to its entries. */
   catalogues: Record<string, readonly { code: string; name: string }[]>
   authorizers: readonly { code: string; name: string }[]
   requesters: readonly DemoRequester[]
-  users: readonly DemoUser[]
 }
 
 export interface DemoRequester {
@@ -41,6 +52,33 @@ export interface DemoUser {
   requester: string
   authorizer?: string
 }
+
+/** A field as most are: enabled, no criterion, no lookup, not required, not a search field. */
+function field(
+  name: string,
+  type: string,
+  caption: { en: string; es: string },
+  rest: Partial<FieldDefinition> & { parameter: string },
+): FieldDefinition {
+  return {
+    name,
+    type,
+    caption,
+    criterionId: 0,
+    required: false,
+    searchable: false,
+    lookup: '',
+    enabled: true,
+    ...rest,
+  }
+}
+
+const departmentCode = field(
+  'CLAVE_DEPTO',
+  'TEXT',
+  { en: 'Department Code', es: 'Clave Departamento' },
+  { searchable: true, lookup: 'depto', required: true, parameter: 'DEPARTAMENTO_ID' },
+)
 
 export const demoCustomers: readonly DemoCustomer[] = [
   {
@@ -134,6 +172,79 @@ export const demoCustomers: readonly DemoCustomer[] = [
         authorizer: 'A-0102',
       },
     ],
+    headerFields: [
+      departmentCode,
+      field(
+        'NOMBRE_DEPTO',
+        'TEXT',
+        { en: 'Department', es: 'Departamento' },
+        { searchable: true, lookup: 'depto', parameter: 'NOMBRE_DEPTO' },
+      ),
+      field(
+        'CLAVE_CENTRO_COSTO',
+        'TEXT',
+        { en: 'Cost Center Code', es: 'Clave Centro de Costo' },
+        { searchable: true, lookup: 'centro_costo', parameter: 'CENTRO_COSTO_ID' },
+      ),
+      field(
+        'NOMBRE_CENTRO_COSTO',
+        'TEXT',
+        { en: 'Cost Center', es: 'Centro de Costo' },
+        { searchable: true, lookup: 'centro_costo', parameter: 'NOMBRE_CENTRO_COSTO' },
+      ),
+      field(
+        'CLAVE_AUTORIZADOR',
+        'TEXT',
+        { en: 'Authorizer Code', es: 'Clave Autorizador' },
+        { searchable: true, lookup: 'autorizador', parameter: 'AUTORIZADOR_ID' },
+      ),
+      field(
+        'NOMBRE_AUTORIZADOR',
+        'TEXT',
+        { en: 'Authorizer', es: 'Autorizador' },
+        { searchable: true, lookup: 'autorizador', parameter: 'NOMBRE_AUTORIZADOR' },
+      ),
+      field(
+        'MANTENIMIENTO',
+        'SELECT',
+        { en: 'Maintenance', es: 'Mantenimiento' },
+        { required: true, criterionId: 1, parameter: 'MANTENIMIENTO' },
+      ),
+      field(
+        'EMERGENCIA',
+        'CHECKBOX',
+        { en: 'Emergency', es: 'Emergencia' },
+        { parameter: 'EMERGENCIA' },
+      ),
+      field(
+        'ORDEN_TRABAJO',
+        'TEXT',
+        { en: 'Work Order', es: 'Orden de Trabajo' },
+        { required: true, parameter: 'ORDEN_TRABAJO' },
+      ),
+      field('NOTAS', 'TEXTAREA', { en: 'Notes', es: 'Notas' }, { parameter: 'NOTAS' }),
+    ],
+    lineFields: [
+      field(
+        'CLAVE_EQUIPO',
+        'TEXT',
+        { en: 'Equipment Code', es: 'Clave Equipo' },
+        { searchable: true, lookup: 'equipo', parameter: 'EQUIPO_ID' },
+      ),
+      field(
+        'NOMBRE_EQUIPO',
+        'TEXT',
+        { en: 'Equipment', es: 'Equipo' },
+        { searchable: true, lookup: 'equipo', parameter: 'NOMBRE_EQUIPO' },
+      ),
+    ],
+    criteria: {
+      1: [
+        { id: 1, text: { es: 'PREVENTIVO', en: 'PREVENTIVE' } },
+        { id: 2, text: { es: 'CORRECTIVO', en: 'CORRECTIVE' } },
+        { id: 3, text: { es: 'PREDICTIVO', en: 'PREDICTIVE' } },
+      ],
+    },
   },
   {
     code: 'C-2001',
@@ -179,6 +290,38 @@ export const demoCustomers: readonly DemoCustomer[] = [
         requester: 'S-2002',
         authorizer: 'A-2001',
       },
+    ],
+    // A single definition: the app builds no header form from it.
+    headerFields: [departmentCode],
+    lineFields: [],
+    criteria: {},
+  },
+]
+
+/**
+ * Rows added to customers after their first demo rows. The seeder inserts
+ * them after every customer's first rows, so that those keep the ids that
+ * the sign-in records and the tests know (tom's requester is still id 5).
+ */
+export const laterDemoRows: readonly (Partial<DemoRows> & { customer: string })[] = [
+  {
+    customer: 'C-1001',
+    catalogues: {
+      // With MANT, "M" finds two departments.
+      DEPTO: [
+        { code: 'MET', name: 'Metalurgia' },
+        { code: 'SEG', name: 'Seguridad Industrial' },
+      ],
+      CENTRO_COSTO: [{ code: 'CC-315', name: 'Planta Sur' }],
+      EQUIPO: [
+        { code: 'EQ-100', name: 'Compresor de aire' },
+        { code: 'EQ-200', name: 'Bomba hidráulica' },
+        { code: 'EQ-300', name: 'Banda transportadora' },
+      ],
+    },
+    requesters: [
+      // A cost centre but no department.
+      { code: 'S-1005', name: 'Sofía Núñez', costCentre: 'CC-315', authorizer: 'A-0102' },
     ],
   },
 ]

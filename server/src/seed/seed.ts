@@ -2,7 +2,13 @@ import type { DatabaseSync } from 'node:sqlite'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { hashPassword } from '../passwords.ts'
-import { demoCustomers, type DemoCustomer, type DemoUser } from './demo-data.ts'
+import {
+  demoCustomers,
+  laterDemoRows,
+  type DemoCustomer,
+  type DemoRows,
+  type DemoUser,
+} from './demo-data.ts'
 
 /** A demo sign-in, as printed at start. */
 export interface DemoAccount {
@@ -47,13 +53,18 @@ function idOf(ids: Map<string, number>, code: string | undefined): number | null
   return id
 }
 
-function insertCustomer(repos: Repositories, c: DemoCustomer, hashes: Map<string, string>): void {
-  const org = repos.customers
-  const customerId = org.addCustomer(c.code, c.name, c.currencyId)
-  const warehouseId = org.addWarehouse(customerId, c.warehouse.code, c.warehouse.name)
+/** A customer's ids by code: its catalogue entries (`CATALOGUE:CODE`), authorizers and requesters. */
+interface CustomerIds {
+  customerId: number
+  entries: Map<string, number>
+  authorizers: Map<string, number>
+  requesters: Map<string, number>
+}
 
-  const entries = new Map<string, number>()
-  for (const [catalogue, list] of Object.entries(c.catalogues)) {
+function insertRows(repos: Repositories, ids: CustomerIds, rows: Partial<DemoRows>): void {
+  const org = repos.customers
+  const { customerId, entries, authorizers, requesters } = ids
+  for (const [catalogue, list] of Object.entries(rows.catalogues ?? {})) {
     for (const e of list) {
       entries.set(
         `${catalogue}:${e.code}`,
@@ -64,12 +75,10 @@ function insertCustomer(repos: Repositories, c: DemoCustomer, hashes: Map<string
   const entry = (catalogue: string, code: string | undefined) =>
     idOf(entries, code === undefined ? undefined : `${catalogue}:${code}`)
 
-  const authorizers = new Map<string, number>()
-  for (const a of c.authorizers)
+  for (const a of rows.authorizers ?? [])
     authorizers.set(a.code, org.addAuthorizer(customerId, a.code, a.name))
 
-  const requesters = new Map<string, number>()
-  for (const r of c.requesters) {
+  for (const r of rows.requesters ?? []) {
     const id = org.addRequester({
       customerId,
       code: r.code,
@@ -82,6 +91,23 @@ function insertCustomer(repos: Repositories, c: DemoCustomer, hashes: Map<string
     })
     requesters.set(r.code, id)
   }
+}
+
+function insertCustomer(
+  repos: Repositories,
+  c: DemoCustomer,
+  hashes: Map<string, string>,
+): CustomerIds {
+  const org = repos.customers
+  const customerId = org.addCustomer(c.code, c.name, c.currencyId)
+  const warehouseId = org.addWarehouse(customerId, c.warehouse.code, c.warehouse.name)
+  const ids: CustomerIds = {
+    customerId,
+    entries: new Map(),
+    authorizers: new Map(),
+    requesters: new Map(),
+  }
+  insertRows(repos, ids, c)
 
   for (const u of c.users) {
     repos.users.create({
@@ -95,10 +121,17 @@ function insertCustomer(repos: Repositories, c: DemoCustomer, hashes: Map<string
       mayReschedule: u.mayReschedule,
       mayEditTickets: u.mayEditTickets,
       deliveryDays: u.deliveryDays,
-      requesterId: idOf(requesters, u.requester),
-      authorizerId: idOf(authorizers, u.authorizer),
+      requesterId: idOf(ids.requesters, u.requester),
+      authorizerId: idOf(ids.authorizers, u.authorizer),
     })
   }
+
+  c.headerFields.forEach((f, i) => repos.forms.addField(customerId, 'header', i + 1, f))
+  c.lineFields.forEach((f, i) => repos.forms.addField(customerId, 'line', i + 1, f))
+  for (const [criterion, options] of Object.entries(c.criteria)) {
+    options.forEach((o, i) => repos.forms.addOption(customerId, Number(criterion), i + 1, o))
+  }
+  return ids
 }
 
 /**
@@ -115,7 +148,13 @@ export async function seedDemoData(db: DatabaseSync): Promise<DemoAccount[]> {
   )
   const hashes = new Map(hashed)
   inTransaction(db, () => {
-    for (const customer of demoCustomers) insertCustomer(repos, customer, hashes)
+    const customers = new Map<string, CustomerIds>()
+    for (const c of demoCustomers) customers.set(c.code, insertCustomer(repos, c, hashes))
+    for (const { customer, ...rows } of laterDemoRows) {
+      const ids = customers.get(customer)
+      if (!ids) throw new Error(`demo data: no customer has the code ${customer}`)
+      insertRows(repos, ids, rows)
+    }
     repos.meta.set(DEMO_MARK, new Date().toISOString())
   })
   return allAccounts()

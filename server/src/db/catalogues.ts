@@ -1,0 +1,101 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite'
+import { int, text, type Row } from './rows.ts'
+import { containsPattern, prefixPattern, SEARCH_LIMIT } from './search.ts'
+
+/** A key/name entry the app can pick: a catalogue entry or an authorizer. */
+export interface Entry {
+  id: number
+  code: string
+  name: string
+}
+
+/**
+ * How a search matches the typed text: keys that start with it, names that
+ * contain it, or either. All three ignore case and accents.
+ */
+export type Match = 'code-prefix' | 'name-contains' | 'code-prefix-or-name-contains'
+
+export function toEntry(row: Row, prefix = ''): Entry {
+  return {
+    id: int(row, `${prefix}id`),
+    code: text(row, `${prefix}code`),
+    name: text(row, `${prefix}name`),
+  }
+}
+
+const MATCHES: readonly Match[] = ['code-prefix', 'name-contains', 'code-prefix-or-name-contains']
+
+/**
+ * The WHERE condition of `match` over the folded columns of `table` (a name
+ * or alias, for queries that join tables with the same columns); it binds
+ * the patterns of `matchParams`.
+ */
+export function matchCondition(match: Match, table: string): string {
+  const code = `${table}.code_folded LIKE :prefix ESCAPE '\\'`
+  const name = `${table}.name_folded LIKE :contains ESCAPE '\\'`
+  if (match === 'code-prefix') return code
+  if (match === 'name-contains') return name
+  return `(${code} OR ${name})`
+}
+
+/**
+ * The order of search answers: by key, keys alike but for case or accents
+ * by name, then by row. It is the order of the search indexes, which thus
+ * give the first rows without a sort.
+ */
+export function searchOrder(table: string): string {
+  return `${table}.code_folded, ${table}.name_folded, ${table}.id`
+}
+
+/** The named parameters that `matchCondition(match, ...)` binds for the typed `typed`. */
+export function matchParams(match: Match, typed: string): Record<string, string> {
+  if (match === 'code-prefix') return { prefix: prefixPattern(typed) }
+  if (match === 'name-contains') return { contains: containsPattern(typed) }
+  return { prefix: prefixPattern(typed), contains: containsPattern(typed) }
+}
+
+/** One statement per match, from `sql` given the match's condition. */
+export function statementsByMatch(
+  db: DatabaseSync,
+  sql: (match: Match) => string,
+): Record<Match, StatementSync> {
+  return Object.fromEntries(MATCHES.map((match) => [match, db.prepare(sql(match))])) as Record<
+    Match,
+    StatementSync
+  >
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>
+
+/** Searches in a customer's catalogues and among its authorizers, at most `SEARCH_LIMIT` by key. */
+export function catalogueRepository(db: DatabaseSync) {
+  const entries = statementsByMatch(
+    db,
+    (match) => `
+      SELECT id, code, name FROM catalogue_entries e
+      WHERE customer_id = :customer AND catalogue = :catalogue AND ${matchCondition(match, 'e')}
+      ORDER BY ${searchOrder('e')} LIMIT :limit`,
+  )
+  const authorizers = statementsByMatch(
+    db,
+    (match) => `
+      SELECT id, code, name FROM authorizers a
+      WHERE customer_id = :customer AND ${matchCondition(match, 'a')}
+      ORDER BY ${searchOrder('a')} LIMIT :limit`,
+  )
+
+  return {
+    /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
+    entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
+      return entries[match]
+        .all({ customer: customerId, catalogue, limit: SEARCH_LIMIT, ...matchParams(match, typed) })
+        .map((row) => toEntry(row))
+    },
+
+    authorizers(customerId: number, match: Match, typed: string): Entry[] {
+      return authorizers[match]
+        .all({ customer: customerId, limit: SEARCH_LIMIT, ...matchParams(match, typed) })
+        .map((row) => toEntry(row))
+    },
+  }
+}

@@ -1,0 +1,115 @@
+import type { DatabaseSync } from 'node:sqlite'
+import type { Text } from '../texts.ts'
+import { flag, int, text, type Row } from './rows.ts'
+
+/** The ticket header's own fields, or those that come with each line. */
+export type FormKind = 'header' | 'line'
+
+/** One customer-defined field, as the app builds its control. */
+export interface FieldDefinition {
+  /** NOMBRE_CAMPO: the control's name, and the basis of its lookup's path. */
+  name: string
+  /** TIPO_DE_CAMPO: TEXT, CHECKBOX, SELECT or TEXTAREA; the app builds nothing for others. */
+  type: string
+  caption: Text
+  /** ID_CRITERIO: where a SELECT takes its options from; 0 for none. */
+  criterionId: number
+  required: boolean
+  /** BUSCADOR: a TEXT field with a suggestion list. */
+  searchable: boolean
+  /** JSON: non-empty when the field has a lookup. */
+  lookup: string
+  enabled: boolean
+  /** PARAMETRO_ID: the request parameter that carries the field's value. */
+  parameter: string
+}
+
+export interface CriterionOption {
+  /** ID_BUSQUEDA, the option's value. */
+  id: number
+  text: Text
+}
+
+function toField(row: Row): FieldDefinition {
+  return {
+    name: text(row, 'name'),
+    type: text(row, 'type'),
+    caption: { es: text(row, 'caption'), en: text(row, 'caption_en') },
+    criterionId: int(row, 'criterion_id'),
+    required: flag(row, 'required'),
+    searchable: flag(row, 'searchable'),
+    lookup: text(row, 'lookup'),
+    enabled: flag(row, 'enabled'),
+    parameter: text(row, 'parameter'),
+  }
+}
+
+export type FormRepository = ReturnType<typeof formRepository>
+
+/** The customer-defined header and line fields, and the options of their selections. */
+export function formRepository(db: DatabaseSync) {
+  const insertField = db.prepare(`
+    INSERT INTO form_fields (customer_id, form, position, name, type, caption, caption_en,
+      criterion_id, required, searchable, lookup, enabled, parameter)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const fields = db.prepare(`
+    SELECT name, type, caption, caption_en, criterion_id, required, searchable, lookup,
+      enabled, parameter
+    FROM form_fields WHERE customer_id = ? AND form = ? ORDER BY position`)
+  const lookupField = db.prepare(`
+    SELECT 1 AS found FROM form_fields
+    WHERE customer_id = ? AND name = ? AND lookup <> '' LIMIT 1`)
+  const insertOption = db.prepare(`
+    INSERT INTO criterion_options (customer_id, criterion_id, option_id, position, text, text_en)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const options = db.prepare(`
+    SELECT option_id, text, text_en FROM criterion_options
+    WHERE customer_id = ? AND criterion_id = ? ORDER BY position`)
+
+  return {
+    /** Places `field` at `position` of the customer's `form` (positions order the form). */
+    addField(customerId: number, form: FormKind, position: number, field: FieldDefinition): void {
+      insertField.run(
+        customerId,
+        form,
+        position,
+        field.name,
+        field.type,
+        field.caption.es,
+        field.caption.en,
+        field.criterionId,
+        Number(field.required),
+        Number(field.searchable),
+        field.lookup,
+        Number(field.enabled),
+        field.parameter,
+      )
+    },
+
+    fields(customerId: number, form: FormKind): FieldDefinition[] {
+      return fields.all(customerId, form).map(toField)
+    },
+
+    /** Whether a header or line field of the customer named `name` (any case) has a lookup. */
+    hasLookup(customerId: number, name: string): boolean {
+      return lookupField.get(customerId, name) !== undefined
+    },
+
+    addOption(
+      customerId: number,
+      criterionId: number,
+      position: number,
+      option: CriterionOption,
+    ): void {
+      insertOption.run(customerId, criterionId, option.id, position, option.text.es, option.text.en)
+    },
+
+    /** The options of the customer's criterion, in their order; none for an unknown criterion. */
+    options(customerId: number, criterionId: number): CriterionOption[] {
+      return options.all(customerId, criterionId).map((row) => ({
+        id: int(row, 'option_id'),
+        text: { es: text(row, 'text'), en: text(row, 'text_en') },
+      }))
+    },
+  }
+}

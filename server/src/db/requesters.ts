@@ -1,0 +1,87 @@
+import type { DatabaseSync } from 'node:sqlite'
+import {
+  matchCondition,
+  matchParams,
+  searchOrder,
+  statementsByMatch,
+  toEntry,
+  type Entry,
+} from './catalogues.ts'
+import { int, text, type Row } from './rows.ts'
+import { SEARCH_LIMIT } from './search.ts'
+
+/** A requester with the defaults it brings to the ticket header; null where it has none. */
+export interface Requester {
+  id: number
+  code: string
+  name: string
+  department: Entry | null
+  costCentre: Entry | null
+  category: Entry | null
+  platform: Entry | null
+  authorizer: Entry | null
+}
+
+// Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
+const DEFAULTS = {
+  department: 'dept',
+  costCentre: 'cc',
+  category: 'cat',
+  platform: 'plat',
+  authorizer: 'aut',
+} as const
+
+const defaultColumns = Object.values(DEFAULTS)
+  .map((a) => `${a}.id AS ${a}_id, ${a}.code AS ${a}_code, ${a}.name AS ${a}_name`)
+  .join(', ')
+
+function defaultOf(row: Row, alias: string): Entry | null {
+  return row[`${alias}_id`] === null ? null : toEntry(row, `${alias}_`)
+}
+
+function toRequester(row: Row): Requester {
+  return {
+    id: int(row, 'id'),
+    code: text(row, 'code'),
+    name: text(row, 'name'),
+    department: defaultOf(row, DEFAULTS.department),
+    costCentre: defaultOf(row, DEFAULTS.costCentre),
+    category: defaultOf(row, DEFAULTS.category),
+    platform: defaultOf(row, DEFAULTS.platform),
+    authorizer: defaultOf(row, DEFAULTS.authorizer),
+  }
+}
+
+export type RequesterRepository = ReturnType<typeof requesterRepository>
+
+/** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
+export function requesterRepository(db: DatabaseSync) {
+  const search = statementsByMatch(
+    db,
+    (match) => `
+      SELECT r.id, r.code, r.name, ${defaultColumns}
+      FROM requesters r
+        LEFT JOIN catalogue_entries dept ON dept.id = r.department_id
+        LEFT JOIN catalogue_entries cc ON cc.id = r.cost_centre_id
+        LEFT JOIN catalogue_entries cat ON cat.id = r.category_id
+        LEFT JOIN catalogue_entries plat ON plat.id = r.platform_id
+        LEFT JOIN authorizers aut ON aut.id = r.authorizer_id
+      WHERE r.customer_id = :customer AND ${matchCondition(match, 'r')}
+      ORDER BY ${searchOrder('r')} LIMIT :limit`,
+  )
+  const find = (match: 'code-prefix' | 'name-contains', customerId: number, typed: string) =>
+    search[match]
+      .all({ customer: customerId, limit: SEARCH_LIMIT, ...matchParams(match, typed) })
+      .map(toRequester)
+
+  return {
+    /** Requesters whose key starts with `typed`; an exact key finds its requester first. */
+    byCodePrefix(customerId: number, typed: string): Requester[] {
+      return find('code-prefix', customerId, typed)
+    },
+
+    byNameContaining(customerId: number, typed: string): Requester[] {
+      return find('name-contains', customerId, typed)
+    },
+  }
+}
