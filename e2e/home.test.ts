@@ -83,7 +83,7 @@ test.describe('home', () => {
     ] as const) {
       await page.locator(button).click()
       await expect(page).toHaveURL(new RegExp(`#${group}_${lang}$`))
-      await page.locator('.back-link').click()
+      await page.locator('[data-subscreen]:not([hidden]) .back-link').click()
       await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
     }
   })

@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
     index: () => import('./signin/launch.ts'),
     login: () => import('./signin/login.ts'),
     inicio: () => import('./signin/home.ts'),
-    'nuevo-quorvel': notBuilt,
+    'nuevo-quorvel': () => import('./newticket/index.ts'),
     'mis-vales': notBuilt,
     'mis-pendientes': notBuilt,
   })

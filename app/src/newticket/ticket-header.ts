@@ -1,0 +1,325 @@
+import { html, render } from 'lit-html'
+import { arrowForwardOutline } from 'ionicons/icons'
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js'
+import { installBack, removeBack } from '../foundation/back-key.ts'
+import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { addDays, isBeforeDay } from '../foundation/dates.ts'
+import { message } from '../foundation/dialogs.ts'
+import type { Group } from '../foundation/group.ts'
+import { headerBack } from '../foundation/header-back.ts'
+import { KEY } from '../foundation/keys.ts'
+import { latestWins } from '../foundation/latest.ts'
+import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
+import { field, isSuccess, SHORT, type ServerRecord } from '../foundation/service-client.ts'
+import { session } from '../foundation/stores.ts'
+import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
+
+defineSearchbar()
+defineTextarea()
+
+interface Requester extends Suggestion {
+  id: string
+}
+
+export interface TicketHeaderLinks {
+  /** Applies a chosen requester's defaults to the customer-defined header fields. */
+  requesterChosen(requester: ServerRecord): void
+}
+
+const MIN_SEARCH = 3
+
+/**
+ * The ticket header `qv_1`: the customer, the ticket date, the requester (searched
+ * by key or by name), the delivery date and the comments. Nothing is sent when it
+ * is done: ticket creation reads these controls later.
+ */
+export async function mountTicketHeader(
+  g: Group,
+  section: HTMLElement,
+  links: TicketHeaderLinks,
+): Promise<void> {
+  const t = g.texts
+  const back = () => headerBack(g, 'qv_1')
+  render(
+    html`
+      ${subScreenHeader(g, t.newQuorvel, () => void back())}
+      <ion-content class="ion-padding">
+        <div class="form-stack">
+          <ion-input
+            id="clave-cliente"
+            label=${t.customerCode}
+            label-placement="stacked"
+            readonly
+            .value=${g.snapshot.CLAVE_CLIENTE}
+          ></ion-input>
+          <ion-input
+            id="nombre-cliente"
+            label=${t.customer}
+            label-placement="stacked"
+            readonly
+            .value=${g.snapshot.NOMBRE_CLIENTE}
+          ></ion-input>
+          <ion-input
+            id="fecha-vale"
+            label=${t.ticketDate}
+            label-placement="stacked"
+            readonly
+            .value=${g.snapshot.ahora}
+          ></ion-input>
+
+          <div class="search-block">
+            <label class="field-caption" id="la-clave-solicitante">${t.solicitantCode}</label>
+            <ion-searchbar
+              id="clave-solicitante"
+              placeholder=""
+              show-clear-button="always"
+              autocapitalize="characters"
+              @ionClear=${clearRequester}
+            ></ion-searchbar>
+            <div id="drop-list" class="suggestions" hidden>
+              <ul id="solicitante_clave"></ul>
+            </div>
+          </div>
+          <div class="search-block">
+            <label class="field-caption" id="la-nombre-solicitante">${t.solicitantName}</label>
+            <ion-searchbar
+              id="nombre-solicitante"
+              placeholder=""
+              show-clear-button="always"
+              @ionClear=${clearRequester}
+            ></ion-searchbar>
+            <div id="drop-list-nombre" class="suggestions" hidden>
+              <ul id="solicitante_nombre"></ul>
+            </div>
+          </div>
+
+          <ion-input
+            id="fecha_entregar"
+            type="date"
+            label=${t.deliveryDate}
+            label-placement="stacked"
+          ></ion-input>
+          <ion-textarea
+            id="observaciones"
+            label=${t.comments}
+            label-placement="stacked"
+            rows="10"
+            cols="30"
+          ></ion-textarea>
+          <ion-button id="btnContNuevo" expand="block" @click=${handler(onContinue)}
+            >${t.continue}<ion-icon
+              slot="end"
+              .icon=${arrowForwardOutline}
+              aria-hidden="true"
+            ></ion-icon
+          ></ion-button>
+        </div>
+      </ion-content>
+    `,
+    section,
+  )
+  await componentsReady(section)
+
+  const host = (id: string) => section.querySelector<HTMLElement & { value?: unknown }>(`#${id}`)!
+  const native = (id: string) => host(id).querySelector<HTMLInputElement>('input')!
+  const text = (id: string) => native(id).value
+  const setText = (id: string, value: string) => {
+    host(id).value = value
+    native(id).value = value
+  }
+  for (const id of ['clave-solicitante', 'nombre-solicitante']) {
+    native(id).setAttribute('aria-labelledby', `la-${id}`)
+  }
+
+  const byKey = requesterSearch('clave-solicitante', 'drop-list', 'solicitante_clave', {
+    endpoint: 'buscadorxclave_solicitante.php',
+    parameter: 'FICHA',
+    other: () => byName,
+    otherField: 'nombre-solicitante',
+  })
+  const byName = requesterSearch('nombre-solicitante', 'drop-list-nombre', 'solicitante_nombre', {
+    endpoint: 'buscadorxnombre_solicitante.php',
+    parameter: 'NOMBRE',
+    other: () => byKey,
+    otherField: 'clave-solicitante',
+  })
+
+  g.onShow('qv_1', () => {
+    session.set(KEY.MODULO, 1)
+    proposeDeliveryDate()
+    byKey.searchOn()
+    byName.searchOn()
+    removeBack('qv_2')
+    installBack('qv_1', back)
+  })
+
+  /** `Buscar_CLAVE_SOLICITANTE` and `Buscar_NOMBRE_SOLICITANTE`: one search field each. */
+  function requesterSearch(
+    fieldId: string,
+    containerId: string,
+    listId: string,
+    how: {
+      endpoint: string
+      parameter: string
+      other: () => SearchField<Requester>
+      otherField: string
+    },
+  ): SearchField<Requester> {
+    const newest = latestWins()
+    const list: SearchField<Requester> = searchField<Requester>({
+      input: native(fieldId),
+      container: section.querySelector<HTMLElement>(`#${containerId}`)!,
+      list: section.querySelector<HTMLElement>(`#${listId}`)!,
+      suspendOnTouch: true,
+      pick: (entry) => SelSolicitante(entry),
+      lookup: async (typed) => {
+        const wanted = typed.toUpperCase()
+        setText(how.otherField, '')
+        how.other().hide()
+        if (wanted.length < MIN_SEARCH) {
+          list.clear()
+          return
+        }
+        showBusy(t.processing)
+        const out = await newest(
+          g.send(
+            how.endpoint,
+            [
+              ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+              [how.parameter, wanted],
+            ],
+            SHORT,
+          ),
+        )
+        hideBusy()
+        switch (out.kind) {
+          case 'records': {
+            let entries: Requester[] = []
+            for (const record of out.records) {
+              if (isSuccess(record)) {
+                entries = [...entries, ...requestersOf(record).map(asEntry)]
+                list.fill(entries)
+              } else {
+                entries = []
+                list.clear()
+              }
+            }
+            break
+          }
+          case 'empty':
+            list.clear()
+            break
+          case 'failure':
+            list.clear()
+            await message(t.connectionErrorShort)
+            return
+        }
+        // A late answer must not show a list under a field emptied meanwhile.
+        if (text(fieldId) === '') list.hide()
+      },
+    })
+    return list
+  }
+
+  /** `SelSolicitante`: fetches the chosen requester by its key and applies it. */
+  async function SelSolicitante(entry: Requester): Promise<void> {
+    byKey.hide()
+    byName.hide()
+    showBusy(t.processing)
+    const out = await g.send(
+      'buscadorxclave_solicitante.php',
+      [
+        ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+        ['FICHA', entry.key],
+      ],
+      SHORT,
+    )
+    hideBusy()
+    switch (out.kind) {
+      case 'records':
+        for (const record of out.records) {
+          if (isSuccess(record)) {
+            for (const requester of requestersOf(record)) {
+              session.set(KEY.SOLICITANTE_ID, field(requester, 'SOLICITANTE_ID'))
+              setText('clave-solicitante', field(requester, 'CLAVE'))
+              setText('nombre-solicitante', field(requester, 'NOMBRE'))
+              links.requesterChosen(requester)
+            }
+          } else {
+            setText('clave-solicitante', '')
+            setText('nombre-solicitante', '')
+            session.remove(KEY.SOLICITANTE_ID)
+          }
+        }
+        break
+      case 'empty':
+        break
+      case 'failure':
+        byKey.searchOn()
+        byName.searchOn()
+        await message(t.connectionErrorShort)
+        return
+    }
+    byKey.searchOn()
+    byName.searchOn()
+  }
+
+  /** The clear button of either requester field empties both; the chosen id stays. */
+  function clearRequester(): void {
+    byKey.hide()
+    byName.hide()
+    setText('clave-solicitante', '')
+    setText('nombre-solicitante', '')
+  }
+
+  /** `AddDays` on each showing: today plus the user's lead time, or today without one. */
+  function proposeDeliveryDate(): void {
+    const days = session.num(KEY.DIAS_ENTREGA)
+    if (days > 0) {
+      const proposed = addDays(Math.trunc(days))
+      session.set(KEY.fecha_entregar, proposed)
+      setText('fecha_entregar', proposed)
+    } else {
+      setText('fecha_entregar', g.snapshot.ahorab)
+      session.remove(KEY.fecha_entregar)
+    }
+  }
+
+  /** `btnContNuevo`: the four checks in order; the first that fails ends the action. */
+  async function onContinue(): Promise<void> {
+    const date = text('fecha_entregar')
+    if (isBeforeDay(date, g.snapshot.ahorab)) {
+      await message(t.deliveryDateTooEarly)
+      setText('fecha_entregar', session.get(KEY.fecha_entregar) ?? '')
+      return
+    }
+    for (const [id, warning] of [
+      ['clave-solicitante', t.enterSolicitantCode],
+      ['nombre-solicitante', t.addSolicitantName],
+      ['fecha_entregar', t.selectDeliveryDate],
+    ] as const) {
+      if (text(id) === '') {
+        await message(warning)
+        native(id).focus()
+        return
+      }
+    }
+    await g.show('qv_2')
+  }
+}
+
+function requestersOf(record: ServerRecord): ServerRecord[] {
+  const list = record.SOLICITANTES
+  return Array.isArray(list)
+    ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null)
+    : []
+}
+
+function asEntry(requester: ServerRecord): Requester {
+  return {
+    key: field(requester, 'CLAVE'),
+    name: field(requester, 'NOMBRE'),
+    id: field(requester, 'SOLICITANTE_ID'),
+  }
+}
