@@ -46,6 +46,22 @@ export const en: Texts = {
   cartTitle: 'Shopping Cart',
   addItem: 'Add Item',
 
+  newItem: 'New Item',
+  itemCode: 'Item Code',
+  itemDescription: 'Item Description',
+  quantity: 'Quantity',
+  itemsInStock: 'Items in Stock',
+  measurementUnit: 'Measurement Unit',
+  addItemToList: 'Add Item to the list',
+  addItemShort: 'Add Item',
+
+  enterLineField: 'Select ',
+
+  selectAnItem: 'Select an Item',
+  enterAmount: 'Enter an amount greater than 0',
+  confirmAddItem: 'Confirm that you want to add this item',
+  withFolio: (serverMessage, folio) => `${serverMessage}: ${folio}`,
+
   notAvailableTitle: 'Coming soon',
   notAvailable: 'This module is not available yet in this version of the app.',
 }

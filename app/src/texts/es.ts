@@ -46,6 +46,22 @@ export const es: Texts = {
   cartTitle: 'Carrito de Compra',
   addItem: 'Agregar Artículo',
 
+  newItem: 'Nuevo Artículo',
+  itemCode: 'Clave Artículo',
+  itemDescription: 'Descripción',
+  quantity: 'Cantidad',
+  itemsInStock: 'Existencia',
+  measurementUnit: 'Unidad de Medida',
+  addItemToList: 'Ingresar Artículo a la Lista',
+  addItemShort: 'Ingresar Artículo a la Lista',
+
+  enterLineField: 'Ingresa ',
+
+  selectAnItem: 'Selecciona artículo',
+  enterAmount: 'Ingresa cantidad mayor a 0',
+  confirmAddItem: 'Confirma que deseas agregar este artículo.',
+  withFolio: (serverMessage, folio) => `${serverMessage} FOLIO: ${folio}`,
+
   notAvailableTitle: 'Próximamente',
   notAvailable: 'Este módulo aún no está disponible en esta versión de la app.',
 }

@@ -67,6 +67,29 @@ export interface Texts {
   cartTitle: string
   addItem: string
 
+  // item picker (qv_4, mv_4, mp_4)
+  newItem: string
+  itemCode: string
+  itemDescription: string
+  quantity: string
+  itemsInStock: string
+  measurementUnit: string
+  /** The add button of qv_4. */
+  addItemToList: string
+  /** The add button of mv_4 and mp_4. */
+  addItemShort: string
+
+  // customer-defined line fields
+  /** Start of the message of an empty required line field, before its caption. */
+  enterLineField: string
+
+  // adding lines and creating the ticket
+  selectAnItem: string
+  enterAmount: string
+  confirmAddItem: string
+  /** The success message of a creation or an add: the server's message and the folio. */
+  withFolio: (serverMessage: string, folio: string) => string
+
   // modules not built yet
   notAvailableTitle: string
   notAvailable: string
