@@ -176,6 +176,8 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
         'MASTER_PRODUCTO_ID',
         'totaln',
         'campo_activo',
+        // The folio of the ticket just created, so the next ticket never shows it.
+        'FOLIO',
       ],
     },
     {
@@ -225,7 +227,6 @@ describe('the home screen load', () => {
         'REGID',
         'idiomad',
         'MODULO',
-        'FOLIO',
         'jsonp_1',
         'jsonp_2',
         'jsonp_3',

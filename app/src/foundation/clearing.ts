@@ -122,6 +122,8 @@ export function LimpiarGral(): void {
   session.remove(KEY.MASTER_PRODUCTO_ID)
   session.remove(KEY.totaln)
   session.remove(KEY.campo_activo)
+  // Ticket creation keeps the new folio for the cart's banner; it ends with the ticket.
+  session.remove(KEY.FOLIO)
 }
 
 /**
