@@ -184,3 +184,9 @@ export function field(r: ServerRecord, name: string, fallback = ''): string {
 export function localized(r: ServerRecord, name: string, lang: 'en' | 'es'): string {
   return field(r, lang === 'en' ? `${name}_EN` : name)
 }
+
+/** The records of a nested array field (`SOLICITANTES`, `PARTIDAS` …); anything else gives none. */
+export function nestedRecords(r: ServerRecord, name: string): ServerRecord[] {
+  const value = r[name]
+  return Array.isArray(value) ? value.filter(isPlainObject) : []
+}

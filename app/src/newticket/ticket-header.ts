@@ -11,7 +11,13 @@ import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
-import { field, isSuccess, SHORT, type ServerRecord } from '../foundation/service-client.ts'
+import {
+  field,
+  isSuccess,
+  nestedRecords,
+  SHORT,
+  type ServerRecord,
+} from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 
@@ -198,7 +204,7 @@ export async function mountTicketHeader(
             let entries: Requester[] = []
             for (const record of out.records) {
               if (isSuccess(record)) {
-                entries = [...entries, ...requestersOf(record).map(asEntry)]
+                entries = [...entries, ...nestedRecords(record, 'SOLICITANTES').map(asEntry)]
                 list.fill(entries)
               } else {
                 entries = []
@@ -240,7 +246,7 @@ export async function mountTicketHeader(
       case 'records':
         for (const record of out.records) {
           if (isSuccess(record)) {
-            for (const requester of requestersOf(record)) {
+            for (const requester of nestedRecords(record, 'SOLICITANTES')) {
               session.set(KEY.SOLICITANTE_ID, field(requester, 'SOLICITANTE_ID'))
               setText('clave-solicitante', field(requester, 'CLAVE'))
               setText('nombre-solicitante', field(requester, 'NOMBRE'))
@@ -307,13 +313,6 @@ export async function mountTicketHeader(
     }
     await g.show('qv_2')
   }
-}
-
-function requestersOf(record: ServerRecord): ServerRecord[] {
-  const list = record.SOLICITANTES
-  return Array.isArray(list)
-    ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null)
-    : []
 }
 
 function asEntry(requester: ServerRecord): Requester {

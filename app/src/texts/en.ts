@@ -62,6 +62,29 @@ export const en: Texts = {
   confirmAddItem: 'Confirm that you want to add this item',
   withFolio: (serverMessage, folio) => `${serverMessage}: ${folio}`,
 
+  status: {
+    pendingClose: 'REQUEST PENDING TO BE CLOSED',
+    pendingAuthorization: 'REQUEST PENDING AUTHORIZATION',
+    pendingDelivery: 'REQUEST PENDING DELIVERY',
+    delivered: 'DELIVERED',
+    denied: 'DENIED',
+  },
+  requestedAmount: 'Requested Amount',
+  deliveredAmount: 'Delivered Amount',
+  qty: 'Qty. ',
+  update: 'Update',
+  delete: 'Delete',
+  subtotalLabel: 'Subtotal (',
+  taxesLabel: 'Taxes (',
+  totalLabel: 'Total (',
+  closeQuorvel: 'Close Quorvel',
+  confirmClose: 'Confirm that you want to close this ticket',
+
+  updateItem: 'Update Item',
+  descriptionShort: 'Description',
+  confirmUpdateItem: 'Confirm that you want to update this item',
+  confirmDeleteItem: 'Confirm that you want to delete this item',
+
   notAvailableTitle: 'Coming soon',
   notAvailable: 'This module is not available yet in this version of the app.',
 }

@@ -62,6 +62,29 @@ export const es: Texts = {
   confirmAddItem: 'Confirma que deseas agregar este artículo.',
   withFolio: (serverMessage, folio) => `${serverMessage} FOLIO: ${folio}`,
 
+  status: {
+    pendingClose: 'X CERRAR SOLICITUD',
+    pendingAuthorization: 'X AUTORIZAR SOLICITUD',
+    pendingDelivery: 'X SURTIR',
+    delivered: 'DESPACHADO',
+    denied: 'DENEGADO',
+  },
+  requestedAmount: 'Cantidad Solicitada',
+  deliveredAmount: 'Cantidad Despachada',
+  qty: 'Cant. ',
+  update: 'Actualizar',
+  delete: 'Eliminar',
+  subtotalLabel: 'Subtotal (',
+  taxesLabel: 'Impuestos (',
+  totalLabel: 'Total (',
+  closeQuorvel: 'Cerrar Quorvel',
+  confirmClose: 'Confirma que deseas cerrar esta solicitud.',
+
+  updateItem: 'Actualizar Artículo',
+  descriptionShort: 'Descripción',
+  confirmUpdateItem: 'Confirma que deseas actualizar este artículo.',
+  confirmDeleteItem: 'Confirma que deseas eliminar esta partida.',
+
   notAvailableTitle: 'Próximamente',
   notAvailable: 'Este módulo aún no está disponible en esta versión de la app.',
 }

@@ -90,6 +90,34 @@ export interface Texts {
   /** The success message of a creation or an add: the server's message and the folio. */
   withFolio: (serverMessage: string, folio: string) => string
 
+  // the document view of a ticket
+  /** The five status names the screens compare, in this language. */
+  status: {
+    pendingClose: string
+    pendingAuthorization: string
+    pendingDelivery: string
+    delivered: string
+    denied: string
+  }
+  requestedAmount: string
+  deliveredAmount: string
+  /** Before a line's requested quantity; the trailing blank belongs to it. */
+  qty: string
+  update: string
+  delete: string
+  subtotalLabel: string
+  taxesLabel: string
+  totalLabel: string
+  closeQuorvel: string
+  confirmClose: string
+
+  // updating and deleting lines (qv_5, mv_3, mp_3)
+  updateItem: string
+  /** The description's caption on mv_3, which differs in English. */
+  descriptionShort: string
+  confirmUpdateItem: string
+  confirmDeleteItem: string
+
   // modules not built yet
   notAvailableTitle: string
   notAvailable: string
