@@ -31,8 +31,13 @@ export function optionalTextParam(
 
 const DECIMAL = /^-?\d{1,15}$/
 
+/** The integer that `text` writes in decimal digits (an optional "-", at most 15 digits), or null. */
+export function intValue(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null
+}
+
 /** A decimal integer parameter, or null when absent, malformed or repeated. */
 export function intParam(req: FastifyRequest, name: string): number | null {
   const text = textParam(req, name, 16)
-  return text !== null && DECIMAL.test(text) ? Number(text) : null
+  return text !== null ? intValue(text) : null
 }

@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
 import { migrations } from '../src/db/migrations.ts'
 import { IN_MEMORY, openDatabase, schemaVersion } from '../src/db/open.ts'
+import { registerSearchFunctions } from '../src/db/search.ts'
 import { demoAccountsIn, seedDemoData } from '../src/seed/seed.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'))
@@ -21,13 +22,14 @@ describe('the database file', () => {
 
     const again = openDatabase(file)
     expect(schemaVersion(again)).toBe(migrations.length)
-    expect(again.prepare('SELECT count(*) AS n FROM users').get()?.n).toBe(5)
+    expect(again.prepare('SELECT count(*) AS n FROM users').get()?.n).toBe(6)
     expect(demoAccountsIn(again).map((a) => a.userName)).toEqual([
       'ana',
       'jose',
       'marta',
       'tom',
       'lisa',
+      'pablo',
     ])
     again.close()
   })
@@ -57,6 +59,46 @@ describe('the database file', () => {
     migrated.close()
   })
 
+  test('of the second schema lets users lack a warehouse, keeping users, sessions and devices', () => {
+    const file = join(dir, 'second.db')
+    const second = new DatabaseSync(file)
+    registerSearchFunctions(second)
+    second.exec(migrations[0] as string)
+    second.exec(migrations[1] as string)
+    second.exec('PRAGMA user_version = 2')
+    second.exec(`
+      INSERT INTO customers (id, code, name, currency_id) VALUES (1, 'C-1', 'Uno', 322);
+      INSERT INTO warehouses (id, customer_id, code, name) VALUES (7, 1, 'W', 'Almacén');
+      INSERT INTO users (id, user_name, password_hash, display_name, customer_id, warehouse_id, profile)
+        VALUES (3, 'ana', 'h', 'Ana', 1, 7, 1);
+      INSERT INTO sessions (id_hash, user_id, created_at, last_seen_at, expires_at)
+        VALUES (x'01', 3, 1, 1, 2);
+      INSERT INTO devices (regid, user_id, kind, language, updated_at) VALUES ('r', 3, 1, 1, 1);`)
+    second.close()
+
+    const migrated = openDatabase(file)
+    const all = (sql: string) =>
+      migrated
+        .prepare(sql)
+        .all()
+        .map((r) => ({ ...r }))
+    expect(all('SELECT id, user_name, warehouse_id FROM users')).toEqual([
+      { id: 3, user_name: 'ana', warehouse_id: 7 },
+    ])
+    expect(all('SELECT user_id FROM sessions')).toEqual([{ user_id: 3 }])
+    expect(all('SELECT user_id FROM devices')).toEqual([{ user_id: 3 }])
+    migrated.exec(`INSERT INTO users (user_name, password_hash, display_name, customer_id, profile)
+                   VALUES ('pablo', 'h', 'Pablo', 1, 1)`)
+    // Foreign keys are enforced again after the migration.
+    expect(() =>
+      migrated.exec(`INSERT INTO users (user_name, password_hash, display_name, customer_id,
+                       warehouse_id, profile) VALUES ('x', 'h', 'X', 1, 99, 1)`),
+    ).toThrow(/FOREIGN KEY/)
+    migrated.exec('DELETE FROM users WHERE id = 3')
+    expect(all('SELECT count(*) AS n FROM sessions')).toEqual([{ n: 0 }])
+    migrated.close()
+  })
+
   test('written by a newer server is refused rather than misread', () => {
     const file = join(dir, 'newer.db')
     const db = openDatabase(file)
@@ -80,6 +122,55 @@ describe('the schema', () => {
         db.prepare(`UPDATE users SET ${column} = ? WHERE user_name = 'ana'`).run(foreign),
       ).toThrow(/FOREIGN KEY/)
     }
+  })
+
+  test('keeps tickets and lines to their rules', async () => {
+    const db = openDatabase(IN_MEMORY)
+    await seedDemoData(db)
+    const ticket = (
+      folio: string,
+      status = 1,
+      code: string | null = null,
+      reason: string | null = null,
+    ) =>
+      db
+        .prepare(
+          `INSERT INTO tickets (customer_id, folio, requester_id, warehouse_id, user_id, created_at,
+             delivery_date, status, verification_code, denial_reason)
+           VALUES (1, ?, 1, 1, 1, 0, ?, ?, ?, ?)`,
+        )
+        .run(folio, '2026-03-05', status, code, reason)
+    const line = (amount: number) =>
+      db
+        .prepare(
+          `INSERT INTO ticket_lines (ticket_id, customer_id, customer_product_id, master_product_id,
+             code, description, requested_milli, price_cents, amount_cents)
+           VALUES (1, 1, 1, 40101, 'K', 'D', 500, 9645, ?)`,
+        )
+        .run(amount)
+    expect(() => ticket('12345')).toThrow(/CHECK/)
+    expect(() => ticket('00001A')).toThrow(/CHECK/)
+    expect(() => ticket('000001')).toThrow(/UNIQUE/)
+    expect(() => ticket('000900', 2)).toThrow(/CHECK/)
+    expect(() => ticket('000900', 1, '123')).toThrow(/CHECK/)
+    expect(() => ticket('000900', 5, '123')).toThrow(/CHECK/)
+    expect(() => ticket('000900', 2, '12a')).toThrow(/CHECK/)
+    expect(() =>
+      db.prepare(`UPDATE tickets SET delivery_date = '2026-02-31' WHERE id = 1`).run(),
+    ).toThrow(/CHECK/)
+    // Requester 5 and warehouse 2 are C-2001's; so is product 17.
+    expect(() => db.prepare('UPDATE tickets SET requester_id = 5 WHERE id = 1').run()).toThrow(
+      /FOREIGN KEY/,
+    )
+    expect(() => db.prepare('UPDATE tickets SET warehouse_id = 2 WHERE id = 1').run()).toThrow(
+      /FOREIGN KEY/,
+    )
+    expect(() =>
+      db.prepare('UPDATE ticket_lines SET customer_product_id = 17 WHERE id = 1').run(),
+    ).toThrow(/FOREIGN KEY/)
+    // 0.5 x 96.45 = 48.225: the amount is 4823 cents, rounded half up.
+    expect(() => line(4822)).toThrow(/CHECK/)
+    line(4823)
   })
 
   test('gives demo data to an empty database only', async () => {
@@ -120,4 +211,36 @@ test('the demo data has every profile, both currencies, and requesters with each
   expect(
     rows('SELECT count(*) AS n FROM users WHERE profile > 1 AND authorizer_id IS NULL'),
   ).toEqual([{ n: 0 }])
+})
+
+test('the demo data has tickets in every status for both customers, and the catalogue’s odd items', async () => {
+  const db = openDatabase(IN_MEMORY)
+  await seedDemoData(db)
+  const rows = (sql: string) =>
+    db
+      .prepare(sql)
+      .all()
+      .map((r) => ({ ...r }))
+  expect(rows('SELECT DISTINCT status FROM tickets WHERE customer_id = 1 ORDER BY status')).toEqual(
+    [1, 2, 3, 4, 5].map((status) => ({ status })),
+  )
+  expect(rows('SELECT count(*) AS n FROM tickets WHERE customer_id = 2')).toEqual([{ n: 3 }])
+  // Two or three lines each; a verification code from closing on.
+  expect(
+    rows(`SELECT count(*) AS n FROM tickets t
+          WHERE (SELECT count(*) FROM ticket_lines l WHERE l.ticket_id = t.id) NOT BETWEEN 2 AND 3
+             OR (status > 1) <> (verification_code IS NOT NULL)`),
+  ).toEqual([{ n: 0 }])
+  expect(rows('SELECT user_name FROM users WHERE warehouse_id IS NULL')).toEqual([
+    { user_name: 'pablo' },
+  ])
+  expect(
+    rows(`SELECT p.code FROM customer_products p
+          WHERE length(p.description) = 60
+             OR p.unit_id IN (SELECT id FROM units WHERE name_en IS NULL)
+             OR NOT EXISTS (SELECT 1 FROM stock s JOIN warehouses w ON w.id = s.warehouse_id
+                            WHERE s.master_product_id = p.master_product_id
+                              AND w.customer_id = p.customer_id)
+          ORDER BY p.code`),
+  ).toEqual([{ code: 'FIL-1201' }, { code: 'KIT-1301' }, { code: 'LLA-1401' }, { code: 'SHK-500' }])
 })

@@ -71,10 +71,12 @@ describe('node src/main.ts start', () => {
       'marta / marta123',
       'tom / tom123',
       'lisa / lisa123',
+      'pablo / pablo123',
     ]) {
       expect(output).toContain(user)
     }
     expect(output).toMatch(/jose \/ jose123 +profile 2 +C-1001 .*José Pérez/)
+    expect(output).toMatch(/pablo \/ pablo123 +profile 1 +C-1001 .*ALMACEN_ID=0 \(no warehouse\)/)
     const logs = output.split('\n').filter((l) => l.startsWith('{'))
     expect(logs.some((l) => l.includes('/orvik/mobile/loginquorvel.php'))).toBe(true)
     for (const secret of ['Wr0ng-pass', 'marta123', 'psw', token]) {

@@ -29,15 +29,10 @@ const sessionCount = () => Number(db.prepare('SELECT count(*) AS n FROM sessions
 
 // The endpoints whose work is not built yet.
 const notBuiltYet = [
-  'insertanuevoquorvel.php',
-  'articuloespecificoquorvel.php',
-  'articuloespecificodesquorvel.php',
-  'insertapartidaquorvel.php',
   'consultaxpartidaquorvel.php',
   'actualizarpartidaquorvel.php',
   'eliminarpartidaquorvel.php',
   'cerrarsolicitudquorvel.php',
-  'consultaxvales.php',
   'listadovales.php',
   'estatusvales.php',
   'reprogramarquorvel.php',
@@ -56,6 +51,11 @@ const endpoints = [
   'buscadorxclave_s.php',
   'buscadorxclave_equipo.php',
   'catalogos_partidas_clientes.php',
+  'articuloespecificoquorvel.php',
+  'articuloespecificodesquorvel.php',
+  'insertanuevoquorvel.php',
+  'insertapartidaquorvel.php',
+  'consultaxvales.php',
   ...notBuiltYet,
 ]
 

@@ -71,6 +71,11 @@ describe('a successful sign-in', () => {
       password: 'tom123',
       fields: { PERFIL: 1, CLAVE_CLIENTE: 'C-2001', CLIENTE_ID: 2, ALMACEN_ID: 2 },
     },
+    {
+      user: 'pablo',
+      password: 'pablo123',
+      fields: { PERFIL: 1, CLIENTE_ID: 1, ALMACEN_ID: 0, USUARIO_ID: 6, SOLICITANTE_ID: 3 },
+    },
     { user: 'ANA', password: 'ana123', fields: { NOMBRE: 'Ana López' } },
   ])('$user gets their own profile and flags', async ({ user, password, fields }) => {
     const { records } = await call(shared, 'loginquorvel.php', signInParams(user, password))

@@ -29,7 +29,7 @@ export function fakeClock(start = Date.UTC(2026, 2, 5, 9, 0)): FakeClock {
 /** An app over a fresh in-memory database holding the demo data. */
 export async function demoApp(options: Partial<BuildAppOptions> = {}) {
   const db = openDatabase(IN_MEMORY)
-  await seedDemoData(db)
+  await seedDemoData(db, options.clock?.now())
   const app = buildApp({ db, appDir: '/nonexistent/app-build', ...options })
   await app.ready()
   return { app, db }
@@ -43,15 +43,19 @@ export interface Answer {
 
 const WRAPPED = /^cb\((\[.*\])\);$/s
 
-/** GET /orvik/mobile/<endpoint> with callback `cb` first, then `params` in order. */
+/**
+ * GET /orvik/mobile/<endpoint> with callback `cb` first, then `params` in
+ * order; as pairs, `params` may name a parameter twice.
+ */
 export async function call(
   app: FastifyInstance,
   endpoint: string,
-  params: Record<string, string> = {},
+  params: Record<string, string> | readonly (readonly [string, string])[] = {},
   headers: Record<string, string> = {},
   remoteAddress?: string,
 ): Promise<Answer> {
-  const query = new URLSearchParams({ callback: 'cb', ...params })
+  const pairs = Array.isArray(params) ? params : Object.entries(params)
+  const query = new URLSearchParams([['callback', 'cb'], ...pairs])
   const response = await app.inject({
     method: 'GET',
     url: `/orvik/mobile/${endpoint}?${query}`,

@@ -24,6 +24,14 @@ export interface FieldDefinition {
   parameter: string
 }
 
+/** A request parameter that a customer's field declares (PARAMETRO_ID), and where the field stands. */
+export interface FieldParameter {
+  form: FormKind
+  position: number
+  parameter: string
+  caption: Text
+}
+
 export interface CriterionOption {
   /** ID_BUSQUEDA, the option's value. */
   id: number
@@ -56,6 +64,9 @@ export function formRepository(db: DatabaseSync) {
     SELECT name, type, caption, caption_en, criterion_id, required, searchable, lookup,
       enabled, parameter
     FROM form_fields WHERE customer_id = ? AND form = ? ORDER BY position`)
+  const parameters = db.prepare(`
+    SELECT form, position, parameter, caption, caption_en
+    FROM form_fields WHERE customer_id = ? ORDER BY form, position`)
   const lookupField = db.prepare(`
     SELECT 1 AS found FROM form_fields
     WHERE customer_id = ? AND name = ? AND lookup <> '' LIMIT 1`)
@@ -88,6 +99,16 @@ export function formRepository(db: DatabaseSync) {
 
     fields(customerId: number, form: FormKind): FieldDefinition[] {
       return fields.all(customerId, form).map(toField)
+    },
+
+    /** The parameters that the customer's header and line fields declare, header first, in form order. */
+    parameters(customerId: number): FieldParameter[] {
+      return parameters.all(customerId).map((row) => ({
+        form: text(row, 'form') === 'line' ? 'line' : 'header',
+        position: int(row, 'position'),
+        parameter: text(row, 'parameter'),
+        caption: { es: text(row, 'caption'), en: text(row, 'caption_en') },
+      }))
     },
 
     /** Whether a header or line field of the customer named `name` (any case) has a lookup. */

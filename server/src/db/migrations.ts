@@ -3,11 +3,17 @@
  * `PRAGMA user_version` i to i + 1. Steps are only ever appended: a released
  * step is never edited, a change is a new step.
  *
- * Conventions: times are integer milliseconds since the epoch, flags are 0/1
- * integers, and money (when tickets arrive) is integer cents. A row that
+ * Conventions: times are integer milliseconds since the epoch, calendar days
+ * are yyyy-mm-dd text, flags are 0/1 integers, money is integer cents and
+ * quantities are integer thousandths (exact decimals with up to three
+ * places, never binary floating point). A row that
  * belongs to a customer carries `customer_id`, and rows that refer to each
  * other across customers are prevented by composite foreign keys on
  * `(id, customer_id)`.
+ *
+ * Steps run with foreign key enforcement off, as SQLite's procedure for
+ * rebuilding a table asks (https://sqlite.org/lang_altertable.html#otheralter),
+ * and each is checked with `PRAGMA foreign_key_check` before it commits.
  */
 export const migrations: readonly string[] = [
   `
@@ -188,5 +194,153 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (customer_id, criterion_id, option_id),
     UNIQUE (customer_id, criterion_id, position)
   ) STRICT;
+  `,
+  `
+  -- A user may have no warehouse (sign-in answers ALMACEN_ID 0): such a user
+  -- finds items but raises no ticket. SQLite cannot drop a NOT NULL in place,
+  -- so the table is rebuilt; (id, customer_id) becomes a key that tickets refer to.
+  CREATE TABLE users_new (
+    id               INTEGER PRIMARY KEY,
+    user_name        TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash    TEXT NOT NULL,
+    display_name     TEXT NOT NULL,        -- NOMBRE
+    customer_id      INTEGER NOT NULL REFERENCES customers(id),
+    warehouse_id     INTEGER,              -- ALMACEN_ID; NULL: none
+    profile          INTEGER NOT NULL CHECK (profile IN (1, 2, 3)),
+    sees_costs       INTEGER NOT NULL DEFAULT 0 CHECK (sees_costs IN (0, 1)),       -- COSTOS
+    may_reschedule   INTEGER NOT NULL DEFAULT 0 CHECK (may_reschedule IN (0, 1)),   -- REPROGRAMAR
+    may_edit_tickets INTEGER NOT NULL DEFAULT 0 CHECK (may_edit_tickets IN (0, 1)), -- EDITAR_VALES
+    delivery_days    INTEGER NOT NULL DEFAULT 0 CHECK (delivery_days >= 0),         -- DIAS_ENTREGA
+    requester_id     INTEGER,              -- SOLICITANTE_ID
+    authorizer_id    INTEGER,              -- AUTORIZADO_POR
+    UNIQUE (id, customer_id),
+    FOREIGN KEY (warehouse_id, customer_id) REFERENCES warehouses(id, customer_id),
+    FOREIGN KEY (requester_id, customer_id) REFERENCES requesters(id, customer_id),
+    FOREIGN KEY (authorizer_id, customer_id) REFERENCES authorizers(id, customer_id)
+  ) STRICT;
+  INSERT INTO users_new (id, user_name, password_hash, display_name, customer_id, warehouse_id,
+      profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days, requester_id,
+      authorizer_id)
+    SELECT id, user_name, password_hash, display_name, customer_id, warehouse_id,
+      profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days, requester_id,
+      authorizer_id
+    FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  `,
+  `
+  -- Units of measure: DESCRIPCION_CORTA and DESCRIPCION_CORTA_EN of an item.
+  CREATE TABLE units (
+    id      INTEGER PRIMARY KEY,
+    code    TEXT NOT NULL UNIQUE,
+    name    TEXT NOT NULL,                   -- DESCRIPCION_CORTA
+    name_en TEXT                             -- DESCRIPCION_CORTA_EN; NULL: none
+  ) STRICT;
+
+  -- The distributor's own catalogue (MASTER_PRODUCTO_ID). Stock is kept per
+  -- master product; each customer knows the products under keys of its own.
+  CREATE TABLE master_products (
+    id          INTEGER PRIMARY KEY,
+    code        TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL
+  ) STRICT;
+
+  -- A customer's catalogue (PRODUCTO_CLIENTE_ID). Searched by key prefix and
+  -- by description part, in key order, through one index as the other
+  -- searched tables are; name_folded is the folded description.
+  CREATE TABLE customer_products (
+    id                INTEGER PRIMARY KEY,
+    customer_id       INTEGER NOT NULL REFERENCES customers(id),
+    master_product_id INTEGER NOT NULL REFERENCES master_products(id),  -- MASTER_PRODUCTO_ID
+    code              TEXT NOT NULL,                                      -- CLAVE
+    description       TEXT NOT NULL,                                      -- DESCRIPCION_CLIENTE
+    unit_id           INTEGER NOT NULL REFERENCES units(id),
+    price_cents       INTEGER NOT NULL CHECK (price_cents BETWEEN 0 AND 999999999),
+    kit               INTEGER NOT NULL DEFAULT 0 CHECK (kit IN (0, 1)),   -- KIT
+    code_folded       TEXT NOT NULL COLLATE NOCASE,
+    name_folded       TEXT NOT NULL COLLATE NOCASE,
+    UNIQUE (customer_id, code),
+    UNIQUE (id, customer_id)
+  ) STRICT;
+  CREATE INDEX customer_products_search
+    ON customer_products(customer_id, code_folded, name_folded);
+
+  -- Stock on hand (EXISTENCIA) of a master product in a warehouse; no row: none.
+  CREATE TABLE stock (
+    warehouse_id      INTEGER NOT NULL REFERENCES warehouses(id),
+    master_product_id INTEGER NOT NULL REFERENCES master_products(id),
+    quantity_milli    INTEGER NOT NULL CHECK (quantity_milli >= 0),
+    PRIMARY KEY (warehouse_id, master_product_id)
+  ) STRICT, WITHOUT ROWID;
+
+  -- A ticket (DOCUMENTO_ID). FOLIO counts a customer's tickets: six digits
+  -- with leading zeros. status: 1 pending to be closed, 2 pending
+  -- authorization, 3 pending delivery, 4 delivered, 5 denied. Closing gives
+  -- the verification code, denying the reason. Totals are not stored: they
+  -- are the sum of the lines, read with them.
+  CREATE TABLE tickets (
+    id                INTEGER PRIMARY KEY,
+    customer_id       INTEGER NOT NULL REFERENCES customers(id),
+    folio             TEXT NOT NULL CHECK (length(folio) = 6 AND folio NOT GLOB '*[^0-9]*'),
+    requester_id      INTEGER NOT NULL,                              -- SOLICITANTE_ID
+    warehouse_id      INTEGER NOT NULL,                              -- ALMACEN_ID
+    user_id           INTEGER NOT NULL,                              -- USUARIO_ID, who raised it
+    created_at        INTEGER NOT NULL,                              -- FECHA
+    delivery_date     TEXT CHECK (date(delivery_date) IS delivery_date),  -- FECHA_AENTREGAR
+    comments          TEXT NOT NULL DEFAULT '',                      -- OBSERVACIONES
+    status            INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 5),
+    verification_code TEXT CHECK (length(verification_code) > 0
+                                  AND verification_code NOT GLOB '*[^0-9]*'),
+    maintenance       TEXT NOT NULL DEFAULT '',                      -- MANTENIMIENTO
+    emergency         INTEGER NOT NULL DEFAULT 0 CHECK (emergency IN (0, 1)),  -- EMERGENCIA
+    denial_reason     TEXT,
+    CHECK ((status = 1) = (verification_code IS NULL)),
+    CHECK ((status = 5) = (denial_reason IS NOT NULL)),
+    UNIQUE (customer_id, folio),
+    UNIQUE (id, customer_id),
+    FOREIGN KEY (requester_id, customer_id) REFERENCES requesters(id, customer_id),
+    FOREIGN KEY (warehouse_id, customer_id) REFERENCES warehouses(id, customer_id),
+    FOREIGN KEY (user_id, customer_id) REFERENCES users(id, customer_id)
+  ) STRICT;
+
+  -- The customer's header field values of a ticket, one per parameter
+  -- (PARAMETRO_ID) received, at the position of its field in the header form.
+  CREATE TABLE ticket_values (
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    parameter TEXT NOT NULL,
+    position  INTEGER NOT NULL,
+    value     TEXT NOT NULL,
+    PRIMARY KEY (ticket_id, parameter)
+  ) STRICT, WITHOUT ROWID;
+
+  -- A ticket's line (PARTIDA_ID): the item with the key and description that
+  -- the request carried, quantities in thousandths, and its amount, the
+  -- quantity times the unit price rounded half up to the cent.
+  CREATE TABLE ticket_lines (
+    id                  INTEGER PRIMARY KEY,
+    ticket_id           INTEGER NOT NULL,
+    customer_id         INTEGER NOT NULL,
+    customer_product_id INTEGER NOT NULL,                            -- PRODUCTO_CLIENTE_ID
+    master_product_id   INTEGER NOT NULL REFERENCES master_products(id),
+    code                TEXT NOT NULL,                               -- CLAVE
+    description         TEXT NOT NULL,                               -- DESCRIPCION
+    requested_milli     INTEGER NOT NULL CHECK (requested_milli > 0),      -- CANTIDAD_SOLICITADA
+    delivered_milli     INTEGER NOT NULL DEFAULT 0 CHECK (delivered_milli >= 0),  -- CANTIDAD_DESPACHADA
+    price_cents         INTEGER NOT NULL CHECK (price_cents >= 0),   -- PRECIO
+    amount_cents        INTEGER NOT NULL,                            -- IMPORTE
+    CHECK (amount_cents = (requested_milli * price_cents + 500) / 1000),
+    FOREIGN KEY (ticket_id, customer_id) REFERENCES tickets(id, customer_id) ON DELETE CASCADE,
+    FOREIGN KEY (customer_product_id, customer_id) REFERENCES customer_products(id, customer_id)
+  ) STRICT;
+  CREATE INDEX ticket_lines_by_ticket ON ticket_lines(ticket_id, id);
+
+  -- The customer's line field values of a line, as ticket_values are for the header.
+  CREATE TABLE line_values (
+    line_id   INTEGER NOT NULL REFERENCES ticket_lines(id) ON DELETE CASCADE,
+    parameter TEXT NOT NULL,
+    position  INTEGER NOT NULL,
+    value     TEXT NOT NULL,
+    PRIMARY KEY (line_id, parameter)
+  ) STRICT, WITHOUT ROWID;
   `,
 ]

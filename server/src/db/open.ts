@@ -30,7 +30,14 @@ export function openDatabase(file: string): DatabaseSync {
   }
 }
 
-/** Applies the steps the database lacks, each in its own transaction with its version bump. */
+/**
+ * Applies the steps the database lacks, each in its own transaction with its
+ * version bump. Foreign keys are not enforced while the steps run, so that a
+ * step may rebuild a table without its `DROP TABLE` deleting, through ON
+ * DELETE CASCADE, the rows that refer to it (SQLite's own procedure,
+ * https://sqlite.org/lang_altertable.html#otheralter); instead every step
+ * must leave no broken reference behind, or it is rolled back.
+ */
 export function migrate(db: DatabaseSync): void {
   const version = schemaVersion(db)
   if (version > migrations.length) {
@@ -38,16 +45,26 @@ export function migrate(db: DatabaseSync): void {
       `The database is at schema version ${version}, newer than this server knows (${migrations.length}).`,
     )
   }
-  for (let step = version; step < migrations.length; step++) {
-    db.exec('BEGIN IMMEDIATE')
-    try {
-      db.exec(migrations[step] as string)
-      db.exec(`PRAGMA user_version = ${step + 1}`)
-      db.exec('COMMIT')
-    } catch (err) {
-      db.exec('ROLLBACK')
-      throw err
+  if (version === migrations.length) return
+  const enforced = Number(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys) === 1
+  db.exec('PRAGMA foreign_keys = OFF')
+  try {
+    for (let step = version; step < migrations.length; step++) {
+      db.exec('BEGIN IMMEDIATE')
+      try {
+        db.exec(migrations[step] as string)
+        if (db.prepare('PRAGMA foreign_key_check').get() !== undefined) {
+          throw new Error(`Schema step ${step + 1} leaves rows with broken references.`)
+        }
+        db.exec(`PRAGMA user_version = ${step + 1}`)
+        db.exec('COMMIT')
+      } catch (err) {
+        db.exec('ROLLBACK')
+        throw err
+      }
     }
+  } finally {
+    if (enforced) db.exec('PRAGMA foreign_keys = ON')
   }
 }
 

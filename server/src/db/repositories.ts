@@ -3,10 +3,12 @@ import { catalogueRepository } from './catalogues.ts'
 import { customerRepository } from './customers.ts'
 import { deviceRepository } from './devices.ts'
 import { formRepository } from './forms.ts'
+import { itemRepository } from './items.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { metaRepository } from './meta.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { ticketRepository } from './tickets.ts'
 import { userRepository } from './users.ts'
 
 export type Repositories = ReturnType<typeof createRepositories>
@@ -19,6 +21,8 @@ export function createRepositories(db: DatabaseSync) {
     requesters: requesterRepository(db),
     catalogues: catalogueRepository(db),
     forms: formRepository(db),
+    items: itemRepository(db),
+    tickets: ticketRepository(db),
     users: userRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),

@@ -69,6 +69,9 @@ export function requesterRepository(db: DatabaseSync) {
       WHERE r.customer_id = :customer AND ${matchCondition(match, 'r')}
       ORDER BY ${searchOrder('r')} LIMIT :limit`,
   )
+  const ofCustomer = db.prepare(
+    'SELECT 1 AS found FROM requesters WHERE id = ? AND customer_id = ?',
+  )
   const find = (match: 'code-prefix' | 'name-contains', customerId: number, typed: string) =>
     search[match]
       .all({ customer: customerId, limit: SEARCH_LIMIT, ...matchParams(match, typed) })
@@ -82,6 +85,11 @@ export function requesterRepository(db: DatabaseSync) {
 
     byNameContaining(customerId: number, typed: string): Requester[] {
       return find('name-contains', customerId, typed)
+    },
+
+    /** Whether `requesterId` is one of the customer's requesters. */
+    isOfCustomer(customerId: number, requesterId: number): boolean {
+      return ofCustomer.get(requesterId, customerId) !== undefined
     },
   }
 }

@@ -12,7 +12,8 @@ export interface User {
   customerCode: string
   customerName: string
   currencyId: number
-  warehouseId: number
+  /** The warehouse the user draws from; null for a user who raises no tickets. */
+  warehouseId: number | null
   profile: Profile
   seesCosts: boolean
   mayReschedule: boolean
@@ -29,7 +30,7 @@ export interface NewUser {
   passwordHash: string
   displayName: string
   customerId: number
-  warehouseId: number
+  warehouseId: number | null
   profile: Profile
   seesCosts: boolean
   mayReschedule: boolean
@@ -56,7 +57,7 @@ export function toUser(row: Row): User {
     customerCode: text(row, 'customer_code'),
     customerName: text(row, 'customer_name'),
     currencyId: int(row, 'currency_id'),
-    warehouseId: int(row, 'warehouse_id'),
+    warehouseId: intOrNull(row, 'warehouse_id'),
     profile,
     seesCosts: flag(row, 'sees_costs'),
     mayReschedule: flag(row, 'may_reschedule'),

@@ -1,12 +1,59 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { SERVICE_PREFIX } from '../jsonp.ts'
+import { quantity } from '../amounts.ts'
+import type { Item } from '../db/items.ts'
+import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
+import { textParam } from '../params.ts'
+import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { notAvailableYet } from './signed-in.ts'
+import { ownCustomer, signedIn } from './signed-in.ts'
 
-/** The item picker: catalogue items by key and by description, with stock and unit. */
-export const items: FastifyPluginAsync<ServiceDeps> = async (app) => {
-  notAvailableYet(app, [
-    `${SERVICE_PREFIX}articuloespecificoquorvel.php`,
-    `${SERVICE_PREFIX}articuloespecificodesquorvel.php`,
-  ])
+/** An item record of `ARTICULOS`; a unit without an English text reads as empty. */
+export function itemRecord(item: Item): AnswerRecord {
+  return {
+    CLAVE: item.code,
+    DESCRIPCION_CLIENTE: item.description,
+    PRODUCTO_CLIENTE_ID: item.id,
+    MASTER_PRODUCTO_ID: item.masterProductId,
+    EXISTENCIA: quantity(item.stockMilli),
+    DESCRIPCION_CORTA: item.unit.es,
+    DESCRIPCION_CORTA_EN: item.unit.en ?? '',
+    KIT: Number(item.kit),
+  }
+}
+
+function answerRecords(found: readonly Item[]): AnswerRecord[] {
+  if (found.length === 0) return [refusal(texts.noItems)]
+  return [{ RESULTADO: 1, ARTICULOS: found.map(itemRecord) }]
+}
+
+/**
+ * The item picker: the session's customer's items by key (`CLAVE_CLIENTE`,
+ * keys that start with it; the picker's selection sends the chosen key) and
+ * by description (`DESCRIPCION`, descriptions that contain it), both without
+ * regard to case or accents, with the stock of the user's own warehouse.
+ */
+export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+  const routes = [
+    { endpoint: 'articuloespecificoquorvel.php', param: 'CLAVE_CLIENTE', find: 'byCodePrefix' },
+    {
+      endpoint: 'articuloespecificodesquorvel.php',
+      param: 'DESCRIPCION',
+      find: 'byDescriptionContaining',
+    },
+  ] as const
+  for (const { endpoint, param, find } of routes) {
+    app.get(
+      `${SERVICE_PREFIX}${endpoint}`,
+      signedIn(
+        app,
+        ownCustomer(async (req, reply, user) => {
+          const typed = textParam(req, param, 128)
+          if (!typed) return reply.answer([refusal(texts.badRequest)])
+          return reply.answer(
+            answerRecords(repos.items[find](user.customerId, user.warehouseId, typed)),
+          )
+        }),
+      ),
+    )
+  }
 }

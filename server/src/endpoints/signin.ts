@@ -47,7 +47,7 @@ function signedInRecord(user: User): AnswerRecord {
     RESULTADO: 1,
     MENSAJE: texts.welcome.es,
     MENSAJE_EN: texts.welcome.en,
-    ALMACEN_ID: user.warehouseId,
+    ALMACEN_ID: user.warehouseId ?? 0,
     USUARIO_ID: user.id,
     NOMBRE: user.displayName,
     CLIENTE_ID: user.customerId,

@@ -1,12 +1,60 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { SERVICE_PREFIX } from '../jsonp.ts'
+import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
+import { intParam } from '../params.ts'
+import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { notAvailableYet } from './signed-in.ts'
+import { ownCustomer, signedIn } from './signed-in.ts'
+import { maySee } from './ticket-access.ts'
+import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
+import { readNewTicket } from './ticket-request.ts'
 
 /** Creating a ticket with its first line, and reading a ticket's header and lines. */
-export const tickets: FastifyPluginAsync<ServiceDeps> = async (app) => {
-  notAvailableYet(app, [
+export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, clock }) => {
+  // The app shows "MENSAJE_EN: FOLIO" / "MENSAJE FOLIO: FOLIO", so the
+  // messages do not name the folio themselves.
+  app.get(
     `${SERVICE_PREFIX}insertanuevoquorvel.php`,
+    signedIn(
+      app,
+      ownCustomer(async (req, reply, user) => {
+        const read = readNewTicket(req, user, repos, clock)
+        if (!read.ok) return reply.answer([refusal(read.refusal)])
+        const created = repos.tickets.create(read.value.ticket, read.value.line)
+        const ticket = repos.tickets.find(user.customerId, created.ticketId)
+        if (!ticket) throw new Error('the ticket just created is missing')
+        return reply.answer([
+          {
+            RESULTADO: 1,
+            MENSAJE: texts.ticketCreated.es,
+            MENSAJE_EN: texts.ticketCreated.en,
+            FOLIO: created.folio,
+            DOCUMENTO_ID: created.ticketId,
+            PARTIDA_ID: created.lineId,
+            ...totalsRecord(ticket),
+          },
+        ])
+      }),
+    ),
+  )
+
+  // Another customer's ticket and one the user may not see get the same
+  // refusal, so that neither tells that the ticket exists.
+  app.get(
     `${SERVICE_PREFIX}consultaxvales.php`,
-  ])
+    signedIn(app, async (req, reply, user) => {
+      const ticketId = intParam(req, 'DOCUMENTO_ID')
+      if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
+      const ticket = repos.tickets.find(user.customerId, ticketId)
+      if (!ticket || !maySee(user, ticket)) return reply.answer([refusal(texts.ticketNotFound)])
+      return reply.answer([
+        {
+          RESULTADO: 1,
+          MENSAJE: texts.ticketFound.es,
+          MENSAJE_EN: texts.ticketFound.en,
+          DESPACHO: [headerRecord(ticket)],
+          PARTIDAS: repos.tickets.lines(ticket.id).map(lineRecord),
+        },
+      ])
+    }),
+  )
 }

@@ -51,6 +51,8 @@ export interface DemoUser {
   deliveryDays: number
   requester: string
   authorizer?: string
+  /** A user without a warehouse: sign-in answers ALMACEN_ID 0, and no ticket can be raised. */
+  withoutWarehouse?: true
 }
 
 /** A field as most are: enabled, no criterion, no lookup, not required, not a search field. */
@@ -303,7 +305,10 @@ export const demoCustomers: readonly DemoCustomer[] = [
  * them after every customer's first rows, so that those keep the ids that
  * the sign-in records and the tests know (tom's requester is still id 5).
  */
-export const laterDemoRows: readonly (Partial<DemoRows> & { customer: string })[] = [
+export const laterDemoRows: readonly (Partial<DemoRows> & {
+  customer: string
+  users?: readonly DemoUser[]
+})[] = [
   {
     customer: 'C-1001',
     catalogues: {
@@ -322,6 +327,20 @@ export const laterDemoRows: readonly (Partial<DemoRows> & { customer: string })[
     requesters: [
       // A cost centre but no department.
       { code: 'S-1005', name: 'Sofía Núñez', costCentre: 'CC-315', authorizer: 'A-0102' },
+    ],
+    users: [
+      {
+        userName: 'pablo',
+        password: 'pablo123',
+        displayName: 'Pablo Garza',
+        profile: 1,
+        seesCosts: false,
+        mayReschedule: false,
+        mayEditTickets: false,
+        deliveryDays: 2,
+        requester: 'S-1003',
+        withoutWarehouse: true,
+      },
     ],
   },
 ]

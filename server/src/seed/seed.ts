@@ -1,5 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite'
+import { parseMilli } from '../amounts.ts'
+import { addDays, localDay } from '../dates.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
+import { STATUS, type FieldValue } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { hashPassword } from '../passwords.ts'
 import {
@@ -9,6 +12,8 @@ import {
   type DemoRows,
   type DemoUser,
 } from './demo-data.ts'
+import { demoItems, demoMasterProducts, demoUnits } from './demo-items.ts'
+import { demoTickets, type DemoTicket } from './demo-tickets.ts'
 
 /** A demo sign-in, as printed at start. */
 export interface DemoAccount {
@@ -21,8 +26,9 @@ export interface DemoAccount {
 }
 
 const DEMO_MARK = 'demo_data'
+const DAY_MS = 86_400_000
 
-function account(customer: DemoCustomer, user: DemoUser): DemoAccount {
+function account(customer: { code: string; name: string }, user: DemoUser): DemoAccount {
   return {
     userName: user.userName,
     password: user.password,
@@ -34,11 +40,26 @@ function account(customer: DemoCustomer, user: DemoUser): DemoAccount {
       `REPROGRAMAR=${Number(user.mayReschedule)}`,
       `DIAS_ENTREGA=${user.deliveryDays}`,
       `COSTOS=${Number(user.seesCosts)}`,
+      ...(user.withoutWarehouse ? ['ALMACEN_ID=0 (no warehouse)'] : []),
     ].join(' '),
   }
 }
 
-const allAccounts = () => demoCustomers.flatMap((c) => c.users.map((u) => account(c, u)))
+function customerByCode(code: string): DemoCustomer {
+  const customer = demoCustomers.find((c) => c.code === code)
+  if (!customer) throw new Error(`demo data: no customer has the code ${code}`)
+  return customer
+}
+
+/** Every demo user with their customer, in the order of their ids. */
+const allUsers = () => [
+  ...demoCustomers.flatMap((c) => c.users.map((user) => ({ customer: c, user }))),
+  ...laterDemoRows.flatMap((rows) =>
+    (rows.users ?? []).map((user) => ({ customer: customerByCode(rows.customer), user })),
+  ),
+]
+
+const allAccounts = () => allUsers().map(({ customer, user }) => account(customer, user))
 
 /** The demo accounts when the database holds the demo data, else none. */
 export function demoAccountsIn(db: DatabaseSync): DemoAccount[] {
@@ -53,12 +74,23 @@ function idOf(ids: Map<string, number>, code: string | undefined): number | null
   return id
 }
 
-/** A customer's ids by code: its catalogue entries (`CATALOGUE:CODE`), authorizers and requesters. */
+/** As `idOf`, for a code that must be given. */
+function requiredId(ids: Map<string, number>, code: string): number {
+  return idOf(ids, code) as number
+}
+
+/**
+ * A customer's ids by code: its catalogue entries (`CATALOGUE:CODE`),
+ * authorizers, requesters, users (by user name) and products.
+ */
 interface CustomerIds {
   customerId: number
+  warehouseId: number
   entries: Map<string, number>
   authorizers: Map<string, number>
   requesters: Map<string, number>
+  users: Map<string, number>
+  products: Map<string, number>
 }
 
 function insertRows(repos: Repositories, ids: CustomerIds, rows: Partial<DemoRows>): void {
@@ -93,29 +125,19 @@ function insertRows(repos: Repositories, ids: CustomerIds, rows: Partial<DemoRow
   }
 }
 
-function insertCustomer(
+function insertUsers(
   repos: Repositories,
-  c: DemoCustomer,
+  ids: CustomerIds,
+  users: readonly DemoUser[],
   hashes: Map<string, string>,
-): CustomerIds {
-  const org = repos.customers
-  const customerId = org.addCustomer(c.code, c.name, c.currencyId)
-  const warehouseId = org.addWarehouse(customerId, c.warehouse.code, c.warehouse.name)
-  const ids: CustomerIds = {
-    customerId,
-    entries: new Map(),
-    authorizers: new Map(),
-    requesters: new Map(),
-  }
-  insertRows(repos, ids, c)
-
-  for (const u of c.users) {
-    repos.users.create({
+): void {
+  for (const u of users) {
+    const id = repos.users.create({
       userName: u.userName,
       passwordHash: hashes.get(u.userName) as string,
       displayName: u.displayName,
-      customerId,
-      warehouseId,
+      customerId: ids.customerId,
+      warehouseId: u.withoutWarehouse ? null : ids.warehouseId,
       profile: u.profile,
       seesCosts: u.seesCosts,
       mayReschedule: u.mayReschedule,
@@ -124,7 +146,28 @@ function insertCustomer(
       requesterId: idOf(ids.requesters, u.requester),
       authorizerId: idOf(ids.authorizers, u.authorizer),
     })
+    ids.users.set(u.userName, id)
   }
+}
+
+function insertCustomer(
+  repos: Repositories,
+  c: DemoCustomer,
+  hashes: Map<string, string>,
+): CustomerIds {
+  const org = repos.customers
+  const customerId = org.addCustomer(c.code, c.name, c.currencyId)
+  const ids: CustomerIds = {
+    customerId,
+    warehouseId: org.addWarehouse(customerId, c.warehouse.code, c.warehouse.name),
+    entries: new Map(),
+    authorizers: new Map(),
+    requesters: new Map(),
+    users: new Map(),
+    products: new Map(),
+  }
+  insertRows(repos, ids, c)
+  insertUsers(repos, ids, c.users, hashes)
 
   c.headerFields.forEach((f, i) => repos.forms.addField(customerId, 'header', i + 1, f))
   c.lineFields.forEach((f, i) => repos.forms.addField(customerId, 'line', i + 1, f))
@@ -134,28 +177,128 @@ function insertCustomer(
   return ids
 }
 
+function milli(text: string): number {
+  const value = parseMilli(text)
+  if (value === null) throw new Error(`demo data: "${text}" is not a quantity`)
+  return value
+}
+
+/** The units, the master products, and each customer's products with its warehouse's stock. */
+function insertCatalogue(repos: Repositories, customers: Map<string, CustomerIds>): void {
+  const units = new Map(demoUnits.map((u) => [u.code, repos.items.addUnit(u.code, u)]))
+  for (const m of demoMasterProducts) repos.items.addMasterProduct(m.id, m.code, m.description)
+  for (const [code, items] of Object.entries(demoItems)) {
+    const ids = customers.get(code)
+    if (!ids) throw new Error(`demo data: no customer has the code ${code}`)
+    for (const item of items) {
+      const id = repos.items.addProduct({
+        customerId: ids.customerId,
+        masterProductId: item.master,
+        code: item.code,
+        description: item.description,
+        unitId: requiredId(units, item.unit),
+        priceCents: item.priceCents,
+        kit: item.kit ?? false,
+      })
+      ids.products.set(item.code, id)
+      if (item.stock !== undefined) {
+        repos.items.setStock(ids.warehouseId, item.master, milli(item.stock))
+      }
+    }
+  }
+}
+
+function insertTicket(repos: Repositories, ids: CustomerIds, t: DemoTicket, now: number): void {
+  const positions = new Map(
+    repos.forms.parameters(ids.customerId).map((f) => [f.parameter, f.position]),
+  )
+  const values: FieldValue[] = Object.entries(t.values ?? {}).map(([parameter, value]) => ({
+    parameter,
+    position: requiredId(positions, parameter),
+    value,
+  }))
+  const today = localDay(now)
+  const lines = t.lines.map((l) => {
+    const productId = requiredId(ids.products, l.item)
+    const product = repos.items.product(ids.customerId, productId)
+    if (!product) throw new Error(`demo data: no product ${l.item}`)
+    return {
+      line: {
+        customerId: ids.customerId,
+        productId,
+        masterProductId: product.masterProductId,
+        code: product.code,
+        description: product.description,
+        quantityMilli: milli(l.quantity),
+        priceCents: product.priceCents,
+        values: [],
+      },
+      delivered: l.delivered,
+    }
+  })
+  const [first, ...rest] = lines
+  if (!first) throw new Error('demo data: a ticket without lines')
+  const created = repos.tickets.create(
+    {
+      customerId: ids.customerId,
+      requesterId: requiredId(ids.requesters, t.requester),
+      warehouseId: ids.warehouseId,
+      userId: requiredId(ids.users, t.raisedBy),
+      createdAt: now - t.daysAgo * DAY_MS,
+      deliveryDate: t.deliverInDays === undefined ? null : addDays(today, t.deliverInDays),
+      comments: t.comments ?? '',
+      maintenance: t.maintenance ?? '',
+      emergency: t.emergency ?? false,
+      values,
+    },
+    first.line,
+  )
+  const lineIds = [created.lineId]
+  for (const { line } of rest) {
+    lineIds.push(repos.tickets.addLine(created.ticketId, line, [STATUS.toBeClosed]) as number)
+  }
+  lines.forEach(({ delivered }, i) => {
+    if (delivered !== undefined) repos.tickets.setDelivered(lineIds[i] as number, milli(delivered))
+  })
+  if (t.status !== STATUS.toBeClosed) {
+    repos.tickets.setState(
+      created.ticketId,
+      t.status,
+      t.verificationCode ?? null,
+      t.denialReason ?? null,
+    )
+  }
+}
+
 /**
- * Fills an empty database with the demo data and returns its accounts. The
- * passwords are hashed at full cost but all at once (scrypt runs on the
- * thread pool), so seeding stays quick enough for a fresh server per test.
+ * Fills an empty database with the demo data and returns its accounts; the
+ * tickets' dates count from `now`. The passwords are hashed at full cost
+ * but all at once (scrypt runs on the thread pool), so seeding stays quick
+ * enough for a fresh server per test.
  */
-export async function seedDemoData(db: DatabaseSync): Promise<DemoAccount[]> {
+export async function seedDemoData(db: DatabaseSync, now = Date.now()): Promise<DemoAccount[]> {
   const repos = createRepositories(db)
   if (!repos.customers.isEmpty()) throw new Error('demo data goes into an empty database only')
-  const users = demoCustomers.flatMap((c) => c.users)
   const hashed = await Promise.all(
-    users.map(async (u) => [u.userName, await hashPassword(u.password)] as const),
+    allUsers().map(async ({ user }) => [user.userName, await hashPassword(user.password)] as const),
   )
   const hashes = new Map(hashed)
   inTransaction(db, () => {
     const customers = new Map<string, CustomerIds>()
     for (const c of demoCustomers) customers.set(c.code, insertCustomer(repos, c, hashes))
-    for (const { customer, ...rows } of laterDemoRows) {
+    for (const { customer, users, ...rows } of laterDemoRows) {
       const ids = customers.get(customer)
       if (!ids) throw new Error(`demo data: no customer has the code ${customer}`)
       insertRows(repos, ids, rows)
+      insertUsers(repos, ids, users ?? [], hashes)
     }
-    repos.meta.set(DEMO_MARK, new Date().toISOString())
+    insertCatalogue(repos, customers)
+    for (const t of demoTickets) {
+      const ids = customers.get(t.customer)
+      if (!ids) throw new Error(`demo data: no customer has the code ${t.customer}`)
+      insertTicket(repos, ids, t, now)
+    }
+    repos.meta.set(DEMO_MARK, new Date(now).toISOString())
   })
   return allAccounts()
 }

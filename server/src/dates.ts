@@ -1,0 +1,38 @@
+/**
+ * Calendar days as the server keeps them (yyyy-mm-dd text) and as the app
+ * sends (dd/mm/yyyy) and reads them (dd/mm/yy). "Today" is the server's
+ * local day.
+ */
+
+const DAY_MONTH_YEAR = /^(\d{2})\/(\d{2})\/(\d{4})$/
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The local day of the moment `ms`, as yyyy-mm-dd. */
+export function localDay(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** A dd/mm/yyyy text as yyyy-mm-dd, or null when it is not of that form or not a day that exists. */
+export function parseDayMonthYear(text: string): string | null {
+  const match = DAY_MONTH_YEAR.exec(text)
+  if (!match) return null
+  const [, day, month, year] = match.map(Number) as [number, number, number, number]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const exists =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  return exists ? `${pad(year, 4)}-${pad(month)}-${pad(day)}` : null
+}
+
+/** A yyyy-mm-dd day as dd/mm/yy, the form in which tickets show their dates. */
+export function shortDate(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(2, 4)}`
+}
+
+/** The day `days` after (or, negative, before) the yyyy-mm-dd `day`. */
+export function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`)
+  date.setUTCDate(date.getUTCDate() + days)
+  return date.toISOString().slice(0, 10)
+}

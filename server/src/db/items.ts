@@ -1,0 +1,156 @@
+import type { DatabaseSync } from 'node:sqlite'
+import { matchCondition, matchParams, searchOrder, statementsByMatch } from './catalogues.ts'
+import { flag, int, text, type Row } from './rows.ts'
+import { foldForSearch, SEARCH_LIMIT } from './search.ts'
+
+/** A customer's catalogue item as the item picker shows it, with its stock in one warehouse. */
+export interface Item {
+  /** PRODUCTO_CLIENTE_ID */
+  id: number
+  /** MASTER_PRODUCTO_ID */
+  masterProductId: number
+  code: string
+  description: string
+  /** Stock in the asking user's warehouse, in thousandths; 0 when there is none. */
+  stockMilli: number
+  unit: { es: string; en: string | null }
+  kit: boolean
+}
+
+/** What a ticket line takes from a customer's product. */
+export interface Product {
+  id: number
+  masterProductId: number
+  code: string
+  description: string
+  priceCents: number
+}
+
+export interface NewProduct {
+  customerId: number
+  masterProductId: number
+  code: string
+  description: string
+  unitId: number
+  priceCents: number
+  kit: boolean
+}
+
+function toItem(row: Row): Item {
+  return {
+    id: int(row, 'id'),
+    masterProductId: int(row, 'master_product_id'),
+    code: text(row, 'code'),
+    description: text(row, 'description'),
+    stockMilli: int(row, 'stock_milli'),
+    unit: { es: text(row, 'unit'), en: row.unit_en === null ? null : text(row, 'unit_en') },
+    kit: flag(row, 'kit'),
+  }
+}
+
+export type ItemRepository = ReturnType<typeof itemRepository>
+
+/**
+ * Units, the distributor's master products, each customer's products and
+ * the stock of the warehouses. Searches answer at most `SEARCH_LIMIT` items
+ * in key order.
+ */
+export function itemRepository(db: DatabaseSync) {
+  const search = statementsByMatch(
+    db,
+    (match) => `
+      SELECT p.id, p.master_product_id, p.code, p.description, p.kit,
+        u.name AS unit, u.name_en AS unit_en, coalesce(s.quantity_milli, 0) AS stock_milli
+      FROM customer_products p
+        JOIN units u ON u.id = p.unit_id
+        LEFT JOIN stock s ON s.warehouse_id = :warehouse AND s.master_product_id = p.master_product_id
+      WHERE p.customer_id = :customer AND ${matchCondition(match, 'p')}
+      ORDER BY ${searchOrder('p')} LIMIT :limit`,
+  )
+  const product = db.prepare(`
+    SELECT id, master_product_id, code, description, price_cents
+    FROM customer_products WHERE id = ? AND customer_id = ?`)
+  const insertUnit = db.prepare('INSERT INTO units (code, name, name_en) VALUES (?, ?, ?)')
+  const insertMaster = db.prepare(
+    'INSERT INTO master_products (id, code, description) VALUES (?, ?, ?)',
+  )
+  const insertProduct = db.prepare(`
+    INSERT INTO customer_products (customer_id, master_product_id, code, description, unit_id,
+      price_cents, kit, code_folded, name_folded)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const upsertStock = db.prepare(`
+    INSERT INTO stock (warehouse_id, master_product_id, quantity_milli) VALUES (?, ?, ?)
+    ON CONFLICT (warehouse_id, master_product_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`)
+  const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
+
+  const find = (
+    match: 'code-prefix' | 'name-contains',
+    customerId: number,
+    warehouseId: number | null,
+    typed: string,
+  ) =>
+    search[match]
+      .all({
+        customer: customerId,
+        warehouse: warehouseId,
+        limit: SEARCH_LIMIT,
+        ...matchParams(match, typed),
+      })
+      .map(toItem)
+
+  return {
+    /**
+     * The customer's items whose key starts with `typed`; an exact key comes
+     * first, as a key sorts before every longer key that it starts.
+     */
+    byCodePrefix(customerId: number, warehouseId: number | null, typed: string): Item[] {
+      return find('code-prefix', customerId, warehouseId, typed)
+    },
+
+    byDescriptionContaining(customerId: number, warehouseId: number | null, typed: string): Item[] {
+      return find('name-contains', customerId, warehouseId, typed)
+    },
+
+    /** The customer's product `productId`; null when the customer has no such product. */
+    product(customerId: number, productId: number): Product | null {
+      const row = product.get(productId, customerId)
+      return row
+        ? {
+            id: int(row, 'id'),
+            masterProductId: int(row, 'master_product_id'),
+            code: text(row, 'code'),
+            description: text(row, 'description'),
+            priceCents: int(row, 'price_cents'),
+          }
+        : null
+    },
+
+    addUnit(code: string, name: { es: string; en: string | null }): number {
+      return id(insertUnit.run(code, name.es, name.en))
+    },
+
+    addMasterProduct(masterProductId: number, code: string, description: string): number {
+      return id(insertMaster.run(masterProductId, code, description))
+    },
+
+    addProduct(p: NewProduct): number {
+      return id(
+        insertProduct.run(
+          p.customerId,
+          p.masterProductId,
+          p.code,
+          p.description,
+          p.unitId,
+          p.priceCents,
+          Number(p.kit),
+          foldForSearch(p.code),
+          foldForSearch(p.description),
+        ),
+      )
+    },
+
+    setStock(warehouseId: number, masterProductId: number, quantityMilli: number): void {
+      upsertStock.run(warehouseId, masterProductId, quantityMilli)
+    },
+  }
+}

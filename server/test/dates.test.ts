@@ -1,0 +1,31 @@
+import { expect, test } from 'vitest'
+import { addDays, localDay, parseDayMonthYear, shortDate } from '../src/dates.ts'
+
+test.each([
+  { text: '05/03/2026', day: '2026-03-05' },
+  { text: '31/12/2026', day: '2026-12-31' },
+  { text: '29/02/2028', day: '2028-02-29' },
+  { text: '31/02/2026', day: null },
+  { text: '29/02/2026', day: null },
+  { text: '31/04/2026', day: null },
+  { text: '00/03/2026', day: null },
+  { text: '05/13/2026', day: null },
+  { text: '5/3/2026', day: null },
+  { text: '2026-03-05', day: null },
+  { text: '05/03/26', day: null },
+  { text: '05/03/2026 ', day: null },
+])('the delivery date "$text" is the day $day', ({ text, day }) => {
+  expect(parseDayMonthYear(text)).toBe(day)
+})
+
+test('a ticket date is written dd/mm/yy', () => {
+  expect(shortDate('2026-03-05')).toBe('05/03/26')
+  expect(shortDate('2031-11-30')).toBe('30/11/31')
+})
+
+test('days are counted across months and years, and today is the local day', () => {
+  expect(addDays('2026-02-27', 3)).toBe('2026-03-02')
+  expect(addDays('2026-01-02', -3)).toBe('2025-12-30')
+  const now = new Date(2026, 2, 5, 23, 59)
+  expect(localDay(now.getTime())).toBe('2026-03-05')
+})
