@@ -15,6 +15,8 @@ export interface Options {
 interface ReferenceServer {
   url: string
   process: ChildProcess
+  /** The server's database file, for tests that check what was stored. */
+  dbFile: string
 }
 
 interface Fixtures {
@@ -34,18 +36,10 @@ const root = resolve(import.meta.dirname, '..')
 /** Starts the reference server on a free port with a fresh, seeded database. */
 async function startServer(): Promise<{ server: ReferenceServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const dbFile = join(dir, 'e2e.db')
   const child = spawn(
     process.execPath,
-    [
-      'server/src/main.ts',
-      'start',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      join(dir, 'e2e.db'),
-    ],
+    ['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
   )
   const url = await new Promise<string>((done, fail) => {
@@ -66,7 +60,7 @@ async function startServer(): Promise<{ server: ReferenceServer; stop: () => Pro
     }
     rmSync(dir, { recursive: true, force: true })
   }
-  return { server: { url, process: child }, stop }
+  return { server: { url, process: child, dbFile }, stop }
 }
 
 function serviceCall(request: Request): ServiceCall | null {
@@ -119,9 +113,12 @@ export function alert(page: Page) {
   return page.locator('ion-alert')
 }
 
+/** Answers the topmost dialog and waits until it is gone (another may follow it). */
 export async function answerAlert(page: Page, caption: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: caption }).click()
-  await expect(page.locator('ion-alert')).toHaveCount(0)
+  const dialog = page.locator('ion-alert').last()
+  const handle = await dialog.elementHandle()
+  await dialog.locator('button', { hasText: caption }).click()
+  await page.waitForFunction((el) => !el?.isConnected, handle)
 }
 
 export function sessionStore(page: Page): Promise<Record<string, string>> {

@@ -125,6 +125,22 @@ describe('the numeric filter', () => {
     expect(input.dispatchEvent(event)).toBe(true)
   })
 
+  test.each([
+    { text: '0.0', selected: [0, 3], key: '.', refused: false },
+    { text: '1.5', selected: [2, 3], key: '.', refused: true },
+    { text: '1.5', selected: [1, 2], key: '.', refused: false },
+    { text: '12', selected: [2, 2], key: '.', refused: false },
+  ])(
+    'a "." typed over "$text" with $selected selected is refused: $refused',
+    ({ text, selected, key, refused }) => {
+      numericFilter(input, 'quantity')
+      input.value = text
+      input.setSelectionRange(selected[0]!, selected[1]!)
+      const event = new KeyboardEvent('keydown', { key, cancelable: true })
+      expect(input.dispatchEvent(event)).toBe(!refused)
+    },
+  )
+
   test('unbinding stops the filter', () => {
     const unbind = numericFilter(input, 'digits')
     unbind()

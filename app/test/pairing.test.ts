@@ -60,6 +60,42 @@ describe('key/name pairing of customer-defined fields', () => {
       partner: 'pCLAVEpCENTRO',
       id: 'pfID_pCLAVEpCENTRO',
     },
+    {
+      name: 'pCLAVE_EQUIPO',
+      prefix: 'p',
+      key: true,
+      partner: 'pNOMBRE_EQUIPO',
+      id: 'pfID_pCLAVE_EQUIPO',
+    },
+    {
+      name: 'pNOMBRE_EQUIPO',
+      prefix: 'p',
+      key: false,
+      partner: 'pCLAVE_EQUIPO',
+      id: 'pfID_pCLAVE_EQUIPO',
+    },
+    // a line name field's partner is "pCLAVE" and the whole name less its first "pNOMBRE"
+    {
+      name: 'pEQUIPO',
+      prefix: 'p',
+      key: false,
+      partner: 'pCLAVEpEQUIPO',
+      id: 'pfID_pCLAVEpEQUIPO',
+    },
+    {
+      name: 'pNOMBRE_NOMBRE_X',
+      prefix: 'p',
+      key: false,
+      partner: 'pCLAVE_NOMBRE_X',
+      id: 'pfID_pCLAVE_NOMBRE_X',
+    },
+    {
+      name: 'pX_NOMBRE_Y',
+      prefix: 'p',
+      key: false,
+      partner: 'pCLAVEpX_NOMBRE_Y',
+      id: 'pfID_pCLAVEpX_NOMBRE_Y',
+    },
   ])('$name (prefix "$prefix") pairs with $partner, its id under $id', (row) => {
     expect(isKeyField(row.name, row.prefix)).toBe(row.key)
     expect(partnerName(row.name, row.prefix)).toBe(row.partner)
@@ -83,6 +119,9 @@ describe('key/name pairing of customer-defined fields', () => {
     { name: 'CENTRO_COSTO', prefix: '', endpoint: 'buscadorxcentro_costo.php' },
     { name: 'pCLAVE_EQUIPO', prefix: 'p', endpoint: 'buscadorxclave_equipo.php' },
     { name: 'pNOMBRE_EQUIPO', prefix: 'p', endpoint: 'buscadorxnombre_equipo.php' },
+    // only the one prefix goes: the definition's own name may begin with "p" too
+    { name: 'pPLANTA', prefix: 'p', endpoint: 'buscadorxplanta.php' },
+    { name: 'ppLANTA', prefix: 'p', endpoint: 'buscadorxplanta.php' },
   ])('$name (prefix "$prefix") is looked up at $endpoint', ({ name, prefix, endpoint }) => {
     expect(lookupEndpoint(name, prefix)).toBe(endpoint)
   })

@@ -32,7 +32,10 @@ function replaceText(input: HTMLInputElement, text: string, caret: number | null
  * (also in a digits-only field: its "." is removed when the key is released).
  */
 function accepts(input: HTMLInputElement, chars: string): boolean {
-  let hasDot = input.value.includes('.')
+  // Selected text is about to be replaced: only a "." outside it counts.
+  const start = input.selectionStart ?? input.value.length
+  const end = input.selectionEnd ?? start
+  let hasDot = (input.value.slice(0, start) + input.value.slice(end)).includes('.')
   for (const c of chars) {
     if (c >= '0' && c <= '9') continue
     if (c === '.' && !hasDot) {

@@ -1,46 +1,108 @@
 import { html, render } from 'lit-html'
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { message } from '../foundation/dialogs.ts'
+import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
+import { isSuccess, localized, SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import type { DocumentView } from '../review/document-view.ts'
+
+defineFooter()
 
 /**
- * The cart `qv_3`. Until the item picker exists it offers "Add Item" only, with an
- * empty list; the close button and the totals appear once a ticket exists.
+ * The cart `qv_3`: the ticket being built, shown through the document view, with
+ * "Add Item" always and, once the ticket exists, its totals and the close button.
  */
-export function mountCart(g: Group, section: HTMLElement): void {
+export function mountCart(g: Group, section: HTMLElement, view: DocumentView): void {
   const t = g.texts
   const back = () => headerBack(g, 'qv_3')
+  const total = (label: string, amount: string) =>
+    html`<li class="total-row"><span id=${label}></span><span id=${amount}></span></li>`
   render(
     html`
       ${subScreenHeader(g, t.cartTitle, () => void back())}
       <ion-content class="ion-padding">
         <p id="vfolio" class="folio-banner"></p>
-        <ion-button expand="block" @click=${handler(() => message(t.notAvailable))}
-          >${t.addItem}</ion-button
-        >
+        <ion-button expand="block" @click=${handler(() => g.show('qv_4'))}>${t.addItem}</ion-button>
         <ul id="lista-articulos" class="line-list"></ul>
-        <ul id="ultotales" hidden></ul>
-        <div id="con-btn-cerrarqv" hidden></div>
       </ion-content>
+      <ion-footer class="totals-footer">
+        <ul id="ultotales" class="totals" hidden>
+          ${total('nt-subtotal', 'nt-subtotal-pa')} ${total('nt-impuesto', 'nt-impuestos-pa')}
+          ${total('nt-total', 'nt-total-pa')}
+        </ul>
+        <div id="con-btn-cerrarqv" hidden>
+          <ion-button id="btnCerrarQuorvel" expand="block" @click=${handler(close)}
+            >${t.closeQuorvel}</ion-button
+          >
+        </div>
+      </ion-footer>
     `,
     section,
   )
   const el = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!
 
-  g.onShow('qv_3', () => {
+  g.onShow('qv_3', async () => {
     el('vfolio').textContent =
       session.num(KEY.FOLIO) > 0 ? `Folio ${session.get(KEY.FOLIO) ?? ''}` : ''
-    if (session.num(KEY.DOCUMENTO_ID) <= 0) {
-      el('con-btn-cerrarqv').hidden = true
-      el('ultotales').hidden = true
-    }
     removeBack('qv_2')
     removeBack('qv_4')
     removeBack('qv_5')
     installBack('qv_3', back)
+    const documentoId = session.num(KEY.DOCUMENTO_ID)
+    if (documentoId > 0) {
+      el('btnCerrarQuorvel').hidden = false
+      const shown = view.VerDocumento(documentoId)
+      // Shown while the ticket loads; the view hides the close button of an empty ticket.
+      el('con-btn-cerrarqv').hidden = false
+      el('ultotales').hidden = false
+      await shown
+    } else {
+      el('con-btn-cerrarqv').hidden = true
+      el('ultotales').hidden = true
+    }
   })
+
+  /** `btnCerrarQuorvel`: closes the ticket; after the server's message, home. */
+  async function close(): Promise<void> {
+    const documentoId = session.num(KEY.DOCUMENTO_ID)
+    if (documentoId <= 0) return
+    if (!(await confirm(t.confirmClose))) return
+    showBusy(t.processing)
+    const out = await g.send(
+      'cerrarsolicitudquorvel.php',
+      [
+        ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
+        ['DOCUMENTO_ID', documentoId],
+        ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+      ],
+      SHORT,
+    )
+    switch (out.kind) {
+      case 'records':
+        for (const record of out.records) {
+          if (isSuccess(record)) {
+            // The busy indicator stays up behind the message until it is read.
+            await message(localized(record, 'MENSAJE', g.lang))
+            hideBusy()
+            await g.load('inicio')
+            return
+          }
+          hideBusy()
+          await message(localized(record, 'MENSAJE', g.lang))
+        }
+        break
+      case 'empty':
+        hideBusy()
+        break
+      case 'failure':
+        hideBusy()
+        await message(t.connectionError)
+        break
+    }
+  }
 }

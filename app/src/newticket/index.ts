@@ -1,26 +1,59 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
+import { createDocumentView, type LineActions } from '../review/document-view.ts'
+import { newTicketAdd } from './add-line.ts'
 import { mountCart } from './cart.ts'
 import { mountHeaderFields } from './header-fields.ts'
+import { mountItemPicker } from './item-picker.ts'
+import { mountLineFields } from './line-fields.ts'
+import { mountLineUpdate } from './line-update.ts'
 import { mountTicketHeader } from './ticket-header.ts'
 
 /**
  * The new-ticket group (`nuevo-quorvel_en`, `nuevo-quorvel_es`): the wizard from the
- * ticket header to the cart. Each sub-screen module renders into its own section;
- * this module only wires them together.
+ * ticket header to the cart, the item picker and the line update screen. Each
+ * sub-screen module renders into its own section; this module only wires them.
  */
 export async function mount(g: Group): Promise<void> {
   g.render(html`
     <section id="qv_1" data-subscreen class="ion-page" hidden></section>
     <section id="qv_2" data-subscreen class="ion-page" hidden></section>
     <section id="qv_3" data-subscreen class="ion-page" hidden></section>
+    <section id="qv_4" data-subscreen class="ion-page" hidden></section>
+    <section id="qv_5" data-subscreen class="ion-page" hidden></section>
   `)
   const section = (id: string) => document.getElementById(id) as HTMLElement
 
+  // The header and the line field definitions are asked for together, at once.
   const fields = mountHeaderFields(g, section('qv_2'))
+  const lineFields = mountLineFields(g)
   await mountTicketHeader(g, section('qv_1'), {
     requesterChosen: (requester) => fields.requesterDefaults(requester),
   })
-  mountCart(g, section('qv_3'))
+
+  // The cart's line panels open the update screen, which shows the cart again.
+  let lineActions: LineActions | null = null
+  const view = createDocumentView(g, 'qv_3', {
+    update: async (partidaId, documentoId) => lineActions?.update(partidaId, documentoId),
+    remove: async (partidaId, documentoId) => lineActions?.remove(partidaId, documentoId),
+  })
+  mountCart(g, section('qv_3'), view)
+  lineActions = await mountLineUpdate(
+    g,
+    section('qv_5'),
+    { id: 'qv_5', buttonId: 'btnEditArticulo', documentScreen: 'qv_3' },
+    view,
+  )
+
+  const picker = await mountItemPicker(g, section('qv_4'), {
+    id: 'qv_4',
+    addButtonId: 'btnAddArticulo',
+    addCaption: g.texts.addItemToList,
+    withLineFields: true,
+    onShown: () => lineFields.empty(),
+    add: () => add(),
+  })
+  const add = newTicketAdd(g, picker, lineFields)
+  if (picker.lineFieldsContainer) lineFields.place(picker.lineFieldsContainer)
   await g.show('qv_1')
 }

@@ -1,0 +1,410 @@
+import { html, nothing, render } from 'lit-html'
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
+import { installBack, removeBack } from '../foundation/back-key.ts'
+import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { removeChosenItem } from '../foundation/clearing.ts'
+import { message } from '../foundation/dialogs.ts'
+import type { Group } from '../foundation/group.ts'
+import { headerBack } from '../foundation/header-back.ts'
+import { numericFilter, validaMX } from '../foundation/input-filters.ts'
+import { KEY } from '../foundation/keys.ts'
+import { latestWins } from '../foundation/latest.ts'
+import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
+import {
+  field,
+  isSuccess,
+  localized,
+  SHORT,
+  type Outcome,
+  type Params,
+  type ServerRecord,
+} from '../foundation/service-client.ts'
+import { session } from '../foundation/stores.ts'
+import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
+
+defineSearchbar()
+
+export interface ItemPickerOptions {
+  /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
+  id: 'qv_4' | 'mv_4' | 'mp_4'
+  /** 'btnAddArticulo', 'btnAddArticulo-mv' or 'btnAddArticulo-mp'. */
+  addButtonId: string
+  addCaption: string
+  /** qv_4 only: render the container `frmNuevoArticulo` between the unit field and the add button. */
+  withLineFields: boolean
+  /** Runs on each showing, after the picker's own steps (qv_4: the line fields are emptied there). */
+  onShown?: () => void
+  /** The add button's handler: the add check and what follows belong to the caller. */
+  add: () => Promise<void>
+}
+
+export interface ItemPicker {
+  /** `LimpiarFrmArticulos`: empties key, description, quantity, stock and unit, and forgets the chosen item. */
+  clear(): void
+  /** The fields as the user sees them now. */
+  key(): string
+  description(): string
+  quantity(): string
+  focusKey(): void
+  focusQuantity(): void
+  /** `frmNuevoArticulo` when `withLineFields`, else null. */
+  readonly lineFieldsContainer: HTMLElement | null
+}
+
+interface Item extends Suggestion {
+  /** The row's `PRODUCTO_CLIENTE_ID`; the pick itself asks by the row's key. */
+  id: string
+}
+
+const MIN_SEARCH = 3
+const ITEM_BY_KEY = 'articuloespecificoquorvel.php'
+const ITEM_BY_DESCRIPTION = 'articuloespecificodesquorvel.php'
+
+/** Whose back-key handler each picker removes when shown: the screen it is opened from. */
+const OPENED_FROM: Record<ItemPickerOptions['id'], string> = {
+  qv_4: 'qv_3',
+  mv_4: 'mv_2',
+  mp_4: 'mp_2',
+}
+
+/**
+ * The item picker (`qv_4`, `mv_4`, `mp_4`): an item of the customer's catalogue is
+ * found by its key or its description, picked (its stock and unit are shown) and
+ * given a quantity. What the add button checks and sends is the caller's.
+ */
+export async function mountItemPicker(
+  g: Group,
+  section: HTMLElement,
+  options: ItemPickerOptions,
+): Promise<ItemPicker> {
+  const t = g.texts
+  const back = () => headerBack(g, options.id)
+  const cancel = () => {
+    const before = g.previous()
+    return before ? g.show(before) : back()
+  }
+  render(
+    html`
+      ${subScreenHeader(g, t.newItem, () => void back())}
+      <ion-content class="ion-padding">
+        <div class="form-stack item-picker">
+          <div class="search-block">
+            <label class="field-caption" id="la-clave-articulo">${t.itemCode}</label>
+            <ion-searchbar
+              id="clave-articulo"
+              placeholder=""
+              show-clear-button="always"
+              @ionClear=${clearFields}
+            ></ion-searchbar>
+            <div id="articulo-clave-lista" class="suggestions" hidden>
+              <ul id="articulo_clave"></ul>
+            </div>
+          </div>
+          <div class="search-block">
+            <label class="field-caption" id="la-desc-articulo">${t.itemDescription}</label>
+            <ion-searchbar
+              id="desc-articulo"
+              placeholder=""
+              show-clear-button="always"
+              @ionClear=${clearFields}
+            ></ion-searchbar>
+            <div id="articulo-desc-lista" class="suggestions" hidden>
+              <ul id="articulo-desc"></ul>
+            </div>
+          </div>
+          <ion-input
+            id="cantidad-articulo"
+            type="text"
+            inputmode="decimal"
+            label=${t.quantity}
+            label-placement="stacked"
+            fill="outline"
+          ></ion-input>
+          <ion-input
+            id="existencias"
+            label=${t.itemsInStock}
+            label-placement="stacked"
+            readonly
+          ></ion-input>
+          <ion-input
+            id="unidad-medida"
+            label=${t.measurementUnit}
+            label-placement="stacked"
+            readonly
+          ></ion-input>
+          ${options.withLineFields ? html`<div id="frmNuevoArticulo"></div>` : nothing}
+          <div class="item-picker-actions">
+            <ion-button id=${options.addButtonId} expand="block" @click=${handler(options.add)}
+              >${options.addCaption}</ion-button
+            >
+            <ion-button expand="block" fill="outline" @click=${handler(cancel)}
+              >${t.cancel}</ion-button
+            >
+          </div>
+        </div>
+      </ion-content>
+    `,
+    section,
+  )
+  await componentsReady(section)
+
+  const host = (id: string) => section.querySelector<HTMLElement & { value?: unknown }>(`#${id}`)!
+  const native = (id: string) => host(id).querySelector<HTMLInputElement>('input')!
+  const text = (id: string) => native(id).value
+  // Both agree, so neither Ionic's re-render nor a read of the native input sees an
+  // old text. Neither write fires `input`, so no search starts from here.
+  const setText = (id: string, value: string) => {
+    host(id).value = value
+    native(id).value = value
+  }
+  for (const id of ['clave-articulo', 'desc-articulo']) {
+    native(id).setAttribute('aria-labelledby', `la-${id}`)
+  }
+  const quantity = native('cantidad-articulo')
+  numericFilter(quantity, 'quantity')
+
+  const byKeyRequests = requests()
+  const byDescRequests = requests()
+  const pickRequests = requests()
+
+  const byKey = itemSearch({
+    fieldId: 'clave-articulo',
+    containerId: 'articulo-clave-lista',
+    listId: 'articulo_clave',
+    endpoint: ITEM_BY_KEY,
+    parameter: 'CLAVE_CLIENTE',
+    // A key is sent exactly as typed, lower case included.
+    wanted: (typed) => typed,
+    mine: byKeyRequests,
+    other: () => byDesc,
+    otherField: 'desc-articulo',
+  })
+  const byDesc = itemSearch({
+    fieldId: 'desc-articulo',
+    containerId: 'articulo-desc-lista',
+    listId: 'articulo-desc',
+    endpoint: ITEM_BY_DESCRIPTION,
+    parameter: 'DESCRIPCION',
+    // Measured and sent upper-cased; the field keeps what the user typed.
+    wanted: (typed) => typed.toUpperCase(),
+    mine: byDescRequests,
+    other: () => byKey,
+    otherField: 'clave-articulo',
+  })
+
+  g.onShow(options.id, () => {
+    LimpiarFrmArticulos()
+    byKey.searchOn()
+    byDesc.searchOn()
+    validaMX(quantity, () => message(t.maxCharacters))
+    removeBack(OPENED_FROM[options.id])
+    installBack(options.id, back)
+    // On every picker, not only qv_4: a list left open when the user went back
+    // would otherwise come back with old rows under empty fields.
+    byKey.hide()
+    byDesc.hide()
+    options.onShown?.()
+  })
+
+  /**
+   * Requests of one kind (one list, or the pick) with "latest answer wins": an answer
+   * to an older request than the newest one is dropped, and its completion never runs.
+   */
+  function requests() {
+    const newest = latestWins()
+    let waiting = false
+    return {
+      async send(endpoint: string, params: Params): Promise<Outcome> {
+        waiting = true
+        showBusy(t.processing)
+        const out = await newest(g.send(endpoint, params, SHORT))
+        waiting = false
+        hideBusy()
+        return out
+      },
+      /**
+       * Drops the answer in flight, if any, because what it answers no longer stands.
+       * True when one was dropped: its busy indicator is then the caller's to close.
+       */
+      drop(): boolean {
+        if (!waiting) return false
+        waiting = false
+        // A request newer than any in flight, so that their answers are dropped.
+        void newest(Promise.resolve())
+        return true
+      },
+    }
+  }
+
+  /** `Buscar_CLAVE_ARTICULO` and `Buscar_NOMBRE_ARTICULO`: one search field each. */
+  function itemSearch(how: {
+    fieldId: string
+    containerId: string
+    listId: string
+    endpoint: string
+    parameter: string
+    wanted: (typed: string) => string
+    mine: ReturnType<typeof requests>
+    other: () => SearchField<Item>
+    otherField: string
+  }): SearchField<Item> {
+    const list: SearchField<Item> = searchField<Item>({
+      input: native(how.fieldId),
+      container: section.querySelector<HTMLElement>(`#${how.containerId}`)!,
+      list: section.querySelector<HTMLElement>(`#${how.listId}`)!,
+      suspendOnTouch: true,
+      pick: (entry) => SelArticulo(entry),
+      lookup: async (typed) => {
+        const wanted = how.wanted(typed)
+        setText(how.otherField, '')
+        how.other().hide()
+        if (wanted.length < MIN_SEARCH) {
+          // The answer to a longer text typed before would show items this text
+          // does not ask for.
+          if (how.mine.drop()) hideBusy()
+          list.clear()
+          return
+        }
+        const out = await how.mine.send(how.endpoint, [
+          ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+          [how.parameter, wanted],
+        ])
+        switch (out.kind) {
+          case 'records': {
+            let rows: Item[] = []
+            for (const record of out.records) {
+              if (isSuccess(record)) {
+                const found = itemsOf(record).map(asRow)
+                // A success without items leaves the list as it stood.
+                if (found.length > 0) {
+                  rows = [...rows, ...found]
+                  list.fill(rows)
+                }
+              } else {
+                rows = []
+                list.clear()
+              }
+            }
+            break
+          }
+          case 'empty':
+            list.clear()
+            break
+          case 'failure':
+            list.clear()
+            await message(t.connectionErrorShort)
+            return
+        }
+        // A late answer must not show a list under a field emptied meanwhile.
+        if (text(how.fieldId) === '') list.hide()
+      },
+    })
+    return list
+  }
+
+  /** `SelArticulo`: fetches the row's item again by its key and shows it. */
+  async function SelArticulo(row: Item): Promise<void> {
+    byKey.hide()
+    byDesc.hide()
+    // Search answers still on their way would open a list again over the pick.
+    byKeyRequests.drop()
+    byDescRequests.drop()
+    const out = await pickRequests.send(ITEM_BY_KEY, [
+      ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+      ['CLAVE_CLIENTE', row.key],
+    ])
+    switch (out.kind) {
+      case 'records':
+        // Several items: each is applied in turn, so the last one stands.
+        for (const record of out.records) {
+          if (isSuccess(record)) {
+            for (const item of itemsOf(record)) showItem(item)
+          } else {
+            noItem()
+          }
+        }
+        break
+      case 'empty':
+        noItem()
+        break
+      case 'failure':
+        emptyItemFields()
+        // Without MASTER_PRODUCTO_ID no item counts as chosen.
+        session.remove(KEY.MASTER_PRODUCTO_ID)
+        byKey.searchOn()
+        byDesc.searchOn()
+        await message(t.connectionErrorShort)
+        return
+    }
+    byKey.searchOn()
+    byDesc.searchOn()
+  }
+
+  function showItem(item: ServerRecord): void {
+    setText('clave-articulo', field(item, 'CLAVE'))
+    setText('desc-articulo', field(item, 'DESCRIPCION_CLIENTE'))
+    setText('existencias', field(item, 'EXISTENCIA'))
+    setText('unidad-medida', localized(item, 'DESCRIPCION_CORTA', g.lang))
+    session.set(KEY.MASTER_PRODUCTO_ID, field(item, 'MASTER_PRODUCTO_ID', '0'))
+    session.set(KEY.PRODUCTO_CLIENTE_ID, field(item, 'PRODUCTO_CLIENTE_ID', '0'))
+  }
+
+  function noItem(): void {
+    emptyItemFields()
+    removeChosenItem()
+  }
+
+  /** Key, description, stock and unit; the quantity is never touched by a pick. */
+  function emptyItemFields(): void {
+    for (const id of ['clave-articulo', 'desc-articulo', 'existencias', 'unidad-medida']) {
+      setText(id, '')
+    }
+  }
+
+  /** The clear button of either item field; the quantity and the chosen item stay. */
+  function clearFields(): void {
+    emptyItemFields()
+    byKey.hide()
+    byDesc.hide()
+  }
+
+  function LimpiarFrmArticulos(): void {
+    // An answer still on its way would fill the emptied form again.
+    const searches = [byKeyRequests.drop(), byDescRequests.drop()]
+    const pick = pickRequests.drop()
+    if (pick) {
+      // The dropped pick would have switched the searches on again.
+      byKey.searchOn()
+      byDesc.searchOn()
+    }
+    if (pick || searches.includes(true)) hideBusy()
+    emptyItemFields()
+    setText('cantidad-articulo', '')
+    removeChosenItem()
+  }
+
+  return {
+    clear: LimpiarFrmArticulos,
+    key: () => text('clave-articulo'),
+    description: () => text('desc-articulo'),
+    quantity: () => text('cantidad-articulo'),
+    focusKey: () => native('clave-articulo').focus(),
+    focusQuantity: () => quantity.focus(),
+    lineFieldsContainer: section.querySelector<HTMLElement>('#frmNuevoArticulo'),
+  }
+}
+
+function itemsOf(record: ServerRecord): ServerRecord[] {
+  const list = record.ARTICULOS
+  return Array.isArray(list)
+    ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null)
+    : []
+}
+
+function asRow(item: ServerRecord): Item {
+  return {
+    key: field(item, 'CLAVE'),
+    name: field(item, 'DESCRIPCION_CLIENTE'),
+    id: field(item, 'PRODUCTO_CLIENTE_ID'),
+  }
+}

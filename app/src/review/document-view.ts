@@ -1,0 +1,309 @@
+import { html, nothing, render } from 'lit-html'
+import { ellipsisVertical } from 'ionicons/icons'
+import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { message } from '../foundation/dialogs.ts'
+import type { Group } from '../foundation/group.ts'
+import { KEY } from '../foundation/keys.ts'
+import { latestWins } from '../foundation/latest.ts'
+import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
+import { handler } from '../foundation/screen.ts'
+import {
+  field,
+  isSuccess,
+  localized,
+  nestedRecords,
+  SHORT,
+  type ServerRecord,
+} from '../foundation/service-client.ts'
+import { session } from '../foundation/stores.ts'
+
+/**
+ * `VerDocumento`: one ticket, its header and its lines, on the screen that asks for
+ * it (the cart `qv_3`, the document screens `mv_2` and `mp_2`), with the actions
+ * that the user's profile, the module, the ticket's status and the right to edit
+ * tickets allow.
+ */
+
+export type DocumentScreen = 'qv_3' | 'mv_2' | 'mp_2'
+
+/** What a line panel's buttons do; both get the line and the ticket shown. */
+export interface LineActions {
+  update(partidaId: number, documentoId: number): Promise<void>
+  remove(partidaId: number, documentoId: number): Promise<void>
+}
+
+export interface DocumentView {
+  VerDocumento(documentoId: number): Promise<void>
+  /** Empties the line list (opening a line for update does so before its answer). */
+  emptyLines(): void
+}
+
+/** The element ids that each screen has; a screen without one leaves it out. */
+const ids: Record<
+  DocumentScreen,
+  {
+    folio?: string
+    dates?: string
+    name?: string
+    status?: string
+    totals: [label: string, amount: string][]
+  }
+> = {
+  qv_3: {
+    totals: [
+      ['nt-subtotal', 'nt-subtotal-pa'],
+      ['nt-impuesto', 'nt-impuestos-pa'],
+      ['nt-total', 'nt-total-pa'],
+    ],
+  },
+  mv_2: {
+    folio: 'folio-mv',
+    dates: 'fecha-mv',
+    name: 'nombre-mv',
+    status: 'cestatus-mv',
+    totals: [
+      ['mv-subtotal', 'mv-subtotal-pa'],
+      ['mv-impuesto', 'mv-impuestos-pa'],
+      ['mv-total', 'mv-total-pa'],
+    ],
+  },
+  mp_2: {
+    folio: 'folio-pa',
+    dates: 'fecha-pa',
+    name: 'nombre-pa',
+    totals: [
+      ['tpa-subtotal', 'subtotal-pa'],
+      ['tpa-impuesto', 'impuestos-pa'],
+      ['tpa-total', 'total-pa'],
+    ],
+  },
+}
+
+const PESOS = 322
+
+export function createDocumentView(
+  g: Group,
+  screen: DocumentScreen,
+  actions: LineActions,
+): DocumentView {
+  const t = g.texts
+  const byId = (id: string | undefined) => (id ? document.getElementById(id) : null)
+  const setText = (id: string | undefined, text: string) => {
+    const el = byId(id)
+    if (el) el.textContent = text
+  }
+  const setHidden = (id: string, hidden: boolean) => {
+    const el = byId(id)
+    if (el) el.hidden = hidden
+  }
+  const lines = () => document.getElementById('lista-articulos')
+  // A slower answer to an earlier view must not replace the ticket shown last.
+  const newest = latestWins()
+
+  function emptyLines(): void {
+    const list = lines()
+    if (list) render(nothing, list)
+  }
+
+  async function VerDocumento(documentoId: number): Promise<void> {
+    const perfil = session.num(KEY.PERFIL)
+    const modulo = session.num(KEY.MODULO)
+    if (perfil === 2) setHidden('btnAddArt_mp', true)
+    if (perfil === 1) setHidden('btnAddArt_mv', true)
+    if (documentoId <= 0) return
+
+    emptyLines()
+    showBusy(t.processing)
+    const out = await newest(g.send('consultaxvales.php', [['DOCUMENTO_ID', documentoId]], SHORT))
+    hideBusy()
+    switch (out.kind) {
+      case 'records':
+        for (const record of out.records) {
+          if (!isSuccess(record)) {
+            emptyLines()
+            return
+          }
+          for (const header of nestedRecords(record, 'DESPACHO')) layOutHeader(header)
+          if (Array.isArray(record.PARTIDAS)) {
+            const partidas = nestedRecords(record, 'PARTIDAS')
+            showLines(partidas, documentoId, perfil, modulo)
+            if (partidas.length === 0) {
+              for (const id of ['con-btn-cerrarQV', 'con-btn-repvale', 'con-btn-cerrarqv']) {
+                setHidden(id, true)
+              }
+            }
+          }
+        }
+        break
+      case 'empty':
+        break
+      case 'failure':
+        await message(t.connectionError)
+        break
+    }
+  }
+
+  function layOutHeader(header: ServerRecord): void {
+    const status = localized(header, 'ESTATUS', g.lang)
+    session.set(KEY.FECHA_AENTREGAR, field(header, 'FECHA_AENTREGAR'))
+    session.set(KEY.SOLICITANTE_ID, field(header, 'SOLICITANTE_ID'))
+    session.set(KEY.ESTATUS, status)
+
+    if (screen === 'mv_2') statusRule(status)
+    const own = ids[screen]
+    setText(own.folio, `FOLIO ${field(header, 'FOLIO')}`)
+    setText(own.dates, `${field(header, 'FECHA')} - ${field(header, 'FECHA_AENTREGAR')}`)
+    setText(own.name, field(header, 'NOMBRE'))
+    setText(own.status, status)
+
+    const peso = Number(field(header, 'MONEDA_ID')) === PESOS
+    const code = peso ? 'MXP' : 'USD'
+    const sign = peso ? '$' : ''
+    const total = amountOf(header, 'TOTAL')
+    const amounts = ['SUBTOTAL', 'IVA', 'TOTAL'].map((name) => {
+      const value = amountOf(header, name)
+      return `${sign}${isPositiveAmount(total) && isPositiveAmount(value) ? formatAmount(value) : '0.00'}`
+    })
+    const labels = [t.subtotalLabel, t.taxesLabel, t.totalLabel]
+    own.totals.forEach(([labelId, amountId], i) => {
+      setText(labelId, `${labels[i]}${code})`)
+      setText(amountId, amounts[i] ?? '')
+    })
+  }
+
+  /** Which actions `mv_2` offers for the ticket's status. */
+  function statusRule(status: string): void {
+    const s = t.status
+    const shown: Record<string, [add: boolean | null, reschedule: boolean, close: boolean]> = {
+      [s.pendingClose]: [true, false, true],
+      // Whether "Add Item" suits a ticket pending authorization is the profile's call.
+      [s.pendingAuthorization]: [null, true, false],
+      [s.pendingDelivery]: [false, false, false],
+      [s.delivered]: [false, false, false],
+      [s.denied]: [false, false, false],
+    }
+    const rule = Object.hasOwn(shown, status) ? shown[status] : undefined
+    if (!rule) return
+    const [add, reschedule, close] = rule
+    if (add !== null) setHidden('btnAddArt_mv', !add)
+    setHidden('con-btn-repvale', !reschedule)
+    setHidden('con-btn-cerrarQV', !close)
+  }
+
+  function showLines(
+    partidas: ServerRecord[],
+    documentoId: number,
+    perfil: number,
+    modulo: number,
+  ) {
+    const list = lines()
+    if (!list) return
+    const status = session.get(KEY.ESTATUS) ?? ''
+    const pendingClose = status === t.status.pendingClose
+    const editor = session.num(KEY.EDITAR_VALES) === 1
+    const readOnly = perfil === 1 && !pendingClose
+    const panel = modulo === 1 || (editor && (perfil === 2 || perfil === 3 || pendingClose))
+    render(
+      partidas.map((line, i) =>
+        readOnly ? readOnlyRow(line, i + 1) : row(line, i + 1, panel, documentoId),
+      ),
+      list,
+    )
+  }
+
+  function readOnlyRow(line: ServerRecord, n: number) {
+    return html`<li class="line-row">
+      <div class="line-main">
+        <span class="line-badge">${n}</span>
+        <div class="line-body">
+          <span class="line-key">${field(line, 'CLAVE')}</span>
+          <span class="line-desc">${field(line, 'DESCRIPCION')}</span>
+          <div class="line-amounts">
+            <div>
+              <span class="line-amount-label">${t.requestedAmount}</span>
+              <span class="line-requested">${field(line, 'CANTIDAD_SOLICITADA')}</span>
+            </div>
+            <div>
+              <span class="line-amount-label">${t.deliveredAmount}</span>
+              <span class="line-delivered">${field(line, 'CANTIDAD_DESPACHADA')}</span>
+            </div>
+          </div>
+        </div>
+      </div>
+    </li>`
+  }
+
+  function row(line: ServerRecord, n: number, panel: boolean, documentoId: number) {
+    const partidaId = Number(field(line, 'PARTIDA_ID', '0'))
+    const body = html` <span class="line-badge">${n}</span>
+      <div class="line-body">
+        <span class="line-key">${field(line, 'CLAVE')}</span>
+        <span class="line-qty">${t.qty}${field(line, 'CANTIDAD_SOLICITADA')}</span>
+        <span class="line-desc">${field(line, 'DESCRIPCION')}</span>
+      </div>`
+    if (!panel) return html`<li class="line-row"><div class="line-main">${body}</div></li>`
+    return html`<li class="line-row has-panel" @click=${togglePanel}>
+      <div
+        class="line-main"
+        role="button"
+        tabindex="0"
+        aria-expanded="false"
+        @keydown=${toggleByKey}
+      >
+        ${body}
+        <ion-icon class="line-marker" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+      </div>
+      <div class="line-panel" hidden>
+        <ion-button
+          class="line-update"
+          @click=${handler(() => actions.update(partidaId, documentoId))}
+          >${t.update}</ion-button
+        >
+        <ion-button
+          class="line-delete"
+          color="danger"
+          @click=${handler(() => actions.remove(partidaId, documentoId))}
+          >${t.delete}</ion-button
+        >
+      </div>
+    </li>`
+  }
+
+  return { VerDocumento, emptyLines }
+}
+
+/** A tap anywhere on a row but its panel's buttons slides that row's panel in or out. */
+function togglePanel(event: Event): void {
+  if ((event.target as Element).closest('.line-panel ion-button')) return
+  const row = event.currentTarget as HTMLElement
+  const panel = row.querySelector<HTMLElement>('.line-panel')
+  const main = row.querySelector<HTMLElement>('.line-main')
+  if (!panel || !main) return
+  const opening = panel.hidden
+  main.setAttribute('aria-expanded', String(opening))
+  if (opening) {
+    panel.hidden = false
+    panel.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], {
+      duration: 180,
+      easing: 'ease-out',
+    })
+  } else {
+    const slide = panel.animate([{ transform: 'none' }, { transform: 'translateX(100%)' }], {
+      duration: 180,
+      easing: 'ease-in',
+    })
+    slide.onfinish = () => {
+      panel.hidden = main.getAttribute('aria-expanded') !== 'true'
+    }
+  }
+}
+
+function toggleByKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return
+  event.preventDefault()
+  ;(event.currentTarget as HTMLElement).click()
+}
+
+function amountOf(r: ServerRecord, name: string): string {
+  return field(r, name, '')
+}
