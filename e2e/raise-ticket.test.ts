@@ -182,14 +182,35 @@ test.describe('raising a ticket', () => {
     await answerAlert(page, t.ok)
     await expect(page.locator('#lista-articulos > li')).toHaveCount(2)
 
-    // What the server stored.
+    // What the server stored: both lines, their amounts, the customer's values.
     const db = new DatabaseSync(server.dbFile, { readOnly: true })
     try {
+      const id = Number(store.DOCUMENTO_ID)
       const lines = db
-        .prepare(`SELECT code FROM ticket_lines WHERE ticket_id = ? ORDER BY id`)
-        .all(Number(store.DOCUMENTO_ID))
-        .map((r) => r.code)
-      expect(lines).toEqual(['TOR-1001', 'ACE-3001'])
+        .prepare(
+          `SELECT code, requested_milli, amount_cents FROM ticket_lines WHERE ticket_id = ? ORDER BY id`,
+        )
+        .all(id)
+        .map((r) => [r.code, r.requested_milli])
+      expect(lines).toEqual([
+        ['TOR-1001', 2000],
+        ['ACE-3001', 1500],
+      ])
+      const values = db
+        .prepare(`SELECT parameter, value FROM ticket_values WHERE ticket_id = ? ORDER BY position`)
+        .all(id)
+        .map((r) => [r.parameter, r.value])
+      expect(values).toEqual(
+        expect.arrayContaining([
+          ['DEPARTAMENTO_ID', store.fID_CLAVE_DEPTO],
+          ['ORDEN_TRABAJO', 'OT-77 & B'],
+        ]),
+      )
+      const cents = db
+        .prepare(`SELECT sum(amount_cents) AS total FROM ticket_lines WHERE ticket_id = ?`)
+        .get(id) as { total: number }
+      const subtotal = (cents.total / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })
+      await expect(page.locator('#nt-subtotal-pa')).toHaveText(`$${subtotal}`)
     } finally {
       db.close()
     }
