@@ -1,15 +1,14 @@
 import { html, render } from 'lit-html'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
-import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
-import { isSuccess, localized, SHORT } from '../foundation/service-client.ts'
+import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { DocumentView } from '../review/document-view.ts'
+import { closeTicket } from './close-ticket.ts'
 
 defineFooter()
 
@@ -69,40 +68,10 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
 
   /** `btnCerrarQuorvel`: closes the ticket; after the server's message, home. */
   async function close(): Promise<void> {
-    const documentoId = session.num(KEY.DOCUMENTO_ID)
-    if (documentoId <= 0) return
-    if (!(await confirm(t.confirmClose))) return
-    showBusy(t.processing)
-    const out = await g.send(
-      'cerrarsolicitudquorvel.php',
-      [
-        ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
-        ['DOCUMENTO_ID', documentoId],
-        ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
-      ],
-      SHORT,
-    )
-    switch (out.kind) {
-      case 'records':
-        for (const record of out.records) {
-          if (isSuccess(record)) {
-            // The busy indicator stays up behind the message until it is read.
-            await message(localized(record, 'MENSAJE', g.lang))
-            hideBusy()
-            await g.load('inicio')
-            return
-          }
-          hideBusy()
-          await message(localized(record, 'MENSAJE', g.lang))
-        }
-        break
-      case 'empty':
-        hideBusy()
-        break
-      case 'failure':
-        hideBusy()
-        await message(t.connectionError)
-        break
-    }
+    await closeTicket(g, session.num(KEY.DOCUMENTO_ID), {
+      timeoutMs: SHORT,
+      busyUnderMessage: true,
+      closed: () => g.load('inicio'),
+    })
   }
 }

@@ -7,6 +7,7 @@ import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
+import { rowKind, statusActions } from './document-rules.ts'
 import {
   field,
   isSuccess,
@@ -173,21 +174,11 @@ export function createDocumentView(
 
   /** Which actions `mv_2` offers for the ticket's status. */
   function statusRule(status: string): void {
-    const s = t.status
-    const shown: Record<string, [add: boolean | null, reschedule: boolean, close: boolean]> = {
-      [s.pendingClose]: [true, false, true],
-      // Whether "Add Item" suits a ticket pending authorization is the profile's call.
-      [s.pendingAuthorization]: [null, true, false],
-      [s.pendingDelivery]: [false, false, false],
-      [s.delivered]: [false, false, false],
-      [s.denied]: [false, false, false],
-    }
-    const rule = Object.hasOwn(shown, status) ? shown[status] : undefined
+    const rule = statusActions(status, t.status)
     if (!rule) return
-    const [add, reschedule, close] = rule
-    if (add !== null) setHidden('btnAddArt_mv', !add)
-    setHidden('con-btn-repvale', !reschedule)
-    setHidden('con-btn-cerrarQV', !close)
+    if (rule.addItem !== null) setHidden('btnAddArt_mv', !rule.addItem)
+    setHidden('con-btn-repvale', !rule.reschedule)
+    setHidden('con-btn-cerrarQV', !rule.close)
   }
 
   function showLines(
@@ -198,14 +189,13 @@ export function createDocumentView(
   ) {
     const list = lines()
     if (!list) return
-    const status = session.get(KEY.ESTATUS) ?? ''
-    const pendingClose = status === t.status.pendingClose
-    const editor = session.num(KEY.EDITAR_VALES) === 1
-    const readOnly = perfil === 1 && !pendingClose
-    const panel = modulo === 1 || (editor && (perfil === 2 || perfil === 3 || pendingClose))
+    const pendingClose = (session.get(KEY.ESTATUS) ?? '') === t.status.pendingClose
+    const kind = rowKind(perfil, modulo, pendingClose, session.num(KEY.EDITAR_VALES) === 1)
     render(
       partidas.map((line, i) =>
-        readOnly ? readOnlyRow(line, i + 1) : row(line, i + 1, panel, documentoId),
+        kind === 'read-only'
+          ? readOnlyRow(line, i + 1)
+          : row(line, i + 1, kind === 'panel', documentoId),
       ),
       list,
     )

@@ -1,0 +1,49 @@
+import type { Texts } from '../texts/index.ts'
+
+/**
+ * Which actions a ticket offers where: the rules of the document view, kept apart
+ * from the screens so that they can be read (and tested) as a table.
+ */
+
+export type RowKind = 'read-only' | 'plain' | 'panel'
+
+/**
+ * How a line row is built. A profile-1 user sees the lines of a ticket that is no
+ * longer pending to be closed read-only, with requested and delivered amounts. In
+ * the new-ticket module every other row carries the line panel; elsewhere only for
+ * users who may edit tickets, and for profile 1 only while the ticket is open.
+ */
+export function rowKind(
+  perfil: number,
+  modulo: number,
+  pendingClose: boolean,
+  editar: boolean,
+): RowKind {
+  if (perfil === 1 && !pendingClose) return 'read-only'
+  if (modulo === 1) return 'panel'
+  return editar && (perfil === 2 || perfil === 3 || pendingClose) ? 'panel' : 'plain'
+}
+
+/** What `mv_2` shows for a status: "Add Item" (null: left as it is), reschedule, close. */
+export interface StatusActions {
+  addItem: boolean | null
+  reschedule: boolean
+  close: boolean
+}
+
+/** The status rule of `mv_2`; a text that is none of the five names changes nothing. */
+export function statusActions(status: string, names: Texts['status']): StatusActions | null {
+  switch (status) {
+    case names.pendingClose:
+      return { addItem: true, reschedule: false, close: true }
+    case names.pendingAuthorization:
+      // Whether "Add Item" suits a ticket pending authorization is the profile's call.
+      return { addItem: null, reschedule: true, close: false }
+    case names.pendingDelivery:
+    case names.delivered:
+    case names.denied:
+      return { addItem: false, reschedule: false, close: false }
+    default:
+      return null
+  }
+}
