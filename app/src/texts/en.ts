@@ -85,6 +85,38 @@ export const en: Texts = {
   confirmUpdateItem: 'Confirm that you want to update this item',
   confirmDeleteItem: 'Confirm that you want to delete this item',
 
+  pendingTitle: 'Tickets pending authorization',
+  initialDate: 'Initial Date:',
+  endingDate: 'Ending Date:',
+  today: 'Today',
+  initialTicketNum: 'Initial Ticket Num:',
+  endingTicketNum: 'Ending Ticket Num:',
+  accept: 'Accept',
+  consult: 'Consult',
+  authorize: 'Authorize',
+  reject: 'Reject',
+  chooseOption: 'Choose an option',
+  selectDateRange: 'Select date range',
+  enterTicketNumber: 'Enter a ticket number',
+  filterByDate: 'Filter by date',
+  filterByNumber: 'Filter by ticket number',
+  filterByStatus: 'Filter by status',
+
+  rescheduleTicket: 'Reschedule Ticket',
+  deliveryDateNotBefore: 'Delivery date can not be lower than: ',
+  confirmReschedule: 'Confirm that you want to reschedule this ticket',
+
+  addVerificationCode: 'Add Verification Code:',
+  reasonForDenial: 'Reason for denial:',
+  enterAuthorizationCode: 'Enter an Authorization code',
+  confirmAuthorize: 'Confirm that you want to authorize this ticket',
+  inputReasonForDenial: 'Input reason for denial',
+  confirmDeny: 'Confirm that you want to deny this ticket',
+
+  customerPanel: 'Customer',
+  user: 'User',
+  close: 'Close',
+
   notAvailableTitle: 'Coming soon',
   notAvailable: 'This module is not available yet in this version of the app.',
 }

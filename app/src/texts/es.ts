@@ -85,6 +85,38 @@ export const es: Texts = {
   confirmUpdateItem: 'Confirma que deseas actualizar este artículo.',
   confirmDeleteItem: 'Confirma que deseas eliminar esta partida.',
 
+  pendingTitle: 'Mis Vales Por Autorizar',
+  initialDate: 'Fecha Inicial:',
+  endingDate: 'Fecha Final:',
+  today: 'Hoy',
+  initialTicketNum: 'Folio Inicial:',
+  endingTicketNum: 'Folio Final:',
+  accept: 'Aceptar',
+  consult: 'Consultar',
+  authorize: 'Autorizar',
+  reject: 'Denegar',
+  chooseOption: 'Estatus Disponibles',
+  selectDateRange: 'Selecciona rango de fechas',
+  enterTicketNumber: 'Ingresa Folio',
+  filterByDate: 'Filtrar por fecha',
+  filterByNumber: 'Filtrar por folio',
+  filterByStatus: 'Filtrar por estatus',
+
+  rescheduleTicket: 'Reprogramar vale',
+  deliveryDateNotBefore: 'La fecha de entrega no puede ser menor a: ',
+  confirmReschedule: 'Confirma que deseas reprogramar este vale.',
+
+  addVerificationCode: 'Ingresa Código de verificación:',
+  reasonForDenial: 'Causa:',
+  enterAuthorizationCode: 'Ingresa código de autorización',
+  confirmAuthorize: 'Confirma que deseas Autorizar este vale.',
+  inputReasonForDenial: 'Falta ingresar causa.',
+  confirmDeny: 'Confirma que deseas Denegar este vale.',
+
+  customerPanel: 'Cliente',
+  user: 'Usuario',
+  close: 'Cerrar',
+
   notAvailableTitle: 'Próximamente',
   notAvailable: 'Este módulo aún no está disponible en esta versión de la app.',
 }

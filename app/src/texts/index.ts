@@ -118,6 +118,44 @@ export interface Texts {
   confirmUpdateItem: string
   confirmDeleteItem: string
 
+  // my tickets and pending authorization lists (mv_1, mp_1)
+  pendingTitle: string
+  initialDate: string
+  endingDate: string
+  today: string
+  initialTicketNum: string
+  endingTicketNum: string
+  accept: string
+  consult: string
+  authorize: string
+  reject: string
+  chooseOption: string
+  selectDateRange: string
+  enterTicketNumber: string
+  /** Accessible names of the filter bar's icon buttons. */
+  filterByDate: string
+  filterByNumber: string
+  filterByStatus: string
+
+  // rescheduling
+  rescheduleTicket: string
+  /** Before the stored delivery date; the trailing blank belongs to it. */
+  deliveryDateNotBefore: string
+  confirmReschedule: string
+
+  // authorizing and denying (mv_5, mp_5, mp_6)
+  addVerificationCode: string
+  reasonForDenial: string
+  enterAuthorizationCode: string
+  confirmAuthorize: string
+  inputReasonForDenial: string
+  confirmDeny: string
+
+  // the customer panel of the document headers
+  customerPanel: string
+  user: string
+  close: string
+
   // modules not built yet
   notAvailableTitle: string
   notAvailable: string
