@@ -32,7 +32,7 @@ describe('the line rows of a ticket', () => {
 describe('the status rule of the My tickets document', () => {
   test.each([
     ['REQUEST PENDING TO BE CLOSED', { addItem: true, reschedule: false, close: true }],
-    ['REQUEST PENDING AUTHORIZATION', { addItem: null, reschedule: true, close: false }],
+    ['REQUEST PENDING AUTHORIZATION', { addItem: false, reschedule: true, close: false }],
     ['REQUEST PENDING DELIVERY', { addItem: false, reschedule: false, close: false }],
     ['DELIVERED', { addItem: false, reschedule: false, close: false }],
     ['DENIED', { addItem: false, reschedule: false, close: false }],
@@ -44,7 +44,7 @@ describe('the status rule of the My tickets document', () => {
 
   test.each([
     ['X CERRAR SOLICITUD', { addItem: true, reschedule: false, close: true }],
-    ['X AUTORIZAR SOLICITUD', { addItem: null, reschedule: true, close: false }],
+    ['X AUTORIZAR SOLICITUD', { addItem: false, reschedule: true, close: false }],
     ['X SURTIR', { addItem: false, reschedule: false, close: false }],
     ['DESPACHADO', { addItem: false, reschedule: false, close: false }],
     ['DENEGADO', { addItem: false, reschedule: false, close: false }],

@@ -24,9 +24,9 @@ export function rowKind(
   return editar && (perfil === 2 || perfil === 3 || pendingClose) ? 'panel' : 'plain'
 }
 
-/** What `mv_2` shows for a status: "Add Item" (null: left as it is), reschedule, close. */
+/** What `mv_2` shows for a status: "Add Item", reschedule, close. */
 export interface StatusActions {
-  addItem: boolean | null
+  addItem: boolean
   reschedule: boolean
   close: boolean
 }
@@ -37,8 +37,8 @@ export function statusActions(status: string, names: Texts['status']): StatusAct
     case names.pendingClose:
       return { addItem: true, reschedule: false, close: true }
     case names.pendingAuthorization:
-      // Whether "Add Item" suits a ticket pending authorization is the profile's call.
-      return { addItem: null, reschedule: true, close: false }
+      // A ticket waiting for its authorization no longer changes from My tickets.
+      return { addItem: false, reschedule: true, close: false }
     case names.pendingDelivery:
     case names.delivered:
     case names.denied:

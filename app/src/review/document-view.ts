@@ -176,7 +176,7 @@ export function createDocumentView(
   function statusRule(status: string): void {
     const rule = statusActions(status, t.status)
     if (!rule) return
-    if (rule.addItem !== null) setHidden('btnAddArt_mv', !rule.addItem)
+    setHidden('btnAddArt_mv', !rule.addItem)
     setHidden('con-btn-repvale', !rule.reschedule)
     setHidden('con-btn-cerrarQV', !rule.close)
   }
