@@ -1,4 +1,5 @@
 import type { Page, Response } from '@playwright/test'
+import { demo } from './demo.ts'
 import { expect, openSignIn, signIn, type Lang } from './fixtures.ts'
 
 /** A record as the server answered it. */
@@ -60,4 +61,25 @@ export async function openHeaderFields(
   const record = await chooseRequester(page, requester)
   await continueToHeaderFields(page)
   return record
+}
+
+/** From `qv_1` of user ana: requester S-1001, the required header fields, on to the cart. */
+export async function openCart(
+  page: Page,
+  lang: Lang,
+  who: { user: string; password: string } = demo.requester,
+) {
+  await openHeaderFields(page, lang, who, 'S-1001')
+  await page.locator('#MANTENIMIENTO').selectOption('2')
+  await page.locator('#ORDEN_TRABAJO input').fill('OT-77 & B')
+  await page.locator('#btnContinuar').click()
+  await expect(page.locator('#qv_3')).toBeVisible()
+}
+
+/** On `qv_4`: finds an item by key, picks it and types the quantity. */
+export async function chooseItem(page: Page, key: string, quantity: string) {
+  await page.locator('#clave-articulo input').pressSequentially(key.slice(0, 5))
+  await page.locator('#articulo_clave > li').filter({ hasText: key }).click()
+  await expect(page.locator('#clave-articulo input')).toHaveValue(key)
+  await page.locator('#cantidad-articulo input').fill(quantity)
 }

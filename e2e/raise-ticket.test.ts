@@ -10,8 +10,7 @@ import {
   type Lang,
   type ServiceCall,
 } from './fixtures.ts'
-import { demo } from './demo.ts'
-import { openHeaderFields } from './new-ticket.ts'
+import { chooseItem, openCart } from './new-ticket.ts'
 
 const texts = {
   en: {
@@ -49,27 +48,6 @@ const texts = {
 /** The exact text of the open message or question. */
 const messageText = (page: Page) =>
   page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
-
-/** From `qv_1` of user ana: requester S-1001, the required header fields, on to the cart. */
-async function openCart(
-  page: Page,
-  lang: Lang,
-  who: { user: string; password: string } = demo.requester,
-) {
-  await openHeaderFields(page, lang, who, 'S-1001')
-  await page.locator('#MANTENIMIENTO').selectOption('2')
-  await page.locator('#ORDEN_TRABAJO input').fill('OT-77 & B')
-  await page.locator('#btnContinuar').click()
-  await expect(page.locator('#qv_3')).toBeVisible()
-}
-
-/** On `qv_4`: finds an item by key, picks it and types the quantity. */
-async function chooseItem(page: Page, key: string, quantity: string) {
-  await page.locator('#clave-articulo input').pressSequentially(key.slice(0, 5))
-  await page.locator('#articulo_clave > li').filter({ hasText: key }).click()
-  await expect(page.locator('#clave-articulo input')).toHaveValue(key)
-  await page.locator('#cantidad-articulo input').fill(quantity)
-}
 
 function lastCall(calls: ServiceCall[], endpoint: string) {
   return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
