@@ -1,5 +1,4 @@
 import { html, nothing, render } from 'lit-html'
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { removeChosenItem } from '../foundation/clearing.ts'
@@ -9,6 +8,7 @@ import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter, validaMX } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
+import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -21,8 +21,6 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
-
-defineSearchbar()
 
 export interface ItemPickerOptions {
   /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
@@ -88,30 +86,8 @@ export async function mountItemPicker(
       ${subScreenHeader(g, t.newItem, () => void back())}
       <ion-content class="ion-padding">
         <div class="form-stack item-picker">
-          <div class="search-block">
-            <label class="field-caption" id="la-clave-articulo">${t.itemCode}</label>
-            <ion-searchbar
-              id="clave-articulo"
-              placeholder=""
-              show-clear-button="always"
-              @ionClear=${clearFields}
-            ></ion-searchbar>
-            <div id="articulo-clave-lista" class="suggestions" hidden>
-              <ul id="articulo_clave"></ul>
-            </div>
-          </div>
-          <div class="search-block">
-            <label class="field-caption" id="la-desc-articulo">${t.itemDescription}</label>
-            <ion-searchbar
-              id="desc-articulo"
-              placeholder=""
-              show-clear-button="always"
-              @ionClear=${clearFields}
-            ></ion-searchbar>
-            <div id="articulo-desc-lista" class="suggestions" hidden>
-              <ul id="articulo-desc"></ul>
-            </div>
-          </div>
+          ${searchBlock({ id: 'clave-articulo', caption: t.itemCode, containerId: 'articulo-clave-lista', listId: 'articulo_clave', onClear: clearFields })}
+          ${searchBlock({ id: 'desc-articulo', caption: t.itemDescription, containerId: 'articulo-desc-lista', listId: 'articulo-desc', onClear: clearFields })}
           <ion-input
             id="cantidad-articulo"
             type="text"
@@ -157,9 +133,7 @@ export async function mountItemPicker(
     host(id).value = value
     native(id).value = value
   }
-  for (const id of ['clave-articulo', 'desc-articulo']) {
-    native(id).setAttribute('aria-labelledby', `la-${id}`)
-  }
+  labelSearchInputs(section, ['clave-articulo', 'desc-articulo'])
   const quantity = native('cantidad-articulo')
   numericFilter(quantity, 'quantity')
 

@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html'
 import { arrowForwardOutline } from 'ionicons/icons'
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
@@ -10,6 +9,7 @@ import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
+import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -21,7 +21,6 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 
-defineSearchbar()
 defineTextarea()
 
 interface Requester extends Suggestion {
@@ -74,31 +73,8 @@ export async function mountTicketHeader(
             .value=${g.snapshot.ahora}
           ></ion-input>
 
-          <div class="search-block">
-            <label class="field-caption" id="la-clave-solicitante">${t.solicitantCode}</label>
-            <ion-searchbar
-              id="clave-solicitante"
-              placeholder=""
-              show-clear-button="always"
-              autocapitalize="characters"
-              @ionClear=${clearRequester}
-            ></ion-searchbar>
-            <div id="drop-list" class="suggestions" hidden>
-              <ul id="solicitante_clave"></ul>
-            </div>
-          </div>
-          <div class="search-block">
-            <label class="field-caption" id="la-nombre-solicitante">${t.solicitantName}</label>
-            <ion-searchbar
-              id="nombre-solicitante"
-              placeholder=""
-              show-clear-button="always"
-              @ionClear=${clearRequester}
-            ></ion-searchbar>
-            <div id="drop-list-nombre" class="suggestions" hidden>
-              <ul id="solicitante_nombre"></ul>
-            </div>
-          </div>
+          ${searchBlock({ id: 'clave-solicitante', caption: t.solicitantCode, containerId: 'drop-list', listId: 'solicitante_clave', onClear: clearRequester, autocapitalize: 'characters' })}
+          ${searchBlock({ id: 'nombre-solicitante', caption: t.solicitantName, containerId: 'drop-list-nombre', listId: 'solicitante_nombre', onClear: clearRequester })}
 
           <ion-input
             id="fecha_entregar"
@@ -134,9 +110,7 @@ export async function mountTicketHeader(
     host(id).value = value
     native(id).value = value
   }
-  for (const id of ['clave-solicitante', 'nombre-solicitante']) {
-    native(id).setAttribute('aria-labelledby', `la-${id}`)
-  }
+  labelSearchInputs(section, ['clave-solicitante', 'nombre-solicitante'])
 
   const byKey = requesterSearch('clave-solicitante', 'drop-list', 'solicitante_clave', {
     endpoint: 'buscadorxclave_solicitante.php',
