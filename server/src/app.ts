@@ -2,13 +2,16 @@ import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { systemClock, type Clock } from './clock.ts'
+import { createCodeSlowdown } from './code-slowdown.ts'
 import { createRepositories } from './db/repositories.ts'
 import type { User } from './db/users.ts'
 import { service } from './endpoints/service.ts'
+import { noNotifications, type Notifier } from './notifications.ts'
 import { sessionToken } from './session-cookie.ts'
 import { createSessions } from './sessions.ts'
 import { appSettings, type AppSettingsInput } from './settings.ts'
 import { createSignInSlowdown } from './signin-slowdown.ts'
+import { ticketNotices } from './ticket-notices.ts'
 import { plainTexts } from './texts.ts'
 import { webApp } from './web-app.ts'
 
@@ -34,6 +37,8 @@ export interface BuildAppOptions {
   /** false (the default) logs nothing. */
   logger?: false | LoggerSettings
   clock?: Clock
+  /** Where the workflow's notifications go; nowhere when absent. */
+  notifier?: Notifier
 }
 
 // Longer addresses are refused before any work: no request of the app comes near.
@@ -93,6 +98,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const repos = createRepositories(options.db)
   const sessions = createSessions(repos.sessions, settings.session, clock)
   const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)
+  const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock)
+  const notices = ticketNotices(repos, options.notifier ?? noNotifications)
 
   app.decorate('sessionOf', (req: FastifyRequest) => {
     const token = sessionToken(req)
@@ -100,7 +107,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   })
 
   void app.register(fastifyCookie)
-  void app.register(service, { repos, sessions, slowdown, clock })
+  void app.register(service, { repos, sessions, slowdown, codeSlowdown, notices, clock })
   void app.register(webApp, {
     appDir: options.appDir,
     androidSenderId: settings.androidSenderId,

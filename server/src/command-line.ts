@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { parseMilli } from './amounts.ts'
+import type { Delivery } from './deliver.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
 export interface ServerSettings {
@@ -14,7 +16,10 @@ export interface ServerSettings {
   logLevel: string
 }
 
-export type Command = { name: 'start' | 'seed'; settings: ServerSettings } | { name: 'help' }
+export type Command =
+  | { name: 'start' | 'seed'; settings: ServerSettings }
+  | { name: 'deliver'; settings: ServerSettings; delivery: Delivery }
+  | { name: 'help' }
 
 export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
 
@@ -122,12 +127,27 @@ const options: Options = {
 
 type Name = keyof Options
 
+/** The flags of the `deliver` command alone: what it delivers, not how a server runs. */
+const deliveryOptions = {
+  folio: 'the ticket number (FOLIO), e.g. 000003 or 3',
+  customer: "the ticket's customer code (CLAVE_CLIENTE), e.g. C-1001",
+  quantities:
+    'the quantity delivered of each line, in the ticket’s order, e.g. 10,8.5,0 (default: all requested)',
+} as const
+
+type DeliveryFlag = keyof typeof deliveryOptions
+
+const FOLIO = /^\d{1,6}$/
+
 export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
+  '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
   '',
   'Commands:',
-  '  start   run the server (the default); a new database gets the demo data',
-  '  seed    replace the database file with fresh demo data',
+  '  start     run the server (the default); a new database gets the demo data',
+  '  seed      replace the database file with fresh demo data',
+  '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered;',
+  '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
   '',
   'Options (each also read from the environment variable shown):',
   ...Object.entries(options).map(
@@ -136,7 +156,37 @@ export const usage = [
       (o.fallback && !('boolean' in o) ? ` (default: ${o.fallback})` : ''),
   ),
   `  --${'help'.padEnd(28)} ${''.padEnd(18)} show this text`,
+  '',
+  'Options of deliver (with --db):',
+  ...Object.entries(deliveryOptions).map(
+    ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(18)} ${help}`,
+  ),
 ].join('\n')
+
+/** The delivery that the deliver flags ask for, or the message that names the bad one. */
+function readDelivery(flags: Record<string, unknown>): { value: Delivery } | { error: string } {
+  const folio = flags.folio
+  const customer = flags.customer
+  const quantities = flags.quantities
+  if (typeof folio !== 'string' || !FOLIO.test(folio)) {
+    return {
+      error: `Bad or missing --folio "${folio ?? ''}": must be a ticket number of 1 to 6 digits.`,
+    }
+  }
+  if (typeof customer !== 'string' || customer.trim() === '') {
+    return { error: 'Missing --customer: the ticket’s customer code, e.g. C-1001.' }
+  }
+  let quantitiesMilli: number[] | null = null
+  if (typeof quantities === 'string') {
+    quantitiesMilli = quantities.split(',').map((q) => parseMilli(q.trim()) ?? Number.NaN)
+    if (quantitiesMilli.some(Number.isNaN)) {
+      return {
+        error: `Bad --quantities "${quantities}": must be quantities separated by commas, e.g. 10,8.5,0.`,
+      }
+    }
+  }
+  return { value: { folio: folio.padStart(6, '0'), customer, quantitiesMilli } }
+}
 
 /** Reads the command and its settings, checking every value once, with a message naming the bad one. */
 export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -148,6 +198,9 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       strict: true,
       options: {
         help: { type: 'boolean' },
+        ...Object.fromEntries(
+          Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
+        ),
         ...Object.fromEntries(
           Object.entries(options).map(
             ([flag, o]) => [flag, { type: 'boolean' in o ? 'boolean' : 'string' }] as const,
@@ -161,11 +214,17 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   if (parsed.values.help) return { ok: true, command: { name: 'help' } }
 
   const [name = 'start', ...rest] = parsed.positionals
-  if (name !== 'start' && name !== 'seed')
+  if (name !== 'start' && name !== 'seed' && name !== 'deliver')
     return { ok: false, message: `Unknown command "${name}".` }
   if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
   const flags = parsed.values as Record<string, string | boolean | undefined>
+  const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
+    (flag) => flags[flag] !== undefined,
+  )
+  if (name !== 'deliver' && deliveryFlag) {
+    return { ok: false, message: `--${deliveryFlag} is an option of the deliver command only.` }
+  }
   const errors: string[] = []
   // A bad value is noted and stands in as undefined: with any error noted,
   // the settings below are dropped and the first error is reported.
@@ -193,5 +252,9 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     trustProxy: read('trust-proxy', options['trust-proxy']),
     logLevel: read('log-level', options['log-level']),
   }
-  return errors[0] ? { ok: false, message: errors[0] } : { ok: true, command: { name, settings } }
+  if (errors[0]) return { ok: false, message: errors[0] }
+  if (name !== 'deliver') return { ok: true, command: { name, settings } }
+  const delivery = readDelivery(flags)
+  if ('error' in delivery) return { ok: false, message: delivery.error }
+  return { ok: true, command: { name, settings, delivery: delivery.value } }
 }

@@ -36,3 +36,9 @@ export function addDays(day: string, days: number): string {
   date.setUTCDate(date.getUTCDate() + days)
   return date.toISOString().slice(0, 10)
 }
+
+/** The moment (ms) the yyyy-mm-dd `day` begins in local time. */
+export function localDayStart(day: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  return new Date(year, month - 1, date).getTime()
+}

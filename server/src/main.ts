@@ -1,8 +1,9 @@
-import { rmSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
 import { readCommandLine, usage, type ServerSettings } from './command-line.ts'
+import { deliverTicket, type Delivery } from './deliver.ts'
 import { openDatabase } from './db/open.ts'
 import { createRepositories } from './db/repositories.ts'
 import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
@@ -76,6 +77,24 @@ async function seed(settings: ServerSettings): Promise<void> {
   }
 }
 
+/** Exit code 0 when delivered; 1 when refused, with the reason on stderr. */
+function deliver(settings: ServerSettings, delivery: Delivery): number {
+  // A database that is not there is a typo, not one to create empty.
+  if (!existsSync(settings.dbFile)) {
+    console.error(`No database file at ${settings.dbFile}.`)
+    return 1
+  }
+  const db = openDatabase(settings.dbFile)
+  try {
+    const outcome = deliverTicket(db, delivery)
+    if (outcome.ok) console.log(outcome.message)
+    else console.error(outcome.message)
+    return outcome.ok ? 0 : 1
+  } finally {
+    db.close()
+  }
+}
+
 const line = readCommandLine(process.argv.slice(2), process.env)
 if (!line.ok) {
   console.error(`${line.message}\nRun with --help for the settings.`)
@@ -85,6 +104,8 @@ const { command } = line
 try {
   if (command.name === 'help') console.log(usage)
   else if (command.name === 'seed') await seed(command.settings)
+  else if (command.name === 'deliver')
+    process.exitCode = deliver(command.settings, command.delivery)
   else await start(command.settings)
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)

@@ -10,6 +10,8 @@ export interface AppSettings {
   /** Believe X-Forwarded-* headers (client address, https) from a reverse proxy in front. */
   trustProxy: boolean
   signInSlowdown: SlowdownLimits
+  /** Attempts to authorize one ticket with a wrong verification code. */
+  codeSlowdown: SlowdownLimits
   session: SessionLimits
 }
 
@@ -26,12 +28,23 @@ export const defaultAppSettings: AppSettings = {
     firstDelayMs: 1000,
     maxDelayMs: 30_000,
   },
+  // A code is tried by the few users of one ticket, so few mistakes are
+  // forgiven, and they are remembered long: guessing must not pay.
+  codeSlowdown: {
+    afterFailures: 3,
+    windowMs: 24 * HOUR,
+    firstDelayMs: 1000,
+    maxDelayMs: 60_000,
+  },
   session: { idleMs: 12 * HOUR, maxAgeMs: 7 * 24 * HOUR },
 }
 
 /** Settings as callers give them: any field may be left out, also inside the groups. */
-export type AppSettingsInput = Partial<Omit<AppSettings, 'signInSlowdown' | 'session'>> & {
+export type AppSettingsInput = Partial<
+  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session'>
+> & {
   signInSlowdown?: Partial<SlowdownLimits>
+  codeSlowdown?: Partial<SlowdownLimits>
   session?: Partial<SessionLimits>
 }
 
@@ -41,6 +54,7 @@ export function appSettings(given: AppSettingsInput = {}): AppSettings {
     ...defaultAppSettings,
     ...given,
     signInSlowdown: { ...defaultAppSettings.signInSlowdown, ...given.signInSlowdown },
+    codeSlowdown: { ...defaultAppSettings.codeSlowdown, ...given.codeSlowdown },
     session: { ...defaultAppSettings.session, ...given.session },
   }
 }

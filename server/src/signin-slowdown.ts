@@ -10,6 +10,13 @@ export interface SlowdownLimits {
   maxDelayMs: number
 }
 
+/** The wait before an attempt after `failures` counted failures: none up to the limit, then doubling to the cap. */
+export function slowdownDelay(failures: number, limits: SlowdownLimits): number {
+  const over = failures - limits.afterFailures
+  if (over < 0) return 0
+  return Math.min(limits.firstDelayMs * 2 ** Math.min(over, 30), limits.maxDelayMs)
+}
+
 export type SignInSlowdown = ReturnType<typeof createSignInSlowdown>
 
 /**
@@ -29,9 +36,7 @@ export function createSignInSlowdown(
   function delayFor(userName: string, address: string): number {
     const since = clock.now() - limits.windowMs
     const { byUser, byAddress } = repo.countSince(key(userName), address, since)
-    const over = Math.max(byUser, byAddress) - limits.afterFailures
-    if (over < 0) return 0
-    return Math.min(limits.firstDelayMs * 2 ** Math.min(over, 30), limits.maxDelayMs)
+    return slowdownDelay(Math.max(byUser, byAddress), limits)
   }
 
   return {

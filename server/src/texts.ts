@@ -64,7 +64,100 @@ export const texts = {
     es: 'No puedes agregar artículos a este vale',
     en: 'You may not add items to this ticket',
   },
-  serviceNotAvailable: { es: 'Servicio no disponible', en: 'Service not available' },
+  ticketClosed: { es: 'Vale cerrado', en: 'Ticket closed' },
+  ticketAlreadyClosed: { es: 'El vale ya está cerrado', en: 'The ticket is already closed' },
+  ticketWithoutItems: {
+    es: 'El vale no tiene artículos: agrega al menos uno antes de cerrarlo',
+    en: 'The ticket has no items: add at least one before closing it',
+  },
+  ticketWithoutAuthorizer: {
+    es: 'El solicitante del vale no tiene autorizador asignado: nadie podría autorizarlo',
+    en: 'The ticket’s requester has no authorizer assigned: nobody could authorize it',
+  },
+  mayNotClose: {
+    es: 'Solo quien levantó el vale o su solicitante puede cerrarlo',
+    en: 'Only whoever raised the ticket or its requester may close it',
+  },
+  lineFound: { es: 'Partida encontrada', en: 'Line found' },
+  lineNotFound: { es: 'Partida no encontrada', en: 'Line not found' },
+  lineNotOfTicket: {
+    es: 'La partida no pertenece al vale',
+    en: 'The line does not belong to the ticket',
+  },
+  itemNotOfLine: {
+    es: 'El artículo no es el de la partida',
+    en: 'The item is not that of the line',
+  },
+  itemUpdated: { es: 'Artículo actualizado', en: 'Item updated' },
+  lineDeleted: { es: 'Partida eliminada', en: 'Line deleted' },
+  linesClosed: {
+    es: 'Los artículos del vale ya no se pueden cambiar',
+    en: 'The ticket’s items can no longer be changed',
+  },
+  mayNotChangeItems: {
+    es: 'No puedes cambiar los artículos de este vale',
+    en: 'You may not change the items of this ticket',
+  },
+  lastLine: {
+    es: 'El vale debe conservar al menos un artículo; para cancelarlo, deniégalo',
+    en: 'The ticket must keep at least one item; to cancel it, deny it',
+  },
+  statusesFound: { es: 'Estatus encontrados', en: 'Statuses found' },
+  ticketsFound: { es: 'Vales encontrados', en: 'Tickets found' },
+  noTickets: { es: 'No se encontraron vales', en: 'No tickets found' },
+  notYourRequester: {
+    es: 'Solo puedes consultar tus propios vales',
+    en: 'You may only list your own tickets',
+  },
+  notYourAuthorizer: {
+    es: 'Solo puedes consultar los vales que tú autorizas',
+    en: 'You may only list the tickets that you authorize',
+  },
+  notAnAuthorizer: {
+    es: 'Tu perfil no autoriza vales',
+    en: 'Your profile does not authorize tickets',
+  },
+  dateNotValid: {
+    es: 'Fecha no válida: usa dd/mm/aaaa con un día que exista',
+    en: 'Date not valid: use dd/mm/yyyy with a day that exists',
+  },
+  folioNotValid: {
+    es: 'Folio no válido: usa solo dígitos',
+    en: 'Ticket number not valid: use digits only',
+  },
+  statusNotValid: { es: 'Estatus no válido', en: 'Status not valid' },
+  ticketAuthorized: { es: 'Vale autorizado', en: 'Ticket authorized' },
+  wrongCode: { es: 'Código de verificación incorrecto', en: 'Wrong verification code' },
+  codeBusy: {
+    es: 'Hay otros intentos en curso para este vale: espera un momento y vuelve a intentarlo',
+    en: 'Other attempts are under way for this ticket: wait a moment and try again',
+  },
+  notPendingAuthorization: {
+    es: 'El vale no está pendiente de autorización',
+    en: 'The ticket is not pending authorization',
+  },
+  mayNotAuthorize: {
+    es: 'Solo el autorizador del vale, quien lo levantó o su solicitante pueden autorizarlo',
+    en: 'Only the ticket’s authorizer, whoever raised it or its requester may authorize it',
+  },
+  ticketDenied: { es: 'Vale denegado', en: 'Ticket denied' },
+  mayNotDeny: {
+    es: 'Solo el autorizador del vale puede denegarlo',
+    en: 'Only the ticket’s authorizer may deny it',
+  },
+  reasonRequired: {
+    es: 'Falta ingresar la causa de la denegación',
+    en: 'Enter the reason for denial',
+  },
+  ticketRescheduled: { es: 'Vale reprogramado', en: 'Ticket rescheduled' },
+  mayNotReschedule: {
+    es: 'Tu usuario no puede reprogramar entregas',
+    en: 'Your user may not reschedule deliveries',
+  },
+  notReschedulable: {
+    es: 'Un vale despachado o denegado ya no se reprograma',
+    en: 'A delivered or denied ticket can no longer be rescheduled',
+  },
   unknownService: { es: 'Servicio desconocido', en: 'Unknown service' },
   badRequest: { es: 'Solicitud no válida', en: 'Invalid request' },
   serverError: {
@@ -79,6 +172,7 @@ export const captions = {
   maintenance: { es: 'Mantenimiento', en: 'Maintenance' },
   itemCode: { es: 'Clave Artículo', en: 'Item Code' },
   itemDescription: { es: 'Descripción', en: 'Item Description' },
+  denialReason: { es: 'Causa', en: 'Reason for denial' },
 } as const satisfies Record<string, Text>
 
 /** The refusal of a value longer than `max` characters, naming what it is. */
@@ -88,6 +182,53 @@ export function tooLong(what: Text, max: number): Text {
     en: `${what.en}: at most ${max} characters`,
   }
 }
+
+/** The refusal of a new delivery date before the current one, which it names (dd/mm/yy). */
+export function deliveryBeforeCurrent(current: string): Text {
+  return {
+    es: `La fecha de entrega no puede ser anterior a la actual: ${current}`,
+    en: `The delivery date cannot be before the current one: ${current}`,
+  }
+}
+
+/** A push notification: its title and its message, each in both languages. */
+export interface Notice {
+  readonly title: Text
+  readonly message: Text
+}
+
+/** What the notifications of a ticket's steps say; `folio` is the ticket's number. */
+export const notices = {
+  toAuthorize: (folio: string, requester: string): Notice => ({
+    title: { es: 'Vale por autorizar', en: 'Ticket to authorize' },
+    message: {
+      es: `El vale ${folio} de ${requester} espera tu autorización`,
+      en: `Ticket ${folio} of ${requester} is waiting for your authorization`,
+    },
+  }),
+  authorized: (folio: string): Notice => ({
+    title: { es: 'Vale autorizado', en: 'Ticket authorized' },
+    message: { es: `El vale ${folio} fue autorizado`, en: `Ticket ${folio} was authorized` },
+  }),
+  denied: (folio: string, reason: string): Notice => ({
+    title: { es: 'Vale denegado', en: 'Ticket denied' },
+    message: {
+      es: `El vale ${folio} fue denegado: ${reason}`,
+      en: `Ticket ${folio} was denied: ${reason}`,
+    },
+  }),
+  rescheduled: (folio: string, date: string): Notice => ({
+    title: { es: 'Entrega reprogramada', en: 'Delivery rescheduled' },
+    message: {
+      es: `El vale ${folio} se entregará el ${date}`,
+      en: `Ticket ${folio} will be delivered on ${date}`,
+    },
+  }),
+  delivered: (folio: string): Notice => ({
+    title: { es: 'Vale despachado', en: 'Ticket delivered' },
+    message: { es: `El vale ${folio} fue despachado`, en: `Ticket ${folio} was delivered` },
+  }),
+} as const
 
 /**
  * The five ticket statuses (1 to 5) as the app compares them, whole and

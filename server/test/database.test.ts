@@ -221,10 +221,34 @@ test('the demo data has tickets in every status for both customers, and the cata
       .prepare(sql)
       .all()
       .map((r) => ({ ...r }))
-  expect(rows('SELECT DISTINCT status FROM tickets WHERE customer_id = 1 ORDER BY status')).toEqual(
-    [1, 2, 3, 4, 5].map((status) => ({ status })),
+  expect(
+    rows(`SELECT customer_id, group_concat(DISTINCT status) AS statuses
+          FROM (SELECT customer_id, status FROM tickets ORDER BY customer_id, status)
+          GROUP BY customer_id`),
+  ).toEqual([
+    { customer_id: 1, statuses: '1,2,3,4,5' },
+    { customer_id: 2, statuses: '1,2,3,4,5' },
+  ])
+  // The first tickets keep their ids and folios as more are added.
+  expect(rows('SELECT id, customer_id, folio FROM tickets ORDER BY id')).toEqual(
+    [
+      [1, '000001'],
+      [1, '000002'],
+      [1, '000003'],
+      [1, '000004'],
+      [1, '000005'],
+      [1, '000006'],
+      [1, '000007'],
+      [2, '000001'],
+      [2, '000002'],
+      [2, '000003'],
+      [1, '000008'],
+      [1, '000009'],
+      [1, '000010'],
+      [2, '000004'],
+      [2, '000005'],
+    ].map(([customer_id, folio], i) => ({ id: i + 1, customer_id, folio })),
   )
-  expect(rows('SELECT count(*) AS n FROM tickets WHERE customer_id = 2')).toEqual([{ n: 3 }])
   // Two or three lines each; a verification code from closing on.
   expect(
     rows(`SELECT count(*) AS n FROM tickets t

@@ -84,8 +84,12 @@ describe('the items of a key', () => {
   test.each([
     { typed: 'TOR', found: ['TOR-1001', 'TOR-1001-A', 'TOR-1002'] },
     { typed: 'tor-100', found: ['TOR-1001', 'TOR-1001-A', 'TOR-1002'] },
-    // The exact key first: the picker's selection sends the chosen key.
-    { typed: 'TOR-1001', found: ['TOR-1001', 'TOR-1001-A'] },
+    // An exact key answers its item alone: the picker's selection sends the
+    // chosen key and applies every item answered, the last one standing.
+    { typed: 'TOR-1001', found: ['TOR-1001'] },
+    { typed: 'tor-1001', found: ['TOR-1001'] },
+    { typed: 'TOR-1001-A', found: ['TOR-1001-A'] },
+    { typed: 'TOR-1001-', found: ['TOR-1001-A'] },
     { typed: 'gua', found: ['GUA-2001', 'GUA-2002'] },
     { typed: 'ORN', found: 'No items found' },
     { typed: '%', found: 'No items found' },

@@ -8,6 +8,10 @@ const main = join(import.meta.dirname, '../src/main.ts')
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
+// Each test runs the real command, which seeds with full-cost password
+// hashes: on a busy machine that takes seconds.
+const SPAWNING = { timeout: 30_000 }
+
 const LISTENING = /^QUORVEL server listening on http:\/\/127\.0\.0\.1:(\d+)$/m
 
 interface Run {
@@ -26,7 +30,7 @@ function run(args: string[]): Run {
 }
 
 async function listening(server: Run): Promise<string> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     const port = LISTENING.exec(server.output())?.[1]
     if (port) return `http://127.0.0.1:${port}`
     await new Promise((r) => setTimeout(r, 25))
@@ -45,7 +49,7 @@ const serverArgs = (db: string) => [
   join(dir, 'none'),
 ]
 
-describe('node src/main.ts start', () => {
+describe('node src/main.ts start', SPAWNING, () => {
   test('seeds a new database, prints the line and the demo accounts, logs no secret and stops on SIGTERM', async () => {
     const db = join(dir, 'data', 'first.db')
     const server = run(serverArgs(db))
@@ -106,7 +110,7 @@ describe('node src/main.ts start', () => {
   })
 })
 
-test('node src/main.ts seed writes fresh demo data over an existing file', async () => {
+test('node src/main.ts seed writes fresh demo data over an existing file', SPAWNING, async () => {
   const db = join(dir, 'seeded.db')
   for (let i = 0; i < 2; i++) {
     const seeding = run(['seed', '--db', db])
@@ -114,3 +118,36 @@ test('node src/main.ts seed writes fresh demo data over an existing file', async
     expect(seeding.output()).toContain('ana / ana123')
   }
 })
+
+test(
+  'node src/main.ts deliver delivers a ticket once, then says why not, with its exit codes',
+  SPAWNING,
+  async () => {
+    const db = join(dir, 'deliver.db')
+    expect(await run(['seed', '--db', db]).exited).toBe(0)
+    const deliver = (...more: string[]) => run(['deliver', '--db', db, ...more])
+    const first = deliver('--folio', '000003', '--customer', 'C-1001', '--quantities', '20,10')
+    expect(await first.exited).toBe(0)
+    expect(first.output()).toBe(
+      'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 10 of 12.5.\n',
+    )
+    const again = deliver('--folio', '3', '--customer', 'C-1001')
+    expect(await again.exited).toBe(1)
+    expect(again.output()).toBe(
+      'Ticket 000003 of C-1001 is DELIVERED: only a ticket pending delivery can be delivered.\n',
+    )
+    const badOption = deliver('--folio', 'x', '--customer', 'C-1001')
+    expect(await badOption.exited).toBe(2)
+    const noFile = run([
+      'deliver',
+      '--db',
+      join(dir, 'missing.db'),
+      '--folio',
+      '3',
+      '--customer',
+      'C-1001',
+    ])
+    expect(await noFile.exited).toBe(1)
+    expect(noFile.output()).toContain('No database file at')
+  },
+)

@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { DatabaseSync } from 'node:sqlite'
-import {
-  call,
-  demoApp,
-  fakeClock,
-  serviceNotAvailable,
-  sessionNotValid,
-  signIn,
-  signInParams,
-} from './support.ts'
+import { call, demoApp, fakeClock, sessionNotValid, signIn, signInParams } from './support.ts'
 
 const HOUR = 3_600_000
 const clock = fakeClock()
@@ -27,19 +19,6 @@ afterAll(async () => {
 
 const sessionCount = () => Number(db.prepare('SELECT count(*) AS n FROM sessions').get()?.n)
 
-// The endpoints whose work is not built yet.
-const notBuiltYet = [
-  'consultaxpartidaquorvel.php',
-  'actualizarpartidaquorvel.php',
-  'eliminarpartidaquorvel.php',
-  'cerrarsolicitudquorvel.php',
-  'listadovales.php',
-  'estatusvales.php',
-  'reprogramarquorvel.php',
-  'autorizaquorvel.php',
-  'deniegaquorvel.php',
-]
-
 // Every endpoint of the app's service but sign-in, and members of the lookup family.
 const endpoints = [
   'buscadorxclave_solicitante.php',
@@ -56,7 +35,15 @@ const endpoints = [
   'insertanuevoquorvel.php',
   'insertapartidaquorvel.php',
   'consultaxvales.php',
-  ...notBuiltYet,
+  'consultaxpartidaquorvel.php',
+  'actualizarpartidaquorvel.php',
+  'eliminarpartidaquorvel.php',
+  'cerrarsolicitudquorvel.php',
+  'listadovales.php',
+  'estatusvales.php',
+  'reprogramarquorvel.php',
+  'autorizaquorvel.php',
+  'deniegaquorvel.php',
 ]
 
 describe.each(endpoints)('%s', (endpoint) => {
@@ -71,18 +58,16 @@ describe.each(endpoints)('%s', (endpoint) => {
   })
 })
 
-test.each(notBuiltYet)('%s answers a signed-in session "not available"', async (endpoint) => {
-  const cookie = await signIn(app, 'ana', 'ana123')
-  const { records } = await call(app, endpoint, { CLIENTE_ID: '1' }, { cookie })
-  expect(records).toEqual([serviceNotAvailable])
-})
+// A read that any signed-in session gets an answer to.
+const statuses = async (cookie: string) =>
+  (await call(app, 'estatusvales.php', {}, { cookie })).records[0]?.MENSAJE_EN
 
 describe('a session', () => {
   test('ends after the idle time without use, and is deleted then', async () => {
     const cookie = await signIn(app, 'ana', 'ana123')
     const before = sessionCount()
     clock.advance(12 * HOUR + 1)
-    expect((await call(app, 'listadovales.php', {}, { cookie })).records).toEqual([sessionNotValid])
+    expect((await call(app, 'estatusvales.php', {}, { cookie })).records).toEqual([sessionNotValid])
     expect(sessionCount()).toBe(before - 1)
   })
 
@@ -91,14 +76,13 @@ describe('a session', () => {
     const answers = []
     for (let hour = 11; hour <= 55; hour += 11) {
       clock.advance(11 * HOUR)
-      const { records } = await call(app, 'listadovales.php', {}, { cookie })
-      answers.push([hour, records[0]?.MENSAJE_EN])
+      answers.push([hour, await statuses(cookie)])
     }
     expect(answers).toEqual([
-      [11, 'Service not available'],
-      [22, 'Service not available'],
-      [33, 'Service not available'],
-      [44, 'Service not available'],
+      [11, 'Statuses found'],
+      [22, 'Statuses found'],
+      [33, 'Statuses found'],
+      [44, 'Statuses found'],
       [55, 'Session not valid, please sign in again'],
     ])
   })
@@ -110,13 +94,8 @@ describe('a session', () => {
     })
     const fresh = response.cookies[0]
     expect(fresh?.value).not.toBe(old.split('=')[1])
-    expect((await call(app, 'listadovales.php', {}, { cookie: old })).records).toEqual([
-      sessionNotValid,
-    ])
-    const cookie = `quorvel_session=${fresh?.value}`
-    expect((await call(app, 'listadovales.php', {}, { cookie })).records).toEqual([
-      serviceNotAvailable,
-    ])
+    expect(await statuses(old)).toBe('Session not valid, please sign in again')
+    expect(await statuses(`quorvel_session=${fresh?.value}`)).toBe('Statuses found')
   })
 
   test('is stored only as a hash of its id', async () => {

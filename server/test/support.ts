@@ -1,7 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
+import type { DatabaseSync } from 'node:sqlite'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+import { createRepositories } from '../src/db/repositories.ts'
+import type { FieldValue, Status } from '../src/db/tickets.ts'
+import type { Notifier } from '../src/notifications.ts'
+import type { Text } from '../src/texts.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */
@@ -94,11 +99,6 @@ export const sessionNotValid = {
   MENSAJE: 'Sesión no válida, inicia sesión de nuevo',
   MENSAJE_EN: 'Session not valid, please sign in again',
 }
-export const serviceNotAvailable = {
-  RESULTADO: 0,
-  MENSAJE: 'Servicio no disponible',
-  MENSAJE_EN: 'Service not available',
-}
 export const customerNotValid = {
   RESULTADO: 0,
   MENSAJE: 'Cliente no válido',
@@ -113,4 +113,117 @@ export const unknownService = {
   RESULTADO: 0,
   MENSAJE: 'Servicio desconocido',
   MENSAJE_EN: 'Unknown service',
+}
+
+/** A refusal record with its two messages. */
+export const refusalOf = (es: string, en: string) => ({ RESULTADO: 0, MENSAJE: es, MENSAJE_EN: en })
+export const userNotValid = refusalOf('Usuario no válido', 'User not valid')
+export const ticketNotFound = refusalOf('Vale no encontrado', 'Ticket not found')
+
+/** The rows of `sql` as plain objects. */
+export function rowsOf(db: DatabaseSync, sql: string, ...params: (string | number | null)[]) {
+  return db
+    .prepare(sql)
+    .all(...params)
+    .map((r) => ({ ...r }))
+}
+
+/** The id of the customer's ticket numbered `folio` (C-1001 is customer 1, C-2001 customer 2). */
+export function ticketIdOf(db: DatabaseSync, folio: string, customer = 1): number {
+  const row = db
+    .prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?')
+    .get(folio, customer)
+  if (!row) throw new Error(`no ticket ${folio} of customer ${customer}`)
+  return Number(row.id)
+}
+
+/** Everything stored of a ticket: its row, its lines and their values, its code attempts. */
+export function storedTicket(db: DatabaseSync, ticketId: number) {
+  return {
+    ticket: rowsOf(db, 'SELECT * FROM tickets WHERE id = ?', ticketId),
+    lines: rowsOf(db, 'SELECT * FROM ticket_lines WHERE ticket_id = ? ORDER BY id', ticketId),
+    lineValues: rowsOf(
+      db,
+      `SELECT v.* FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
+       WHERE l.ticket_id = ? ORDER BY v.line_id, v.parameter`,
+      ticketId,
+    ),
+    attempts: rowsOf(db, 'SELECT count(*) AS n FROM code_attempts WHERE ticket_id = ?', ticketId),
+  }
+}
+
+export interface TestTicket {
+  customerId?: number
+  requesterId: number
+  userId: number
+  status?: Status
+  code?: string
+  /** Item keys and quantities; at least one. */
+  lines?: readonly (readonly [string, string])[]
+  createdAt?: number
+  deliveryDate?: string | null
+  values?: readonly FieldValue[]
+  maintenance?: string
+  emergency?: boolean
+}
+
+/**
+ * A ticket written straight through the repository, for tests that change
+ * one: each gets its own, whatever the others did. Its warehouse is its
+ * customer's (1 for C-1001, 2 for C-2001); a closed one has `code`.
+ */
+export function addTicket(db: DatabaseSync, t: TestTicket): number {
+  const repos = createRepositories(db)
+  const customerId = t.customerId ?? 1
+  const line = ([code, qty]: readonly [string, string]) => {
+    const row = db
+      .prepare('SELECT id FROM customer_products WHERE code = ? AND customer_id = ?')
+      .get(code, customerId)
+    const product = repos.items.product(customerId, Number(row?.id))
+    if (!product) throw new Error(`no product ${code}`)
+    return {
+      customerId,
+      productId: product.id,
+      masterProductId: product.masterProductId,
+      code: product.code,
+      description: product.description,
+      quantityMilli: Math.round(Number(qty) * 1000),
+      priceCents: product.priceCents,
+      values: [],
+    }
+  }
+  const [first, ...rest] = t.lines ?? [['TOR-1001', '2']]
+  const created = repos.tickets.create(
+    {
+      customerId,
+      requesterId: t.requesterId,
+      warehouseId: customerId,
+      userId: t.userId,
+      createdAt: t.createdAt ?? Date.UTC(2026, 2, 5, 9, 0),
+      deliveryDate: t.deliveryDate ?? null,
+      comments: '',
+      maintenance: t.maintenance ?? '',
+      emergency: t.emergency ?? false,
+      values: t.values ?? [],
+    },
+    line(first as readonly [string, string]),
+  )
+  for (const l of rest) repos.tickets.addLine(created.ticketId, line(l), [1])
+  const status = t.status ?? 1
+  if (status !== 1) {
+    repos.tickets.setState(created.ticketId, status, t.code ?? '123456', status === 5 ? 'x' : null)
+  }
+  return created.ticketId
+}
+
+export interface SentNotice {
+  userId: number
+  title: Text
+  message: Text
+}
+
+/** A notifier that keeps what it is handed, for tests to read. */
+export function recordingNotifier(): Notifier & { sent: SentNotice[] } {
+  const sent: SentNotice[] = []
+  return { sent, notify: (userId, title, message) => void sent.push({ userId, title, message }) }
 }

@@ -174,24 +174,29 @@ test('a dollar customer’s ticket has no tax and its own currency', async () =>
 })
 
 describe('who sees a ticket', () => {
-  const c1001 = ['000001', '000002', '000003', '000004', '000005', '000006', '000007']
-  const c2001 = ['000001', '000002', '000003']
+  const folios = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1).padStart(6, '0'))
+  const c1001 = folios(10)
+  const c2001 = folios(5)
   test.each([
-    // Profile 1: the tickets of the user's requester (ana S-1001, tom S-2001, pablo S-1003).
-    { who: 'ana', own: ['000001', '000003', '000004', '000006'], others: [] as string[] },
+    // Profile 1: its own, raised by the user or for the user's requester
+    // (ana S-1001, tom S-2001, pablo S-1003).
+    { who: 'ana', own: ['000001', '000003', '000004', '000006', '000008'], others: [] as string[] },
     { who: 'pablo', own: [], others: [] },
     { who: 'tom', own: [], others: c2001 },
-    // Profiles 2 and 3: every ticket of their customer.
-    { who: 'jose', own: c1001, others: [] },
-    { who: 'marta', own: c1001, others: [] },
+    // Profile 2: its own (jose S-1002) and those it authorizes (jose
+    // A-0101: S-1001 and S-1004; lisa A-2001: S-2001). 000010 is S-1005's,
+    // raised by marta and authorized by A-0102: not jose's.
+    { who: 'jose', own: c1001.filter((f) => f !== '000010'), others: [] },
     { who: 'lisa', own: [], others: c2001 },
+    // Profile 3: every ticket of its customer.
+    { who: 'marta', own: c1001, others: [] },
   ])('$who', async ({ who, own, others }) => {
     const seen: string[] = []
-    for (const [customer, folios] of [
+    for (const [customer, list] of [
       [1, c1001],
       [2, c2001],
     ] as const) {
-      for (const folio of folios) {
+      for (const folio of list) {
         const [record] = (await view(ticketId(folio, customer), who)) as (Viewed & {
           RESULTADO: number
         })[]

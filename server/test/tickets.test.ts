@@ -94,7 +94,7 @@ describe('creating a ticket', () => {
         RESULTADO: 1,
         MENSAJE: 'Vale creado',
         MENSAJE_EN: 'Ticket created',
-        FOLIO: '000008',
+        FOLIO: '000011',
         DOCUMENTO_ID: documentId,
         PARTIDA_ID: lineId,
         SUBTOTAL: 154.31,
@@ -197,7 +197,7 @@ describe('creating a ticket', () => {
     expect(first?.FOLIO).toMatch(/^0000\d\d$/)
     expect(second?.FOLIO).toBe(String(folio + 1).padStart(6, '0'))
     // C-2001 bills in dollars: no tax.
-    expect(theirs).toMatchObject({ FOLIO: '000004', SUBTOTAL: 21.75, IVA: 0, TOTAL: 21.75 })
+    expect(theirs).toMatchObject({ FOLIO: '000006', SUBTOTAL: 21.75, IVA: 0, TOTAL: 21.75 })
     expect(
       rows('SELECT delivery_date FROM tickets WHERE id = ?', Number(theirs?.DOCUMENTO_ID)),
     ).toEqual([{ delivery_date: null }])

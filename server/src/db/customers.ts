@@ -34,11 +34,17 @@ export function customerRepository(db: DatabaseSync) {
       category_id, platform_id, authorizer_id, code_folded, name_folded)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const anyCustomer = db.prepare('SELECT 1 AS found FROM customers LIMIT 1')
+  const byCode = db.prepare('SELECT id FROM customers WHERE code = ?')
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
   return {
     isEmpty(): boolean {
       return anyCustomer.get() === undefined
+    },
+    /** The id of the customer whose code (`CLAVE_CLIENTE`) is `code`; null when none is. */
+    idOfCode(code: string): number | null {
+      const row = byCode.get(code)
+      return row ? Number(row.id) : null
     },
     addCustomer(code: string, name: string, currencyId: number): number {
       return id(customer.run(code, name, currencyId))

@@ -100,11 +100,21 @@ export function itemRepository(db: DatabaseSync) {
 
   return {
     /**
-     * The customer's items whose key starts with `typed`; an exact key comes
-     * first, as a key sorts before every longer key that it starts.
+     * The customer's item whose key is `typed`, or else the items whose key
+     * starts with it. Keys match without case or accents; should two keys
+     * differ only so, the one written as typed wins, if any. The item
+     * picker's selection sends the chosen key and applies every item of the
+     * answer in turn, the last one standing, so an exact key must answer
+     * its item alone, never followed by a longer key that it starts.
      */
-    byCodePrefix(customerId: number, warehouseId: number | null, typed: string): Item[] {
-      return find('code-prefix', customerId, warehouseId, typed)
+    byCode(customerId: number, warehouseId: number | null, typed: string): Item[] {
+      const found = find('code-prefix', customerId, warehouseId, typed)
+      const folded = foldForSearch(typed)
+      // An exact key sorts before every longer key that it starts, so the
+      // exact ones, if any, lead the answer.
+      const exact = found.filter((item) => foldForSearch(item.code) === folded)
+      const asTyped = exact.filter((item) => item.code === typed)
+      return asTyped.length > 0 ? asTyped : exact.length > 0 ? exact : found
     },
 
     byDescriptionContaining(customerId: number, warehouseId: number | null, typed: string): Item[] {

@@ -343,4 +343,30 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (line_id, parameter)
   ) STRICT, WITHOUT ROWID;
   `,
+  `
+  -- The ticket lists: a user's own tickets (raised by the user, or for the
+  -- user's requester) and the tickets of the requesters that an authorizer
+  -- authorizes, each narrowed by status, entry date and folio. A list reads
+  -- the index entries of one user or requester (of one status, when it asks
+  -- for one), where the date and folio can be tested without reading the
+  -- ticket, so it never reads the customer's other tickets, however many.
+  CREATE INDEX tickets_by_requester
+    ON tickets(customer_id, requester_id, status, created_at, folio);
+  CREATE INDEX tickets_by_user ON tickets(customer_id, user_id, status, created_at, folio);
+  CREATE INDEX requesters_by_authorizer ON requesters(customer_id, authorizer_id);
+  -- Who gets the notices of a ticket's steps: its requester's users, the
+  -- users who act as its authorizer.
+  CREATE INDEX users_by_requester ON users(customer_id, requester_id);
+  CREATE INDEX users_by_authorizer ON users(customer_id, authorizer_id);
+
+  -- Attempts to authorize a ticket with its verification code, counted per
+  -- ticket to slow guessing; an authorized ticket's attempts are deleted.
+  CREATE TABLE code_attempts (
+    id        INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    at        INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX code_attempts_by_ticket ON code_attempts(ticket_id, at);
+  CREATE INDEX code_attempts_by_time ON code_attempts(at);
+  `,
 ]

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { catalogueRepository } from './catalogues.ts'
+import { codeAttemptRepository } from './code-attempts.ts'
 import { customerRepository } from './customers.ts'
 import { deviceRepository } from './devices.ts'
 import { formRepository } from './forms.ts'
@@ -8,6 +9,7 @@ import { loginFailureRepository } from './login-failures.ts'
 import { metaRepository } from './meta.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { ticketListRepository } from './ticket-lists.ts'
 import { ticketRepository } from './tickets.ts'
 import { userRepository } from './users.ts'
 
@@ -23,10 +25,12 @@ export function createRepositories(db: DatabaseSync) {
     forms: formRepository(db),
     items: itemRepository(db),
     tickets: ticketRepository(db),
+    ticketLists: ticketListRepository(db),
     users: userRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),
     loginFailures: loginFailureRepository(db),
+    codeAttempts: codeAttemptRepository(db),
     meta: metaRepository(db),
   }
 }

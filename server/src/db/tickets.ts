@@ -69,6 +69,9 @@ export interface Ticket {
 
 export interface Line {
   id: number
+  /** PRODUCTO_CLIENTE_ID and MASTER_PRODUCTO_ID of the line's item. */
+  productId: number
+  masterProductId: number
   code: string
   description: string
   requestedMilli: number
@@ -76,6 +79,26 @@ export interface Line {
   priceCents: number
   amountCents: number
 }
+
+/** A line as the update screen opens it: with its ticket, its place there, its unit and stock. */
+export interface LineDetail extends Line {
+  ticketId: number
+  /** 1 for the ticket's first line, 2 for the next, ... */
+  position: number
+  unit: { es: string; en: string | null }
+  /** Stock of the item in the asking user's warehouse, in thousandths; 0 when there is none. */
+  stockMilli: number
+  /** Its ticket's header values: maintenance, emergency, and the customer's fields by parameter. */
+  maintenance: string
+  emergency: boolean
+  headerValues: ReadonlyMap<string, string>
+}
+
+/** What a change of a line's quantity or its deletion found inside its write. */
+export type LineChange = 'done' | 'closed' | 'missing' | 'last-line'
+
+/** What closing found inside its write. */
+export type Closing = 'closed' | 'not-open' | 'no-lines'
 
 export interface Created {
   ticketId: number
@@ -85,7 +108,8 @@ export interface Created {
 
 const FOLIO_DIGITS = 6
 
-function toStatus(value: number): Status {
+/** A `status` column's value as a status; anything else fails loudly. */
+export function toStatus(value: number): Status {
   if (value >= 1 && value <= 5) return value as Status
   throw new TypeError('bad status')
 }
@@ -110,6 +134,8 @@ function toTicket(row: Row): Ticket {
 function toLine(row: Row): Line {
   return {
     id: int(row, 'id'),
+    productId: int(row, 'customer_product_id'),
+    masterProductId: int(row, 'master_product_id'),
     code: text(row, 'code'),
     description: text(row, 'description'),
     requestedMilli: int(row, 'requested_milli'),
@@ -155,8 +181,47 @@ export function ticketRepository(db: DatabaseSync) {
       JOIN requesters r ON r.id = t.requester_id
     WHERE t.id = ? AND t.customer_id = ?`)
   const lines = db.prepare(`
-    SELECT id, code, description, requested_milli, delivered_milli, price_cents, amount_cents
+    SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
+      delivered_milli, price_cents, amount_cents
     FROM ticket_lines WHERE ticket_id = ? ORDER BY id`)
+  const byFolio = db.prepare('SELECT id FROM tickets WHERE customer_id = ? AND folio = ?')
+  const lineDetail = db.prepare(`
+    SELECT l.id, l.ticket_id, l.customer_product_id, l.master_product_id, l.code, l.description,
+      l.requested_milli, l.delivered_milli, l.price_cents, l.amount_cents,
+      (SELECT count(*) FROM ticket_lines o WHERE o.ticket_id = l.ticket_id AND o.id <= l.id)
+        AS position,
+      u.name AS unit, u.name_en AS unit_en, coalesce(s.quantity_milli, 0) AS stock_milli,
+      t.maintenance, t.emergency
+    FROM ticket_lines l
+      JOIN tickets t ON t.id = l.ticket_id
+      JOIN customer_products p ON p.id = l.customer_product_id
+      JOIN units u ON u.id = p.unit_id
+      LEFT JOIN stock s ON s.warehouse_id = :warehouse AND s.master_product_id = l.master_product_id
+    WHERE l.id = :line AND l.customer_id = :customer`)
+  const headerValues = db.prepare('SELECT parameter, value FROM ticket_values WHERE ticket_id = ?')
+  const lineCount = db.prepare('SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?')
+  const linePrice = db.prepare(
+    'SELECT price_cents FROM ticket_lines WHERE id = ? AND ticket_id = ? AND customer_id = ?',
+  )
+  const changeLine = db.prepare(
+    'UPDATE ticket_lines SET requested_milli = ?, amount_cents = ? WHERE id = ? AND ticket_id = ?',
+  )
+  const deleteLine = db.prepare('DELETE FROM ticket_lines WHERE id = ? AND ticket_id = ?')
+  const close = db.prepare(`
+    UPDATE tickets SET status = 2, verification_code = ?
+    WHERE id = ? AND customer_id = ? AND status = 1`)
+  const code = db.prepare(
+    'SELECT verification_code FROM tickets WHERE id = ? AND customer_id = ? AND status = ?',
+  )
+  const moveStatus = db.prepare(
+    'UPDATE tickets SET status = ? WHERE id = ? AND customer_id = ? AND status = ?',
+  )
+  const deny = db.prepare(`
+    UPDATE tickets SET status = 5, denial_reason = ?
+    WHERE id = ? AND customer_id = ? AND status = 2`)
+  const reschedule = db.prepare(
+    'UPDATE tickets SET delivery_date = ? WHERE id = ? AND customer_id = ? AND status = ?',
+  )
   const setState = db.prepare(`
     UPDATE tickets SET status = ?, verification_code = ?, denial_reason = ? WHERE id = ?`)
   const setDelivered = db.prepare('UPDATE ticket_lines SET delivered_milli = ? WHERE id = ?')
@@ -167,6 +232,20 @@ export function ticketRepository(db: DatabaseSync) {
     const next = (typeof last === 'string' ? Number(last) : 0) + 1
     return String(next).padStart(FOLIO_DIGITS, '0')
   }
+
+  /** The customer's ticket's status read inside a write, or null when there is no such ticket. */
+  function currentStatus(ticketId: number, customerId: number): Status | null {
+    const row = statusOf.get(ticketId, customerId)
+    return row ? toStatus(int(row, 'status')) : null
+  }
+
+  /** The customer's ticket `ticketId`; null when the customer has no such ticket. */
+  function find(customerId: number, ticketId: number): Ticket | null {
+    const row = ticket.get(ticketId, customerId)
+    return row ? toTicket(row) : null
+  }
+
+  const changed = (result: { changes: number | bigint }) => Number(result.changes) === 1
 
   function storeLine(ticketId: number, line: NewLine): number {
     const lineId = id(
@@ -216,21 +295,128 @@ export function ticketRepository(db: DatabaseSync) {
      */
     addLine(ticketId: number, line: NewLine, statuses: readonly Status[]): number | null {
       return inTransaction(db, () => {
-        const row = statusOf.get(ticketId, line.customerId)
-        if (!row || !statuses.includes(toStatus(int(row, 'status')))) return null
+        const status = currentStatus(ticketId, line.customerId)
+        if (status === null || !statuses.includes(status)) return null
         return storeLine(ticketId, line)
       })
     },
 
-    /** The customer's ticket `ticketId`; null when the customer has no such ticket. */
-    find(customerId: number, ticketId: number): Ticket | null {
-      const row = ticket.get(ticketId, customerId)
-      return row ? toTicket(row) : null
+    find,
+
+    /** The customer's ticket numbered `folio`; null when there is none. */
+    findByFolio(customerId: number, folio: string): Ticket | null {
+      const row = byFolio.get(customerId, folio)
+      return row ? find(customerId, int(row, 'id')) : null
     },
 
     /** A ticket's lines, in the order they were added. */
     lines(ticketId: number): Line[] {
       return lines.all(ticketId).map(toLine)
+    },
+
+    /** The customer's line `lineId`, with the stock of warehouse `warehouseId` (none: 0). */
+    lineDetail(customerId: number, lineId: number, warehouseId: number | null): LineDetail | null {
+      const row = lineDetail.get({ line: lineId, customer: customerId, warehouse: warehouseId })
+      if (!row) return null
+      const ticketId = int(row, 'ticket_id')
+      return {
+        ...toLine(row),
+        ticketId,
+        position: int(row, 'position'),
+        unit: { es: text(row, 'unit'), en: row.unit_en === null ? null : text(row, 'unit_en') },
+        stockMilli: int(row, 'stock_milli'),
+        maintenance: text(row, 'maintenance'),
+        emergency: int(row, 'emergency') === 1,
+        headerValues: new Map(
+          headerValues.all(ticketId).map((v) => [text(v, 'parameter'), text(v, 'value')]),
+        ),
+      }
+    },
+
+    /**
+     * Sets the quantity of line `lineId` of the customer's ticket `ticketId`,
+     * and its amount at the line's own price, if, read again inside the
+     * write, the ticket's status is one of `statuses` and the line is still
+     * the ticket's.
+     */
+    changeLine(
+      ticketId: number,
+      customerId: number,
+      lineId: number,
+      quantityMilli: number,
+      statuses: readonly Status[],
+    ): LineChange {
+      return inTransaction(db, () => {
+        const status = currentStatus(ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return 'closed'
+        const row = linePrice.get(lineId, ticketId, customerId)
+        if (!row) return 'missing'
+        const amount = lineAmountCents(quantityMilli, int(row, 'price_cents'))
+        changeLine.run(quantityMilli, amount, lineId, ticketId)
+        return 'done'
+      })
+    },
+
+    /**
+     * Deletes line `lineId` of the customer's ticket `ticketId`, on the
+     * terms of `changeLine`. A ticket past closing keeps its last line: it
+     * waits for authorization or delivery of something.
+     */
+    removeLine(
+      ticketId: number,
+      customerId: number,
+      lineId: number,
+      statuses: readonly Status[],
+    ): LineChange {
+      return inTransaction(db, () => {
+        const status = currentStatus(ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return 'closed'
+        if (!linePrice.get(lineId, ticketId, customerId)) return 'missing'
+        const count = int(lineCount.get(ticketId) as Row, 'n')
+        if (status !== STATUS.toBeClosed && count === 1) return 'last-line'
+        deleteLine.run(lineId, ticketId)
+        return 'done'
+      })
+    },
+
+    /** Closes the customer's ticket with `verificationCode` if, inside the write, it is still open and has lines. */
+    close(ticketId: number, customerId: number, verificationCode: string): Closing {
+      return inTransaction(db, () => {
+        if (currentStatus(ticketId, customerId) !== STATUS.toBeClosed) return 'not-open'
+        if (int(lineCount.get(ticketId) as Row, 'n') === 0) return 'no-lines'
+        close.run(verificationCode, ticketId, customerId)
+        return 'closed'
+      })
+    },
+
+    /** The verification code of the customer's ticket while it is in `status`; null otherwise. */
+    verificationCode(ticketId: number, customerId: number, status: Status): string | null {
+      const row = code.get(ticketId, customerId, status)
+      return row ? text(row, 'verification_code') : null
+    },
+
+    /** Moves the customer's ticket from `from` to `to`; false when it is no longer in `from`. */
+    moveStatus(ticketId: number, customerId: number, from: Status, to: Status): boolean {
+      return changed(moveStatus.run(to, ticketId, customerId, from))
+    },
+
+    /** Denies the customer's ticket pending authorization for `reason`; false when it no longer is. */
+    deny(ticketId: number, customerId: number, reason: string): boolean {
+      return changed(deny.run(reason, ticketId, customerId))
+    },
+
+    /** Moves the customer's ticket's delivery date if, inside the write, its status is one of `statuses`. */
+    reschedule(
+      ticketId: number,
+      customerId: number,
+      deliveryDate: string,
+      statuses: readonly Status[],
+    ): boolean {
+      return inTransaction(db, () => {
+        const status = currentStatus(ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return false
+        return changed(reschedule.run(deliveryDate, ticketId, customerId, status))
+      })
     },
 
     /**

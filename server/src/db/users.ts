@@ -75,6 +75,12 @@ export function userRepository(db: DatabaseSync) {
     SELECT ${USER_COLUMNS}, u.password_hash
     FROM users u JOIN customers c ON c.id = u.customer_id
     WHERE u.user_name = ?`)
+  const ofRequester = db.prepare(
+    'SELECT id FROM users WHERE customer_id = ? AND requester_id = ? ORDER BY id',
+  )
+  const actingAs = db.prepare(`
+    SELECT id FROM users WHERE customer_id = ? AND authorizer_id = ? AND profile IN (2, 3)
+    ORDER BY id`)
   const insert = db.prepare(`
     INSERT INTO users (user_name, password_hash, display_name, customer_id, warehouse_id,
       profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days,
@@ -86,6 +92,16 @@ export function userRepository(db: DatabaseSync) {
     findForSignIn(userName: string): { user: User; passwordHash: string } | null {
       const row = byName.get(userName)
       return row ? { user: toUser(row), passwordHash: text(row, 'password_hash') } : null
+    },
+
+    /** The ids of the customer's users whose own requester is `requesterId`. */
+    idsOfRequester(customerId: number, requesterId: number): number[] {
+      return ofRequester.all(customerId, requesterId).map((row) => int(row, 'id'))
+    },
+
+    /** The ids of the customer's users of profile 2 or 3 who act as authorizer `authorizerId`. */
+    idsActingAs(customerId: number, authorizerId: number): number[] {
+      return actingAs.all(customerId, authorizerId).map((row) => int(row, 'id'))
     },
 
     create(user: NewUser): number {

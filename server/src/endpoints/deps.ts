@@ -1,12 +1,16 @@
 import type { Clock } from '../clock.ts'
+import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Sessions } from '../sessions.ts'
 import type { SignInSlowdown } from '../signin-slowdown.ts'
+import type { TicketNotices } from '../ticket-notices.ts'
 
 /** What the endpoint families are built with. */
 export interface ServiceDeps {
   repos: Repositories
   sessions: Sessions
   slowdown: SignInSlowdown
+  codeSlowdown: CodeSlowdown
+  notices: TicketNotices
   clock: Clock
 }

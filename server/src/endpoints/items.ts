@@ -27,14 +27,15 @@ function answerRecords(found: readonly Item[]): AnswerRecord[] {
 }
 
 /**
- * The item picker: the session's customer's items by key (`CLAVE_CLIENTE`,
- * keys that start with it; the picker's selection sends the chosen key) and
+ * The item picker: the session's customer's items by key (`CLAVE_CLIENTE`:
+ * the item of that key alone, else the keys that start with it; the
+ * picker's selection sends the chosen key) and
  * by description (`DESCRIPCION`, descriptions that contain it), both without
  * regard to case or accents, with the stock of the user's own warehouse.
  */
 export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
   const routes = [
-    { endpoint: 'articuloespecificoquorvel.php', param: 'CLAVE_CLIENTE', find: 'byCodePrefix' },
+    { endpoint: 'articuloespecificoquorvel.php', param: 'CLAVE_CLIENTE', find: 'byCode' },
     {
       endpoint: 'articuloespecificodesquorvel.php',
       param: 'DESCRIPCION',

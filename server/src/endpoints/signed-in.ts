@@ -32,11 +32,3 @@ export function ownCustomer(handler: SignedInHandler): SignedInHandler {
       ? handler(req, reply, user)
       : reply.answer([refusal(texts.customerNotValid)])
 }
-
-const notAvailable: SignedInHandler = async (_req, reply) =>
-  reply.answer([refusal(texts.serviceNotAvailable)])
-
-/** Routes for endpoints whose work is not built yet: they check the session, then refuse. */
-export function notAvailableYet(app: FastifyInstance, paths: readonly string[]): void {
-  for (const path of paths) app.get(path, signedIn(app, notAvailable))
-}

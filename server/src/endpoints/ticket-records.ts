@@ -1,6 +1,6 @@
 import { quantity, ticketTotals, units } from '../amounts.ts'
 import { shortDate, localDay } from '../dates.ts'
-import type { Line, Ticket } from '../db/tickets.ts'
+import type { Line, LineDetail, Ticket } from '../db/tickets.ts'
 import type { AnswerRecord } from '../jsonp.ts'
 import { statusTexts } from '../texts.ts'
 
@@ -41,5 +41,42 @@ export function lineRecord(l: Line): AnswerRecord {
     CANTIDAD_DESPACHADA: quantity(l.deliveredMilli),
     PRECIO: units(l.priceCents),
     IMPORTE: units(l.amountCents),
+  }
+}
+
+/** Header values that a line record carries when the customer's fields have these parameters. */
+const HEADER_VALUES = [
+  'CENTRO_COSTO_ID',
+  'DEPARTAMENTO_ID',
+  'PLATAFORMA_ID',
+  'CATEGORIA_ID',
+] as const
+
+/**
+ * A line record of `PARTIDA`, as the line update screen opens it: the
+ * stock is that of the asking user's warehouse; a unit without an English
+ * text reads as empty. `PARTIDA` is the line's number in its ticket;
+ * `AUTORIZADOPOR` the authorizer who authorizes the ticket (0: none).
+ */
+export function lineDetailRecord(l: LineDetail, t: Ticket): AnswerRecord {
+  return {
+    DOCUMENTO_ID: l.ticketId,
+    PARTIDA_ID: l.id,
+    PARTIDA: l.position,
+    CLAVE: l.code,
+    DESCRIPCION: l.description,
+    CANTIDAD_SOLICITADA: quantity(l.requestedMilli),
+    CANTIDAD_DESPACHADA: quantity(l.deliveredMilli),
+    EXISTENCIA: quantity(l.stockMilli),
+    UNIDAD_MEDIDA: l.unit.es,
+    UNIDAD_MEDIDA_EN: l.unit.en ?? '',
+    MASTER_PRODUCTO_ID: l.masterProductId,
+    PRODUCTO_CLIENTE_ID: l.productId,
+    PRECIO: units(l.priceCents),
+    IMPORTE: units(l.amountCents),
+    ...Object.fromEntries(HEADER_VALUES.map((name) => [name, l.headerValues.get(name) ?? ''])),
+    EMERGENCIA: Number(l.emergency),
+    MANTENIMIENTO: l.maintenance,
+    AUTORIZADOPOR: t.authorizerId ?? 0,
   }
 }

@@ -7,8 +7,9 @@ import type { Repositories } from '../db/repositories.ts'
 import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../params.ts'
-import { captions, texts, tooLong, type Text } from '../texts.ts'
-import { maySee, newLinesRefusal } from './ticket-access.ts'
+import { captions, texts, tooLong } from '../texts.ts'
+import { refused, type Outcome } from './outcome.ts'
+import { lineChangeRefusal, maySee } from './ticket-access.ts'
 
 /*
  * The requests that write a ticket: creation with its first line
@@ -82,10 +83,6 @@ const MAX_ITEM_CODE = 100
 const MAX_ITEM_DESCRIPTION = 200
 /** Longest value of a customer field. */
 export const MAX_FIELD_VALUE = 200
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Text }
-
-const refused = (refusal: Text): { ok: false; refusal: Text } => ({ ok: false, refusal })
 
 interface Params {
   fixed: (name: FixedName) => string
@@ -260,7 +257,10 @@ export function readNewLine(
   const ticketId = intValue(p.fixed('DOCUMENTO_ID'))
   const ticket = ticketId === null ? null : repos.tickets.find(user.customerId, ticketId)
   if (!ticket || !maySee(user, ticket)) return refused(texts.ticketNotFound)
-  const notNow = newLinesRefusal(user, ticket)
+  const notNow = lineChangeRefusal(user, ticket, {
+    closed: texts.ticketNotOpen,
+    notYours: texts.mayNotAddItems,
+  })
   if (notNow) return refused(notNow)
   if (intValue(p.fixed('SOLICITANTE_ID')) !== ticket.requesterId) {
     return refused(texts.requesterNotOfTicket)

@@ -7,10 +7,13 @@ import { STATUS, type Status } from '../db/tickets.ts'
  * A closed ticket has a verification code, made of random digits once and
  * kept here so that the demo can be walked through; leading zeros occur.
  *
- * Who sees them: profile 1 its own (raised by the user or for the user's
- * requester), profiles 2 and 3 all of their customer's. jose (A-0101)
- * authorizes the tickets of S-1001 (ana), marta (A-0102) those of S-1002
- * (jose), lisa (A-2001) those of S-2001 (tom).
+ * Who sees them: its own users (who raised it, and the users of its
+ * requester), its authorizer, and profile 3. jose (A-0101) authorizes the
+ * tickets of S-1001 (ana) and S-1004, marta (A-0102) those of S-1002
+ * (jose) and S-1005, lisa (A-2001) those of S-2001 (tom). So jose sees
+ * C-1001's tickets but 000010 (marta's for S-1005), marta sees all of
+ * C-1001's, ana those of S-1001, tom and lisa all of C-2001's. Tickets
+ * added later come after the first ones, which keep their ids and folios.
  */
 export interface DemoTicket {
   customer: string
@@ -184,6 +187,80 @@ export const demoTickets: readonly DemoTicket[] = [
     lines: [
       { item: 'GLV-100', quantity: '12' },
       { item: 'SHK-500', quantity: '6' },
+    ],
+  },
+  {
+    customer: 'C-1001',
+    requester: 'S-1001',
+    raisedBy: 'ana',
+    daysAgo: 2,
+    deliverInDays: 1,
+    status: STATUS.denied,
+    verificationCode: '295396',
+    denialReason: 'Duplicado del vale 000004',
+    maintenance: 'CORRECTIVO',
+    values: { ORDEN_TRABAJO: 'OT-2026-034' },
+    lines: [
+      { item: 'BAL-6001', quantity: '4' },
+      { item: 'GUA-2002', quantity: '2' },
+    ],
+  },
+  {
+    customer: 'C-1001',
+    requester: 'S-1002',
+    raisedBy: 'jose',
+    daysAgo: 2,
+    deliverInDays: 1,
+    status: STATUS.pendingDelivery,
+    verificationCode: '103337',
+    maintenance: 'PREVENTIVO',
+    values: { ORDEN_TRABAJO: 'OT-2026-036' },
+    lines: [
+      { item: 'ELE-7001', quantity: '1' },
+      { item: 'LEN-1501', quantity: '6' },
+    ],
+  },
+  // Raised by marta for another requester: jose neither owns nor authorizes it.
+  {
+    customer: 'C-1001',
+    requester: 'S-1005',
+    raisedBy: 'marta',
+    daysAgo: 1,
+    deliverInDays: 4,
+    status: STATUS.pendingAuthorization,
+    verificationCode: '117240',
+    maintenance: 'PREDICTIVO',
+    values: { ORDEN_TRABAJO: 'OT-2026-039' },
+    lines: [
+      { item: 'FIL-1201', quantity: '2' },
+      { item: 'LLA-1401', quantity: '1' },
+    ],
+  },
+  {
+    customer: 'C-2001',
+    requester: 'S-2001',
+    raisedBy: 'tom',
+    daysAgo: 4,
+    deliverInDays: 1,
+    status: STATUS.pendingDelivery,
+    verificationCode: '783348',
+    lines: [
+      { item: 'ROP-200', quantity: '50' },
+      { item: 'GLV-100', quantity: '10' },
+    ],
+  },
+  {
+    customer: 'C-2001',
+    requester: 'S-2001',
+    raisedBy: 'tom',
+    daysAgo: 3,
+    deliverInDays: 2,
+    status: STATUS.denied,
+    verificationCode: '823772',
+    denialReason: 'Order the primer through the paint contract',
+    lines: [
+      { item: 'PRM-300', quantity: '20' },
+      { item: 'BLT-400', quantity: '40' },
     ],
   },
 ]

@@ -1,0 +1,135 @@
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
+import { int, text, type Row } from './rows.ts'
+import { toStatus, type Status } from './tickets.ts'
+
+/** Whose tickets a list holds. */
+export type ListOf =
+  /** A user's own: raised by the user, or for the user's requester (none: null). */
+  | { kind: 'own'; userId: number; requesterId: number | null }
+  /** The tickets of the requesters whose authorizer is `authorizerId` (none: null, no ticket). */
+  | { kind: 'authorized'; authorizerId: number | null }
+
+/** What narrows a list; null leaves that side open. */
+export interface ListFilter {
+  /** Entry moments, `from` included, `to` excluded (ms). */
+  from: number | null
+  to: number | null
+  /** Folios, both included, as the six digits they are stored with. */
+  folioFrom: string | null
+  folioTo: string | null
+  status: Status | null
+}
+
+/** A ticket as a list card shows it. */
+export interface ListedTicket {
+  id: number
+  folio: string
+  requesterName: string
+  createdAt: number
+  deliveryDate: string | null
+  status: Status
+  /** Only an authorizer's list reads it; null in a list of one's own tickets. */
+  verificationCode: string | null
+}
+
+const FILTER_FIELDS = ['status', 'from', 'to', 'folioFrom', 'folioTo'] as const
+
+/** The conditions of `filter` on a subquery over `tickets`, each bound by name. */
+function conditions(filter: ListFilter): string {
+  return [
+    filter.status !== null ? 'AND status = :status' : '',
+    filter.from !== null ? 'AND created_at >= :from' : '',
+    filter.to !== null ? 'AND created_at < :to' : '',
+    filter.folioFrom !== null ? 'AND folio >= :folioFrom' : '',
+    filter.folioTo !== null ? 'AND folio <= :folioTo' : '',
+  ].join(' ')
+}
+
+/**
+ * The list's query. The newest tickets are chosen from index entries alone
+ * (the indexes end in the status, entry date and folio), read for one
+ * user, one requester, or the requesters of one authorizer; only those
+ * chosen are then read. INDEXED BY makes a statement fail to prepare
+ * rather than silently read the customer's every ticket, which the
+ * planner, without statistics, would otherwise sometimes prefer. A ticket
+ * both raised by the user and of the user's requester is found twice, and
+ * UNION keeps it once. Only an authorizer's list selects the code.
+ */
+export function ticketListSql(kind: ListOf['kind'], filter: ListFilter): string {
+  const where = conditions(filter)
+  const ids =
+    kind === 'own'
+      ? `SELECT id, created_at FROM tickets INDEXED BY tickets_by_user
+           WHERE customer_id = :customer AND user_id = :user ${where}
+         UNION
+         SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester
+           WHERE customer_id = :customer AND requester_id = :requester ${where}`
+      : `SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester
+           WHERE customer_id = :customer
+             AND requester_id IN (SELECT id FROM requesters
+                                  WHERE customer_id = :customer AND authorizer_id = :authorizer)
+             ${where}`
+  const code = kind === 'own' ? 'NULL' : 't.verification_code'
+  return `
+    WITH listed AS (${ids} ORDER BY created_at DESC, id DESC LIMIT :limit)
+    SELECT t.id, t.folio, r.name AS requester_name, t.created_at, t.delivery_date, t.status,
+      ${code} AS verification_code
+    FROM listed l
+      JOIN tickets t ON t.id = l.id
+      JOIN requesters r ON r.id = t.requester_id
+    ORDER BY l.created_at DESC, l.id DESC`
+}
+
+/** The named parameters of `ticketListSql(of.kind, filter)`. */
+export function ticketListParams(
+  customerId: number,
+  of: ListOf,
+  filter: ListFilter,
+  limit: number,
+): Record<string, SQLInputValue> {
+  const params: Record<string, SQLInputValue> = { customer: customerId, limit }
+  if (of.kind === 'own') Object.assign(params, { user: of.userId, requester: of.requesterId })
+  else params.authorizer = of.authorizerId
+  for (const name of FILTER_FIELDS) {
+    const value = filter[name]
+    if (value !== null) params[name] = value
+  }
+  return params
+}
+
+function toListed(row: Row): ListedTicket {
+  return {
+    id: int(row, 'id'),
+    folio: text(row, 'folio'),
+    requesterName: text(row, 'requester_name'),
+    createdAt: int(row, 'created_at'),
+    deliveryDate: row.delivery_date === null ? null : text(row, 'delivery_date'),
+    status: toStatus(int(row, 'status')),
+    verificationCode: row.verification_code === null ? null : text(row, 'verification_code'),
+  }
+}
+
+export type TicketListRepository = ReturnType<typeof ticketListRepository>
+
+/** The ticket lists; a statement per shape of filter, prepared when first asked for. */
+export function ticketListRepository(db: DatabaseSync) {
+  const statements = new Map<string, StatementSync>()
+  function statement(kind: ListOf['kind'], filter: ListFilter): StatementSync {
+    const shape = [kind, ...FILTER_FIELDS.map((name) => (filter[name] === null ? 0 : 1))].join('')
+    let found = statements.get(shape)
+    if (!found) {
+      found = db.prepare(ticketListSql(kind, filter))
+      statements.set(shape, found)
+    }
+    return found
+  }
+
+  return {
+    /** The newest `limit` tickets of the customer's list `of` that pass `filter`. */
+    list(customerId: number, of: ListOf, filter: ListFilter, limit: number): ListedTicket[] {
+      return statement(of.kind, filter)
+        .all(ticketListParams(customerId, of, filter, limit))
+        .map(toListed)
+    },
+  }
+}

@@ -1,0 +1,167 @@
+import type { DatabaseSync } from 'node:sqlite'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { readCommandLine } from '../src/command-line.ts'
+import { deliverTicket, type Delivery } from '../src/deliver.ts'
+import { STATUS } from '../src/db/tickets.ts'
+import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+import { seedDemoData } from '../src/seed/seed.ts'
+import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
+
+// One seeding (its password hashes are slow); each test's writes are undone after it.
+let db: DatabaseSync
+beforeAll(async () => {
+  db = openDatabase(IN_MEMORY)
+  await seedDemoData(db, Date.UTC(2026, 2, 5, 9, 0))
+})
+beforeEach(() => {
+  db.exec('BEGIN')
+})
+afterEach(() => {
+  db.exec('ROLLBACK')
+})
+
+const delivered = (id: number) =>
+  rowsOf(
+    db,
+    'SELECT code, requested_milli, delivered_milli FROM ticket_lines WHERE ticket_id = ? ORDER BY id',
+    id,
+  )
+const status = (id: number) => rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id)[0]?.status
+
+describe('delivering a ticket', () => {
+  test('pending delivery marks it delivered with the quantities requested, and tells its owners', () => {
+    const notifier = recordingNotifier()
+    const id = ticketIdOf(db, '000003')
+    expect(
+      deliverTicket(db, { customer: 'C-1001', folio: '000003', quantitiesMilli: null }, notifier),
+    ).toEqual({
+      ok: true,
+      message: 'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 12.5 of 12.5.',
+    })
+    expect(status(id)).toBe(STATUS.delivered)
+    expect(delivered(id)).toEqual([
+      { code: 'ACE-3001', requested_milli: 20_000, delivered_milli: 20_000 },
+      { code: 'LIM-5001', requested_milli: 12_500, delivered_milli: 12_500 },
+    ])
+    expect(notifier.sent).toEqual([
+      {
+        userId: 1,
+        title: { es: 'Vale despachado', en: 'Ticket delivered' },
+        message: { es: 'El vale 000003 fue despachado', en: 'Ticket 000003 was delivered' },
+      },
+    ])
+  })
+
+  test('takes the quantities delivered of each line, none at all included', () => {
+    const id = ticketIdOf(db, '000004', 2)
+    const outcome = deliverTicket(db, {
+      customer: 'C-2001',
+      folio: '000004',
+      quantitiesMilli: [48_500, 0],
+    })
+    expect(outcome).toEqual({
+      ok: true,
+      message: 'Ticket 000004 of C-2001 delivered: ROP-200 48.5 of 50, GLV-100 0 of 10.',
+    })
+    expect(delivered(id).map((l) => l.delivered_milli)).toEqual([48_500, 0])
+  })
+
+  test('tells whoever raised it and its requester’s users', () => {
+    const notifier = recordingNotifier()
+    // Raised by marta (3) for S-1001, ana's (1) requester.
+    const id = addTicket(db, { requesterId: 1, userId: 3, status: STATUS.pendingDelivery })
+    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+    expect(
+      deliverTicket(db, { customer: 'C-1001', folio, quantitiesMilli: null }, notifier).ok,
+    ).toBe(true)
+    expect(notifier.sent.map((n) => n.userId)).toEqual([3, 1])
+  })
+
+  test.each<{ when: string; delivery: Delivery; message: string }>([
+    {
+      when: 'of an unknown customer',
+      delivery: { customer: 'C-9999', folio: '000003', quantitiesMilli: null },
+      message: 'No customer has the code C-9999.',
+    },
+    {
+      when: 'that does not exist',
+      delivery: { customer: 'C-2001', folio: '000009', quantitiesMilli: null },
+      message: 'Customer C-2001 has no ticket 000009.',
+    },
+    {
+      when: 'pending authorization',
+      delivery: { customer: 'C-1001', folio: '000004', quantitiesMilli: null },
+      message:
+        'Ticket 000004 of C-1001 is REQUEST PENDING AUTHORIZATION: only a ticket pending delivery can be delivered.',
+    },
+    {
+      when: 'delivered already',
+      delivery: { customer: 'C-1001', folio: '000001', quantitiesMilli: null },
+      message:
+        'Ticket 000001 of C-1001 is DELIVERED: only a ticket pending delivery can be delivered.',
+    },
+    {
+      when: 'with fewer quantities than lines',
+      delivery: { customer: 'C-1001', folio: '000003', quantitiesMilli: [20_000] },
+      message: 'Ticket 000003 has 2 lines, but 1 quantities were given.',
+    },
+    {
+      when: 'with more quantities than lines',
+      delivery: { customer: 'C-1001', folio: '000003', quantitiesMilli: [1, 1, 1] },
+      message: 'Ticket 000003 has 2 lines, but 3 quantities were given.',
+    },
+    {
+      when: 'with more delivered than requested',
+      delivery: { customer: 'C-1001', folio: '000003', quantitiesMilli: [20_000, 12_501] },
+      message:
+        'Line 2 (LIM-5001) of ticket 000003: 12.501 delivered is more than the 12.5 requested.',
+    },
+  ])('is refused $when, changing nothing', ({ delivery, message }) => {
+    const notifier = recordingNotifier()
+    const ids = rowsOf(db, 'SELECT id FROM tickets ORDER BY id').map((r) => Number(r.id))
+    const before = ids.map((id) => storedTicket(db, id))
+    expect(deliverTicket(db, delivery, notifier)).toEqual({ ok: false, message })
+    expect(ids.map((id) => storedTicket(db, id))).toEqual(before)
+    expect(notifier.sent).toEqual([])
+  })
+})
+
+describe('the deliver command line', () => {
+  test.each([
+    {
+      argv: ['deliver', '--db', 'q.db', '--folio', '000003', '--customer', 'C-1001'],
+      delivery: { folio: '000003', customer: 'C-1001', quantitiesMilli: null },
+    },
+    {
+      argv: ['deliver', '--folio', '3', '--customer', 'C-1001', '--quantities', '10, 8.5,0'],
+      delivery: { folio: '000003', customer: 'C-1001', quantitiesMilli: [10_000, 8500, 0] },
+    },
+  ])('$argv asks for $delivery', ({ argv, delivery }) => {
+    const line = readCommandLine(argv, {})
+    expect(line.ok && line.command.name === 'deliver' && line.command.delivery).toEqual(delivery)
+  })
+
+  test.each([
+    { argv: ['deliver', '--customer', 'C-1001'], message: 'Bad or missing --folio ""' },
+    {
+      argv: ['deliver', '--folio', '1234567', '--customer', 'C-1001'],
+      message: 'Bad or missing --folio "1234567"',
+    },
+    { argv: ['deliver', '--folio', '3'], message: 'Missing --customer' },
+    {
+      argv: ['deliver', '--folio', '3', '--customer', 'C-1001', '--quantities', '10,,2'],
+      message: 'Bad --quantities "10,,2"',
+    },
+    {
+      argv: ['deliver', '--folio', '3', '--customer', 'C-1001', '--quantities', '-1'],
+      message: "Option '--quantities' argument is ambiguous",
+    },
+    {
+      argv: ['start', '--folio', '3'],
+      message: '--folio is an option of the deliver command only.',
+    },
+  ])('refuses $argv, naming the bad value', ({ argv, message }) => {
+    const line = readCommandLine(argv, {})
+    expect(!line.ok && line.message).toContain(message)
+  })
+})
