@@ -38,7 +38,9 @@ test.describe('launch', () => {
       test(`greets with "${c.welcome}" at once and opens ${c.variant} 2000 ms later`, async ({
         page,
       }) => {
+        // Time stands still between the steps, however slow the machine.
         await page.clock.install()
+        await page.clock.pauseAt(Date.now() + 1000)
         await page.goto('/')
         await expect(page.locator('#msje')).toHaveText(c.welcome)
         await expect(page.locator('.orvik-img img')).toHaveAttribute('src', 'images/orvik.jpg')
