@@ -23,14 +23,13 @@ async function boot(): Promise<void> {
 
   const root = document.querySelector<HTMLElement>('#screen')
   if (!root) throw new Error('index.html has no #screen')
-  const notBuilt = () => import('./signin/not-built.ts')
   registerGroups(root, {
     index: () => import('./signin/launch.ts'),
     login: () => import('./signin/login.ts'),
     inicio: () => import('./signin/home.ts'),
     'nuevo-quorvel': () => import('./newticket/index.ts'),
-    'mis-vales': notBuilt,
-    'mis-pendientes': notBuilt,
+    'mis-vales': () => import('./review/my-tickets.ts'),
+    'mis-pendientes': () => import('./review/pending.ts'),
   })
 
   const openAddress = async () => {

@@ -1,12 +1,17 @@
-import { html, type TemplateResult } from 'lit-html'
+import { html, nothing, type TemplateResult } from 'lit-html'
 import { detach } from './detach.ts'
 import type { Group } from './group.ts'
 
 /**
  * The header of every sub-screen: the back link (arrow and the firm's small icon)
- * followed by the sub-screen's title.
+ * followed by the sub-screen's title, and optionally a control at its end.
  */
-export function subScreenHeader(g: Group, title: string, back: () => void): TemplateResult {
+export function subScreenHeader(
+  g: Group,
+  title: string,
+  back: () => void,
+  end: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   return html` <ion-header>
     <ion-toolbar color="primary">
       <button
@@ -20,6 +25,7 @@ export function subScreenHeader(g: Group, title: string, back: () => void): Temp
         <img class="i-brisko" src="images/icon.png" alt="" width="28" height="28" />
       </button>
       <ion-title>${title}</ion-title>
+      ${end}
     </ion-toolbar>
   </ion-header>`
 }

@@ -116,7 +116,4 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
-
-  notAvailableTitle: 'Coming soon',
-  notAvailable: 'This module is not available yet in this version of the app.',
 }

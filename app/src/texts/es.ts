@@ -116,7 +116,4 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
-
-  notAvailableTitle: 'Próximamente',
-  notAvailable: 'Este módulo aún no está disponible en esta versión de la app.',
 }

@@ -155,10 +155,6 @@ export interface Texts {
   customerPanel: string
   user: string
   close: string
-
-  // modules not built yet
-  notAvailableTitle: string
-  notAvailable: string
 }
 
 export function textsFor(lang: Lang): Texts {

@@ -1,0 +1,133 @@
+import { html, nothing, render } from 'lit-html'
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
+import { installBack, removeBack } from '../foundation/back-key.ts'
+import type { Group } from '../foundation/group.ts'
+import { headerBack } from '../foundation/header-back.ts'
+import { KEY } from '../foundation/keys.ts'
+import { componentsReady, handler } from '../foundation/screen.ts'
+import { SHORT } from '../foundation/service-client.ts'
+import { session } from '../foundation/stores.ts'
+import { closeTicket } from '../newticket/close-ticket.ts'
+import { headerWithCustomer } from './customer-panel.ts'
+import type { DocumentView } from './document-view.ts'
+import { createReschedule } from './reschedule.ts'
+
+defineFooter()
+
+/**
+ * The document screens `mv_2` (My tickets) and `mp_2` (pending authorization): one
+ * ticket through the document view, "Add Item" to its item picker, the line list,
+ * and a footer with the totals, rescheduling and, on `mv_2`, closing.
+ */
+
+export interface DocumentScreen {
+  /** Closes the reschedule box (the pending group does so once, when it loads). */
+  closeRescheduleBox(): void
+}
+
+/** The element ids of each screen; the view fills them by these ids. */
+const screens = {
+  mv_2: {
+    folio: 'folio-mv',
+    dates: 'fecha-mv',
+    name: 'nombre-mv',
+    status: 'cestatus-mv',
+    addItem: 'btnAddArt_mv',
+    picker: 'mv_4',
+    totals: [
+      ['mv-subtotal', 'mv-subtotal-pa'],
+      ['mv-impuesto', 'mv-impuestos-pa'],
+      ['mv-total', 'mv-total-pa'],
+    ],
+    // Opened from the list, the line update screen and the picker.
+    neighbours: ['mv_1', 'mv_3', 'mv_4'],
+  },
+  mp_2: {
+    folio: 'folio-pa',
+    dates: 'fecha-pa',
+    name: 'nombre-pa',
+    status: null,
+    addItem: 'btnAddArt_mp',
+    picker: 'mp_4',
+    totals: [
+      ['tpa-subtotal', 'subtotal-pa'],
+      ['tpa-impuesto', 'impuestos-pa'],
+      ['tpa-total', 'total-pa'],
+    ],
+    neighbours: ['mp_1', 'mp_3', 'mp_4'],
+  },
+} as const
+
+export async function mountDocumentScreen(
+  g: Group,
+  section: HTMLElement,
+  id: 'mv_2' | 'mp_2',
+  view: DocumentView,
+): Promise<DocumentScreen> {
+  const t = g.texts
+  const own = screens[id]
+  const back = () => headerBack(g, id)
+  const reschedule = createReschedule(g, id)
+  const total = ([label, amount]: readonly [string, string]) =>
+    html`<li class="total-row"><span id=${label}></span><span id=${amount}></span></li>`
+
+  render(
+    html`
+      ${headerWithCustomer(g, t.cartTitle, () => void back())}
+      <ion-content class="ion-padding">
+        <h2 id=${own.folio} class="doc-folio"></h2>
+        <div class="doc-info">
+          <p id=${own.dates} class="doc-dates"></p>
+          <p id=${own.name} class="doc-name"></p>
+          ${own.status ? html`<p id=${own.status} class="doc-status"></p>` : nothing}
+        </div>
+        <ion-button id=${own.addItem} expand="block" @click=${handler(() => g.show(own.picker))}
+          >${t.addItem}</ion-button
+        >
+        <ul id="lista-articulos" class="line-list"></ul>
+      </ion-content>
+      <ion-footer class="totals-footer document-footer">
+        <ul class="totals">
+          ${own.totals.map(total)}
+        </ul>
+        ${reschedule.template}
+        ${
+          id === 'mv_2'
+            ? html`<div id="con-btn-cerrarQV">
+                <ion-button id="btnCerrarQVMV" expand="block" @click=${handler(close)}
+                  >${t.closeQuorvel}</ion-button
+                >
+              </div>`
+            : nothing
+        }
+      </ion-footer>
+    `,
+    section,
+  )
+  await componentsReady(section)
+
+  g.onShow(id, async () => {
+    if (id === 'mv_2') {
+      reschedule.closeBox()
+      // Closing is offered only once the answer says the ticket is pending to be
+      // closed (the view's status rule shows the container then), never for the
+      // ticket shown before nor for one that could not be read.
+      const container = section.querySelector<HTMLElement>('#con-btn-cerrarQV')
+      if (container) container.hidden = true
+    }
+    for (const neighbour of own.neighbours) removeBack(neighbour)
+    installBack(id, back)
+    await view.VerDocumento(session.num(KEY.DOCUMENTO_ID))
+  })
+
+  /** `btnCerrarQVMV`: as on the cart, the closing question, the request, the server's message, home. */
+  async function close(): Promise<void> {
+    await closeTicket(g, session.num(KEY.DOCUMENTO_ID), {
+      timeoutMs: SHORT,
+      busyUnderMessage: true,
+      closed: () => g.load('inicio'),
+    })
+  }
+
+  return { closeRescheduleBox: reschedule.closeBox }
+}

@@ -1,0 +1,69 @@
+import { installBack, removeBack } from '../foundation/back-key.ts'
+import type { Group } from '../foundation/group.ts'
+import { KEY } from '../foundation/keys.ts'
+import { LONG } from '../foundation/service-client.ts'
+import { session } from '../foundation/stores.ts'
+import { closeTicket } from '../newticket/close-ticket.ts'
+import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
+
+export interface MyTicketsListActions {
+  /** `AutorizarValeMV`: the row's "Authorize". */
+  authorize(documentoId: number): Promise<void>
+}
+
+export interface TicketList {
+  /** The list loaded as on entering the screen (kind 1). */
+  reload(): Promise<void>
+}
+
+/**
+ * `mv_1`, My tickets: the tickets that the user raised, narrowed by dates, ticket
+ * numbers and status. Each card opens its ticket (`mv_2`) and, by its status, either
+ * closes it (a ticket pending to be closed) or leads to authorizing it.
+ */
+export async function mountMyTicketsList(
+  g: Group,
+  section: HTMLElement,
+  actions: MyTicketsListActions,
+): Promise<TicketList> {
+  const t = g.texts
+  const reload = () => list.load(AUTOMATIC)
+
+  const list = await mountTicketList(g, section, {
+    id: 'mv_1',
+    list: 'mine',
+    title: t.myTickets,
+    dateIconEmptiesNumbers: true,
+    buttons: (row: TicketRow): CardButton[] => [
+      { caption: t.consult, look: 'plain', run: () => CrearDocumentoMV(row.documentoId) },
+      row.status === t.status.pendingClose
+        ? { caption: t.closeQuorvel, look: 'main', run: () => CerrarQuorvel(row.documentoId) }
+        : {
+            caption: t.authorize,
+            look: 'main',
+            run: () => actions.authorize(row.documentoId),
+          },
+    ],
+  })
+
+  g.onShow('mv_1', async () => {
+    session.set(KEY.MODULO, 2)
+    const loaded = reload()
+    removeBack('mv_2')
+    removeBack('mv_5')
+    installBack('mv_1', list.back)
+    await loaded
+  })
+
+  async function CrearDocumentoMV(documentoId: number): Promise<void> {
+    session.set(KEY.DOCUMENTO_ID, documentoId)
+    await g.show('mv_2')
+  }
+
+  /** `CerrarQuorvel`: closing from the row waits longer than from the cart, and stays here. */
+  async function CerrarQuorvel(documentoId: number): Promise<void> {
+    await closeTicket(g, documentoId, { timeoutMs: LONG, busyUnderMessage: false, closed: reload })
+  }
+
+  return { reload }
+}

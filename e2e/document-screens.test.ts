@@ -1,0 +1,488 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page, Response } from '@playwright/test'
+import { demo } from './demo.ts'
+import {
+  alert,
+  answerAlert,
+  expect,
+  openSignIn,
+  paramsOf,
+  sessionStore,
+  signIn,
+  test,
+  type Lang,
+  type ServiceCall,
+} from './fixtures.ts'
+import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
+
+const texts = {
+  en: {
+    ok: 'OK',
+    cartTitle: 'Shopping Cart',
+    addItem: 'Add Item',
+    consult: 'Consult',
+    update: 'Update',
+    delete: 'Delete',
+    qty: 'Qty. ',
+    requested: 'Requested Amount',
+    delivered: 'Delivered Amount',
+    confirmUpdate: 'Confirm that you want to update this item',
+    confirmDelete: 'Confirm that you want to delete this item',
+    confirmAdd: 'Confirm that you want to add this item',
+    added: (folio: string) => `Item added: ${folio}`,
+    updated: 'Item updated',
+    deleted: 'Line deleted',
+    labels: {
+      MXP: ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'],
+      USD: ['Subtotal (USD)', 'Taxes (USD)', 'Total (USD)'],
+    },
+    status: {
+      pendingClose: 'REQUEST PENDING TO BE CLOSED',
+      pendingAuthorization: 'REQUEST PENDING AUTHORIZATION',
+      pendingDelivery: 'REQUEST PENDING DELIVERY',
+      delivered: 'DELIVERED',
+      denied: 'DENIED',
+    },
+    customerPanel: 'Customer',
+    customerCode: 'Customer Code',
+    customer: 'Customer',
+    user: 'User',
+    close: 'Close',
+  },
+  es: {
+    ok: 'Aceptar',
+    cartTitle: 'Carrito de Compra',
+    addItem: 'Agregar Artículo',
+    consult: 'Consultar',
+    update: 'Actualizar',
+    delete: 'Eliminar',
+    qty: 'Cant. ',
+    requested: 'Cantidad Solicitada',
+    delivered: 'Cantidad Despachada',
+    confirmUpdate: 'Confirma que deseas actualizar este artículo.',
+    confirmDelete: 'Confirma que deseas eliminar esta partida.',
+    confirmAdd: 'Confirma que deseas agregar este artículo.',
+    added: (folio: string) => `Artículo agregado FOLIO: ${folio}`,
+    updated: 'Artículo actualizado',
+    deleted: 'Partida eliminada',
+    labels: {
+      MXP: ['Subtotal (MXP)', 'Impuestos (MXP)', 'Total (MXP)'],
+      USD: ['Subtotal (USD)', 'Impuestos (USD)', 'Total (USD)'],
+    },
+    status: {
+      pendingClose: 'X CERRAR SOLICITUD',
+      pendingAuthorization: 'X AUTORIZAR SOLICITUD',
+      pendingDelivery: 'X SURTIR',
+      delivered: 'DESPACHADO',
+      denied: 'DENEGADO',
+    },
+    customerPanel: 'Cliente',
+    customerCode: 'Clave Cliente',
+    customer: 'Cliente',
+    user: 'Usuario',
+    close: 'Cerrar',
+  },
+} satisfies Record<Lang, unknown>
+
+const tom = { user: 'tom', password: 'tom123' }
+
+/** Today's local date moved by `days`, as the server writes ticket dates: dd/mm/yy. */
+function shortDate(days: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`
+}
+
+const messageText = (page: Page) =>
+  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
+
+const rows = (page: Page) => page.locator('#lista-articulos > li')
+
+function lastCall(calls: ServiceCall[], endpoint: string) {
+  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
+}
+
+const viewAnswer = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/consultaxvales.php?'))
+
+/** Signs in and opens My tickets on `mv_1`. */
+async function openMyTickets(page: Page, lang: Lang, who: { user: string; password: string }) {
+  await openSignIn(page, lang)
+  await signIn(page, lang, who.user, who.password)
+  await page.locator('#btn-mis-vales').click()
+  await expect(page.locator('#mv_1')).toBeVisible()
+}
+
+/** On `mv_1`: finds a ticket by its number and opens it on `mv_2`; resolves the view's answer. */
+async function consultMine(page: Page, lang: Lang, folio: string): Promise<Response> {
+  await page.locator('#btn-folio').click()
+  await page.locator('#folio-ini-mv input').fill(folio)
+  await page.locator('#folio-fin-mv input').fill(folio)
+  await page.locator('#btnFolio-mv').click()
+  const card = page.locator('#lista-mis-vales > li').filter({ hasText: `FOLIO ${folio}` })
+  const answered = viewAnswer(page)
+  await card.locator('ion-button', { hasText: texts[lang].consult }).click()
+  await expect(page.locator('#mv_2')).toBeVisible()
+  const response = await answered
+  await expect(page.locator('#folio-mv')).toHaveText(`FOLIO ${folio}`)
+  return response
+}
+
+/** Signs in, opens the pending list and a ticket of it on `mp_2`. */
+async function consultPending(
+  page: Page,
+  lang: Lang,
+  who: { user: string; password: string },
+  folio: string,
+) {
+  await openSignIn(page, lang)
+  await signIn(page, lang, who.user, who.password)
+  await page.locator('#btn-mis-pendientes').click()
+  await expect(page.locator('#mp_1')).toBeVisible()
+  const card = page.locator('#lista-mis-vales-pa > li').filter({ hasText: `FOLIO ${folio}` })
+  await card.locator('ion-button', { hasText: texts[lang].consult }).click()
+  await expect(page.locator('#mp_2')).toBeVisible()
+  await expect(page.locator('#folio-pa')).toHaveText(`FOLIO ${folio}`)
+}
+
+/** The amounts of a view's answer as the screens must show them. */
+async function expectedTotals(response: Response, sign: string): Promise<string[]> {
+  const [record] = await answerRecords(response)
+  const header = (record?.DESPACHO as AnswerRecord[])[0]!
+  return ['SUBTOTAL', 'IVA', 'TOTAL'].map(
+    (name) =>
+      `${sign}${Number(header[name]).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+  )
+}
+
+/** The screens lock the zoom on purpose: axe's meta-viewport rule, and only that one, is off. */
+async function seriousViolations(page: Page) {
+  await expect(page.locator('ion-loading')).toBeHidden()
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+async function backToList(page: Page) {
+  await page.locator('#mv_2 .back-link').click()
+  await expect(page.locator('#mv_1')).toBeVisible()
+}
+
+test.describe('the document screen of My tickets', () => {
+  test('shows each ticket of the user with its number, dates, name, status and the actions its status allows', async ({
+    page,
+    lang,
+    calls,
+  }) => {
+    const t = texts[lang]
+    // jose (profile 2) raised these for his own requester; ana's are below.
+    const cases = [
+      {
+        folio: '000002',
+        dates: `${shortDate(-12)} - ${shortDate(-8)}`,
+        status: t.status.denied,
+        addItem: false,
+        reschedule: false,
+        close: false,
+      },
+      {
+        folio: '000005',
+        dates: `${shortDate(-2)} - ${shortDate(5)}`,
+        status: t.status.pendingAuthorization,
+        addItem: false,
+        reschedule: true,
+        close: false,
+      },
+      {
+        folio: '000007',
+        dates: `${shortDate(-1)} - `,
+        status: t.status.pendingClose,
+        addItem: true,
+        reschedule: false,
+        close: true,
+      },
+    ]
+    await openMyTickets(page, lang, demo.authorizer)
+    for (const c of cases) {
+      await consultMine(page, lang, c.folio)
+      await expect(page.locator('#mv_2 ion-title')).toHaveText(t.cartTitle)
+      await expect(page.locator('#fecha-mv')).toHaveText(c.dates)
+      await expect(page.locator('#nombre-mv')).toHaveText('José Pérez')
+      await expect(page.locator('#cestatus-mv')).toHaveText(c.status)
+      await expect(page.locator('#btnAddArt_mv')).toBeVisible({ visible: c.addItem })
+      await expect(page.locator('#btnRepVale')).toBeVisible({ visible: c.reschedule })
+      await expect(page.locator('#btnCerrarQVMV')).toBeVisible({ visible: c.close })
+      // The reschedule box is closed on every showing.
+      await expect(page.locator('#fecha-reprogramar')).toBeHidden()
+      const store = await page.evaluate(() => sessionStorage.getItem('DOCUMENTO_ID'))
+      expect(lastCall(calls, 'consultaxvales.php')).toEqual([['DOCUMENTO_ID', store]])
+      await backToList(page)
+    }
+  })
+
+  test('a profile-1 user reads a delivered ticket read-only, in pesos; an open one has "Qty." rows and "Add Item"', async ({
+    page,
+    lang,
+  }) => {
+    const t = texts[lang]
+    await openMyTickets(page, lang, demo.requester)
+    const answer = await consultMine(page, lang, '000001')
+    await expect(page.locator('#fecha-mv')).toHaveText(`${shortDate(-20)} - ${shortDate(-16)}`)
+    await expect(page.locator('#nombre-mv')).toHaveText('Ana López')
+    await expect(page.locator('#cestatus-mv')).toHaveText(t.status.delivered)
+    await expect(rows(page)).toHaveCount(3)
+    const read = await rows(page).evaluateAll((lis) =>
+      lis.map((li) => [
+        li.querySelector('.line-badge')?.textContent,
+        li.querySelector('.line-key')?.textContent,
+        li.querySelector('.line-requested')?.textContent,
+        li.querySelector('.line-delivered')?.textContent,
+      ]),
+    )
+    expect(read).toEqual([
+      ['1', 'TOR-1001', '24', '24'],
+      ['2', 'GUA-2001', '6', '6'],
+      ['3', 'CIN-4001', '10', '8'],
+    ])
+    await expect(rows(page).first().locator('.line-amount-label')).toHaveText([
+      t.requested,
+      t.delivered,
+    ])
+    await expect(page.locator('#lista-articulos .line-panel')).toHaveCount(0)
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveCount(0)
+    for (const hidden of ['#btnAddArt_mv', '#btnRepVale', '#btnCerrarQVMV']) {
+      await expect(page.locator(hidden)).toBeHidden()
+    }
+    await expect(page.locator('#mv-subtotal')).toHaveText(t.labels.MXP[0]!)
+    await expect(page.locator('#mv-impuesto')).toHaveText(t.labels.MXP[1]!)
+    await expect(page.locator('#mv-total')).toHaveText(t.labels.MXP[2]!)
+    const [subtotal, tax, total] = await expectedTotals(answer, '$')
+    await expect(page.locator('#mv-subtotal-pa')).toHaveText(subtotal!)
+    await expect(page.locator('#mv-impuestos-pa')).toHaveText(tax!)
+    await expect(page.locator('#mv-total-pa')).toHaveText(total!)
+    expect(total).toMatch(/^\$\d{1,3}(,\d{3})*\.\d{2}$/)
+
+    // A ticket still open: plain "Qty." rows without panels (no right to edit); the
+    // status rule shows "Add Item" again after the profile rule hid it.
+    await backToList(page)
+    await consultMine(page, lang, '000006')
+    await expect(page.locator('#cestatus-mv')).toHaveText(t.status.pendingClose)
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveText([
+      `${t.qty}12`,
+      `${t.qty}12`,
+    ])
+    await expect(page.locator('#lista-articulos .line-panel')).toHaveCount(0)
+    await expect(page.locator('#btnAddArt_mv')).toBeVisible()
+    await expect(page.locator('#btnCerrarQVMV')).toBeVisible()
+  })
+
+  test('a ticket in dollars has (USD) labels and amounts without a sign', async ({
+    page,
+    lang,
+  }) => {
+    const t = texts[lang]
+    await openMyTickets(page, lang, tom)
+    const answer = await consultMine(page, lang, '000001')
+    await expect(page.locator('#mv-subtotal')).toHaveText(t.labels.USD[0]!)
+    await expect(page.locator('#mv-impuesto')).toHaveText(t.labels.USD[1]!)
+    await expect(page.locator('#mv-total')).toHaveText(t.labels.USD[2]!)
+    const [subtotal, tax, total] = await expectedTotals(answer, '')
+    await expect(page.locator('#mv-subtotal-pa')).toHaveText(subtotal!)
+    await expect(page.locator('#mv-impuestos-pa')).toHaveText(tax!)
+    await expect(page.locator('#mv-total-pa')).toHaveText(total!)
+    expect(total).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/)
+  })
+
+  test('with the right to edit, a line is added from mv_4, updated and deleted through its panel; the last one leaves an empty ticket', async ({
+    page,
+    lang,
+    calls,
+  }) => {
+    const t = texts[lang]
+    await openMyTickets(page, lang, demo.authorizer)
+    await consultMine(page, lang, '000007')
+    await expect(rows(page)).toHaveCount(2)
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveText([`${t.qty}4`, `${t.qty}1`])
+    await expect(page.locator('#lista-articulos .line-panel')).toHaveCount(2)
+    const documentoId = await page.evaluate(() => sessionStorage.getItem('DOCUMENTO_ID'))
+
+    // Add: "Add Item" opens the picker mv_4, whose add button adds to the ticket on mv_2.
+    await page.locator('#btnAddArt_mv').click()
+    await expect(page.locator('#mv_4')).toBeVisible()
+    await chooseItem(page, 'ACE-3001', '1.5')
+    await page.locator('#btnAddArticulo-mv').click()
+    expect(await messageText(page)).toBe(t.confirmAdd)
+    await answerAlert(page, t.ok)
+    await expect(alert(page)).toHaveCount(1)
+    expect(await messageText(page)).toBe(t.added('000007'))
+    const store = await sessionStore(page)
+    expect(lastCall(calls, 'insertapartidaquorvel.php')).toEqual([
+      ['DOCUMENTO_ID', documentoId],
+      ['SOLICITANTE_ID', store.SOLICITANTE_ID],
+      ['ALMACEN_ID', store.ALMACEN_ID],
+      ['OBSERVACIONES', ''],
+      ['CLIENTE_ID', store.CLIENTE_ID],
+      ['PRODUCTO_CLIENTE_ID', expect.stringMatching(/^[1-9]\d*$/)],
+      ['EPP', '1'],
+      ['CAMBIO', '0'],
+      ['TICKET', '0'],
+      ['BAJOINV', '0'],
+      ['EXISCERO', '0'],
+      ['OBSOLETO', '0'],
+      ['CANTIDAD', '1.5'],
+      ['CANTIDAD_DESPACHADA', '0'],
+      ['MASTER_PRODUCTO_ID', expect.stringMatching(/^[1-9]\d*$/)],
+      ['DESCUENTO', '0'],
+      ['USUARIO_ID', store.USUARIO_ID],
+    ])
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#mv_2')).toBeVisible()
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveText([
+      `${t.qty}4`,
+      `${t.qty}1`,
+      `${t.qty}1.5`,
+    ])
+
+    // Update: the panel opens mv_3 with the line; the new quantity comes back on mv_2.
+    await rows(page).first().click()
+    await rows(page).first().locator('ion-button', { hasText: t.update }).click()
+    await expect(page.locator('#mv_3')).toBeVisible()
+    await expect(page.locator('#ed-clave-articulo input')).toHaveValue('GUA-2001')
+    await page.locator('#ed-cantidad-articulo input').fill('6')
+    await page.locator('#btnEditArticulo-mv').click()
+    expect(await messageText(page)).toBe(t.confirmUpdate)
+    await answerAlert(page, t.ok)
+    await expect(alert(page)).toHaveCount(1)
+    expect(await messageText(page)).toBe(t.updated)
+    const partidaId = await page.evaluate(() => sessionStorage.getItem('PARTIDA_ID'))
+    expect(lastCall(calls, 'actualizarpartidaquorvel.php')).toEqual([
+      ['PARTIDA_ID', partidaId],
+      ['DOCUMENTO_ID', documentoId],
+      ['PRODUCTO_CLIENTE_ID', expect.stringMatching(/^[1-9]\d*$/)],
+      ['CANTIDAD', '6'],
+      ['MASTER_PRODUCTO_ID', expect.stringMatching(/^[1-9]\d*$/)],
+      ['USUARIO_ID', expect.stringMatching(/^[1-9]\d*$/)],
+    ])
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#mv_2')).toBeVisible()
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveText([
+      `${t.qty}6`,
+      `${t.qty}1`,
+      `${t.qty}1.5`,
+    ])
+
+    // Delete every line, one after the other, staying on mv_2.
+    for (const remaining of [2, 1, 0]) {
+      await rows(page).last().click()
+      await rows(page).last().locator('ion-button', { hasText: t.delete }).click()
+      expect(await messageText(page)).toBe(t.confirmDelete)
+      await answerAlert(page, t.ok)
+      await expect(alert(page)).toHaveCount(1)
+      expect(await messageText(page)).toBe(t.deleted)
+      await answerAlert(page, t.ok)
+      await expect(rows(page)).toHaveCount(remaining)
+      const [, [, docParam] = []] = lastCall(calls, 'eliminarpartidaquorvel.php')
+      expect(docParam).toBe(documentoId)
+    }
+    await expect(page.locator('#mv_2')).toBeVisible()
+    for (const amount of ['#mv-subtotal-pa', '#mv-impuestos-pa', '#mv-total-pa']) {
+      await expect(page.locator(amount)).toHaveText('$0.00')
+    }
+    await expect(page.locator('#con-btn-cerrarQV')).toBeHidden()
+    await expect(page.locator('#con-btn-repvale')).toBeHidden()
+  })
+
+  test('the back link and the back key lead to the list; the customer icon opens the customer panel; no serious accessibility fault', async ({
+    page,
+    lang,
+  }) => {
+    const t = texts[lang]
+    await openMyTickets(page, lang, demo.requester)
+    await consultMine(page, lang, '000006')
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await expect(page.locator('#mv_1')).toBeVisible()
+    await consultMine(page, lang, '000006')
+    expect(await seriousViolations(page)).toEqual([])
+
+    await page.locator('#mv_2 .customer-icon').click()
+    const panel = page.getByRole('dialog', { name: t.customerPanel })
+    await expect(panel).toBeVisible()
+    await expect(panel.locator('dt')).toHaveText([t.customerCode, t.customer, t.user])
+    await expect(panel.locator('dd')).toHaveText([
+      'C-1001',
+      'Minera Sierra Alta, S.A. de C.V.',
+      demo.requester.name,
+    ])
+    expect(await seriousViolations(page)).toEqual([])
+    await panel.locator('ion-button', { hasText: t.close }).click()
+    await expect(panel).toHaveCount(0)
+    await expect(page.locator('#mv_2')).toBeVisible()
+
+    await backToList(page)
+  })
+})
+
+test.describe('the document screen of the pending list', () => {
+  test('profile 2 never gets "Add Item" and sees panels with the right to edit; profile 3 gets it and adds from mp_4 to the ticket shown', async ({
+    page,
+    lang,
+    calls,
+  }) => {
+    const t = texts[lang]
+    await consultPending(page, lang, demo.authorizer, '000004')
+    await expect(page.locator('#mp_2 ion-title')).toHaveText(t.cartTitle)
+    await expect(page.locator('#fecha-pa')).toHaveText(`${shortDate(-3)} - ${shortDate(4)}`)
+    await expect(page.locator('#nombre-pa')).toHaveText('Ana López')
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveText([
+      `${t.qty}4`,
+      `${t.qty}50`,
+      `${t.qty}2`,
+    ])
+    await expect(page.locator('#lista-articulos .line-panel')).toHaveCount(3)
+    await expect(page.locator('#btnAddArt_mp')).toBeHidden()
+    // The pending group closes the reschedule box when it loads.
+    await expect(page.locator('#input-reschedule')).toBeHidden()
+    await expect(page.locator('#btnRepValePA')).toBeVisible()
+    const store = await page.evaluate(() => sessionStorage.getItem('DOCUMENTO_ID'))
+    expect(lastCall(calls, 'consultaxvales.php')).toEqual([['DOCUMENTO_ID', store]])
+
+    await page.locator('#mp_2 .back-link').click()
+    await expect(page.locator('#mp_1')).toBeVisible()
+    await page.locator('#mp_1 .back-link').click()
+    await page.locator('#log-out').click()
+
+    await consultPending(page, lang, demo.manager, '000005')
+    await expect(page.locator('#btnAddArt_mp')).toBeVisible()
+    // marta (profile 3) has no right to edit: rows without panels.
+    await expect(page.locator('#lista-articulos .line-qty')).toHaveCount(2)
+    await expect(page.locator('#lista-articulos .line-panel')).toHaveCount(0)
+
+    // Her add goes to the ticket on mp_2; the server refuses it, and the picker keeps its values.
+    await page.locator('#btnAddArt_mp').click()
+    await expect(page.locator('#mp_4')).toBeVisible()
+    await chooseItem(page, 'ACE-3001', '3')
+    await page.locator('#btnAddArticulo-mp').click()
+    expect(await messageText(page)).toBe(t.confirmAdd)
+    const added = page.waitForResponse((r) => r.url().includes('/insertapartidaquorvel.php?'))
+    await answerAlert(page, t.ok)
+    const [refusal] = await answerRecords(await added)
+    expect(refusal?.RESULTADO).toBe(0)
+    expect(await messageText(page)).toBe(refusal?.[lang === 'en' ? 'MENSAJE_EN' : 'MENSAJE'])
+    const [[name, value] = []] = lastCall(calls, 'insertapartidaquorvel.php')
+    expect([name, value]).toEqual([
+      'DOCUMENTO_ID',
+      await sessionStore(page).then((s) => s.DOCUMENTO_ID),
+    ])
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#mp_4')).toBeVisible()
+    await expect(page.locator('#cantidad-articulo input')).toHaveValue('3')
+
+    // The picker's back link returns to mp_2; the back key there to the list.
+    await page.locator('#mp_4 .back-link').click()
+    await expect(page.locator('#mp_2')).toBeVisible()
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await expect(page.locator('#mp_1')).toBeVisible()
+  })
+})
