@@ -12,6 +12,8 @@ describe('money amounts', () => {
     { value: 0.124, shown: '0.12' },
     { value: 999.995, shown: '1,000.00' },
     { value: 0, shown: '0.00' },
+    { value: 0.005, shown: '0.01' },
+    { value: -1234.5, shown: '-1,234.50' },
     { value: 0.5, shown: '0.50' },
     { value: 1e21, shown: '1,000,000,000,000,000,000,000.00' },
     { value: 1.5e-7, shown: '0.00' },
