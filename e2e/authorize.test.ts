@@ -13,6 +13,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 
 const texts = {
@@ -84,9 +85,6 @@ const sentDate = (days: number) => {
   const d = day(days)
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
 }
-
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 const callsTo = (calls: ServiceCall[], endpoint: string) =>
   calls.filter((c) => c.endpoint === endpoint)

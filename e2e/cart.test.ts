@@ -5,11 +5,11 @@ import {
   answerAlert,
   expect,
   fakeAnswer,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
+  messageText,
+  lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
 
@@ -47,13 +47,6 @@ const texts = {
     closed: 'Vale cerrado',
   },
 } satisfies Record<Lang, unknown>
-
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
-
-function lastCall(calls: ServiceCall[], endpoint: string) {
-  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
-}
 
 /** Raises a ticket of the given items from the cart and comes back to it. */
 async function raise(page: Page, lang: Lang, items: Array<[key: string, quantity: string]>) {

@@ -6,12 +6,12 @@ import {
   answerAlert,
   expect,
   openSignIn,
-  paramsOf,
   sessionStore,
   signIn,
   test,
   type Lang,
-  type ServiceCall,
+  messageText,
+  lastCall,
 } from './fixtures.ts'
 import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
 
@@ -94,14 +94,7 @@ function shortDate(days: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`
 }
 
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
-
 const rows = (page: Page) => page.locator('#lista-articulos > li')
-
-function lastCall(calls: ServiceCall[], endpoint: string) {
-  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
-}
 
 const viewAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/consultaxvales.php?'))

@@ -168,3 +168,17 @@ export function deviceStore(page: Page): Promise<Record<string, string | null>> 
     usuario: localStorage.getItem('CapacitorStorage.usuario'),
   }))
 }
+
+/** The exact text of the open message or question, trailing blanks included. */
+export function messageText(page: Page): Promise<string | null> {
+  return page
+    .locator('ion-alert')
+    .last()
+    .locator('.alert-message')
+    .evaluate((el) => el.textContent)
+}
+
+/** The parameters of the last call to an endpoint, without its callback name. */
+export function lastCall(calls: ServiceCall[], endpoint: string): Array<[string, string]> {
+  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
+}

@@ -9,6 +9,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import {
@@ -98,10 +99,6 @@ const entries = (page: Page, name: string) => page.locator(`#ul_${name} > li`)
 const listOf = (page: Page, name: string) => page.locator(`#lista_${name}`)
 const clearButton = (page: Page, name: string) => page.locator(`#${name} .searchbar-clear-button`)
 const cont = (page: Page) => page.locator('#btnContinuar')
-
-/** The exact text of the open message. */
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 /**
  * The modal messages shown one after another, each read and answered before the

@@ -9,6 +9,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
@@ -53,10 +54,6 @@ const rows = (page: Page, list: string) => page.locator(`#${list} > li`)
 const keyList = (page: Page) => page.locator('#articulo-clave-lista')
 const descList = (page: Page) => page.locator('#articulo-desc-lista')
 const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
-
-/** The exact text of the open message, trailing blanks included. */
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 function requests(calls: ServiceCall[], endpoint: string) {
   return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)

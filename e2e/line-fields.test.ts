@@ -8,6 +8,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
@@ -54,9 +55,6 @@ const listOf = (page: Page, name: string) => page.locator(`#plista_${name}`)
 const clearButton = (page: Page, name: string) => page.locator(`#${name} .searchbar-clear-button`)
 const form = (page: Page) => page.locator('#frmNuevoArticulo')
 const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
-
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 /** Reads the open message or question exactly and answers it with `button`. */
 async function expectAlert(page: Page, text: string, button: string) {

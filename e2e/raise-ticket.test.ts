@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import { DatabaseSync } from 'node:sqlite'
 import {
   alert,
@@ -8,7 +7,8 @@ import {
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
+  messageText,
+  lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
 
@@ -44,14 +44,6 @@ const texts = {
     confirmClose: 'Confirma que deseas cerrar esta solicitud.',
   },
 } satisfies Record<Lang, unknown>
-
-/** The exact text of the open message or question. */
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
-
-function lastCall(calls: ServiceCall[], endpoint: string) {
-  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
-}
 
 test.describe('raising a ticket', () => {
   test('two items with line fields: the ticket is created, a line added, and both are stored', async ({

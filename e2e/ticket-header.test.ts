@@ -8,6 +8,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { openNewTicket } from './new-ticket.ts'
@@ -56,10 +57,6 @@ const keyField = (page: Page) => page.locator('#clave-solicitante input')
 const nameField = (page: Page) => page.locator('#nombre-solicitante input')
 const dateField = (page: Page) => page.locator('#fecha_entregar input')
 const entries = (page: Page, list: string) => page.locator(`#${list} > li`)
-
-/** The exact text of the open message, trailing blanks included. */
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 function searches(calls: ServiceCall[], endpoint: string) {
   return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)

@@ -14,6 +14,7 @@ import {
   test,
   type Lang,
   type ServiceCall,
+  messageText,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
 
@@ -56,9 +57,6 @@ const texts = {
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
-
-const messageText = (page: Page) =>
-  page.locator('ion-alert .alert-message').evaluate((el) => el.textContent)
 
 /** The open message's text; then it is answered with OK. */
 async function readMessage(page: Page, lang: Lang): Promise<string | null> {
