@@ -9,6 +9,7 @@ import { numericFilter, validaMX } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
+import { fieldsIn } from '../foundation/fields.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -124,15 +125,7 @@ export async function mountItemPicker(
   )
   await componentsReady(section)
 
-  const host = (id: string) => section.querySelector<HTMLElement & { value?: unknown }>(`#${id}`)!
-  const native = (id: string) => host(id).querySelector<HTMLInputElement>('input')!
-  const text = (id: string) => native(id).value
-  // Both agree, so neither Ionic's re-render nor a read of the native input sees an
-  // old text. Neither write fires `input`, so no search starts from here.
-  const setText = (id: string, value: string) => {
-    host(id).value = value
-    native(id).value = value
-  }
+  const { native, text, setText } = fieldsIn(section)
   labelSearchInputs(section, ['clave-articulo', 'desc-articulo'])
   const quantity = native('cantidad-articulo')
   numericFilter(quantity, 'quantity')

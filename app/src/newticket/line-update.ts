@@ -4,6 +4,7 @@ import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { removeChosenItem } from '../foundation/clearing.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
+import { fieldsIn } from '../foundation/fields.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter, validaMX } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
@@ -73,11 +74,7 @@ export async function mountLineUpdate(
     section,
   )
   await componentsReady(section)
-  const native = (id: string) => section.querySelector<HTMLInputElement>(`#${id} input`)!
-  const setText = (id: string, value: string) => {
-    ;(section.querySelector(`#${id}`) as HTMLElement & { value?: string }).value = value
-    native(id).value = value
-  }
+  const { native, setText } = fieldsIn(section)
   const quantity = native('ed-cantidad-articulo')
   numericFilter(quantity, 'quantity')
 

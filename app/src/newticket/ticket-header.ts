@@ -10,6 +10,7 @@ import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
+import { fieldsIn } from '../foundation/fields.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -103,13 +104,7 @@ export async function mountTicketHeader(
   )
   await componentsReady(section)
 
-  const host = (id: string) => section.querySelector<HTMLElement & { value?: unknown }>(`#${id}`)!
-  const native = (id: string) => host(id).querySelector<HTMLInputElement>('input')!
-  const text = (id: string) => native(id).value
-  const setText = (id: string, value: string) => {
-    host(id).value = value
-    native(id).value = value
-  }
+  const { native, text, setText } = fieldsIn(section)
   labelSearchInputs(section, ['clave-solicitante', 'nombre-solicitante'])
 
   const byKey = requesterSearch('clave-solicitante', 'drop-list', 'solicitante_clave', {
