@@ -5,6 +5,7 @@ import '@ionic/core/css/typography.css'
 import '@ionic/core/css/padding.css'
 import './theme.css'
 
+import { html, render } from 'lit-html'
 import { loadSettings } from './foundation/settings.ts'
 import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
@@ -16,13 +17,17 @@ import { loadGroup, parseVariant, registerGroups } from './foundation/group.ts'
  * that the address names (`#inicio_es` …); no address opens the launch screen.
  */
 async function boot(): Promise<void> {
-  startIonic()
-  const settings = await loadSettings()
-  configureServer(settings.serverUrl)
-  await loadDeviceStore()
-
   const root = document.querySelector<HTMLElement>('#screen')
   if (!root) throw new Error('index.html has no #screen')
+  startIonic()
+  const loaded = await loadSettings()
+  if (!loaded.ok) {
+    showSettingsProblem(root, loaded.problem)
+    return
+  }
+  configureServer(loaded.settings.serverUrl)
+  await loadDeviceStore()
+
   registerGroups(root, {
     index: () => import('./signin/launch.ts'),
     login: () => import('./signin/login.ts'),
@@ -38,6 +43,22 @@ async function boot(): Promise<void> {
   }
   window.addEventListener('hashchange', () => void openAddress())
   await openAddress()
+}
+
+/**
+ * A malformed installation is told plainly, in both languages (the language is not
+ * chosen yet), instead of leaving a blank screen.
+ */
+function showSettingsProblem(root: HTMLElement, problem: string): void {
+  render(
+    html`<main class="settings-problem" role="alert">
+      <h1>QUORVEL</h1>
+      <p>La configuración de la app no es válida. Avisa a quien la instaló.</p>
+      <p>The app's settings are not valid. Please tell whoever installed it.</p>
+      <p><code>${problem}</code></p>
+    </main>`,
+    root,
+  )
 }
 
 void boot()
