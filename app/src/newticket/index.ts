@@ -1,12 +1,11 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
-import { createDocumentView, type LineActions } from '../review/document-view.ts'
 import { newTicketAdd } from './add-line.ts'
 import { mountCart } from './cart.ts'
 import { mountHeaderFields } from './header-fields.ts'
 import { mountItemPicker } from './item-picker.ts'
 import { mountLineFields } from './line-fields.ts'
-import { mountLineUpdate } from './line-update.ts'
+import { documentWithLineUpdate } from './line-update.ts'
 import { mountTicketHeader } from './ticket-header.ts'
 
 /**
@@ -31,19 +30,12 @@ export async function mount(g: Group): Promise<void> {
     requesterChosen: (requester) => fields.requesterDefaults(requester),
   })
 
-  // The cart's line panels open the update screen, which shows the cart again.
-  let lineActions: LineActions | null = null
-  const view = createDocumentView(g, 'qv_3', {
-    update: async (partidaId, documentoId) => lineActions?.update(partidaId, documentoId),
-    remove: async (partidaId, documentoId) => lineActions?.remove(partidaId, documentoId),
+  const view = await documentWithLineUpdate(g, section('qv_5'), {
+    id: 'qv_5',
+    buttonId: 'btnEditArticulo',
+    documentScreen: 'qv_3',
   })
   mountCart(g, section('qv_3'), view)
-  lineActions = await mountLineUpdate(
-    g,
-    section('qv_5'),
-    { id: 'qv_5', buttonId: 'btnEditArticulo', documentScreen: 'qv_3' },
-    view,
-  )
 
   const picker = await mountItemPicker(g, section('qv_4'), {
     id: 'qv_4',

@@ -18,7 +18,7 @@ import {
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import type { DocumentView, LineActions } from '../review/document-view.ts'
+import { createDocumentView, type DocumentView, type LineActions } from '../review/document-view.ts'
 
 /**
  * Changing a line's quantity and deleting a line: `VerPartida` opens the line on the
@@ -36,7 +36,26 @@ export interface LineUpdateOptions {
 /** The update screen each module opens a line on. */
 const screenOfModule: Record<number, string> = { 1: 'qv_5', 2: 'mv_3', 3: 'mp_3' }
 
-export async function mountLineUpdate(
+/**
+ * The document view of a screen together with its line update screen: the view's
+ * line panels open the update screen, and the update screen shows the view again,
+ * so each is given the other here.
+ */
+export async function documentWithLineUpdate(
+  g: Group,
+  section: HTMLElement,
+  options: LineUpdateOptions,
+): Promise<DocumentView> {
+  let actions: LineActions | null = null
+  const view = createDocumentView(g, options.documentScreen, {
+    update: async (partidaId, documentoId) => actions?.update(partidaId, documentoId),
+    remove: async (partidaId, documentoId) => actions?.remove(partidaId, documentoId),
+  })
+  actions = await mountLineUpdate(g, section, options, view)
+  return view
+}
+
+async function mountLineUpdate(
   g: Group,
   section: HTMLElement,
   options: LineUpdateOptions,

@@ -4,10 +4,9 @@ import { KEY } from '../foundation/keys.ts'
 import { session } from '../foundation/stores.ts'
 import { addCheck, addToExistingTicket } from '../newticket/add-line.ts'
 import { mountItemPicker } from '../newticket/item-picker.ts'
-import { mountLineUpdate } from '../newticket/line-update.ts'
+import { documentWithLineUpdate } from '../newticket/line-update.ts'
 import { mountMyTicketsAuthorization } from './authorize.ts'
 import { mountDocumentScreen } from './document-screen.ts'
-import { createDocumentView, type LineActions } from './document-view.ts'
 import { mountMyTicketsList } from './my-tickets-list.ts'
 
 /**
@@ -29,19 +28,12 @@ export async function mount(g: Group): Promise<void> {
   `)
   const section = (id: string) => document.getElementById(id) as HTMLElement
 
-  // The document's line panels open the update screen, which shows the document again.
-  let lineActions: LineActions | null = null
-  const view = createDocumentView(g, 'mv_2', {
-    update: async (partidaId, documentoId) => lineActions?.update(partidaId, documentoId),
-    remove: async (partidaId, documentoId) => lineActions?.remove(partidaId, documentoId),
+  const view = await documentWithLineUpdate(g, section('mv_3'), {
+    id: 'mv_3',
+    buttonId: 'btnEditArticulo-mv',
+    documentScreen: 'mv_2',
   })
   await mountDocumentScreen(g, section('mv_2'), 'mv_2', view)
-  lineActions = await mountLineUpdate(
-    g,
-    section('mv_3'),
-    { id: 'mv_3', buttonId: 'btnEditArticulo-mv', documentScreen: 'mv_2' },
-    view,
-  )
 
   // `addPartida_mv`: to the ticket open on mv_2, which shows it again afterwards.
   const picker = await mountItemPicker(g, section('mv_4'), {

@@ -4,10 +4,9 @@ import { KEY } from '../foundation/keys.ts'
 import { session } from '../foundation/stores.ts'
 import { addCheck, addToExistingTicket } from '../newticket/add-line.ts'
 import { mountItemPicker } from '../newticket/item-picker.ts'
-import { mountLineUpdate } from '../newticket/line-update.ts'
+import { documentWithLineUpdate } from '../newticket/line-update.ts'
 import { mountDenial, mountPendingAuthorization } from './authorize.ts'
 import { mountDocumentScreen } from './document-screen.ts'
-import { createDocumentView, type LineActions } from './document-view.ts'
 import { mountPendingList } from './pending-list.ts'
 
 /**
@@ -28,20 +27,14 @@ export async function mount(g: Group): Promise<void> {
   `)
   const section = (id: string) => document.getElementById(id) as HTMLElement
 
-  let lineActions: LineActions | null = null
-  const view = createDocumentView(g, 'mp_2', {
-    update: async (partidaId, documentoId) => lineActions?.update(partidaId, documentoId),
-    remove: async (partidaId, documentoId) => lineActions?.remove(partidaId, documentoId),
+  const view = await documentWithLineUpdate(g, section('mp_3'), {
+    id: 'mp_3',
+    buttonId: 'btnEditArticulo-mp',
+    documentScreen: 'mp_2',
   })
   const documentScreen = await mountDocumentScreen(g, section('mp_2'), 'mp_2', view)
   // Closed once, here: on mp_2 the box then stays as the user leaves it, ticket to ticket.
   documentScreen.closeRescheduleBox()
-  lineActions = await mountLineUpdate(
-    g,
-    section('mp_3'),
-    { id: 'mp_3', buttonId: 'btnEditArticulo-mp', documentScreen: 'mp_2' },
-    view,
-  )
 
   // `addPartida_mp`: only to a ticket that is open on mp_2.
   const picker = await mountItemPicker(g, section('mp_4'), {
