@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { badRequest, call, customerNotValid, demoApp, fakeClock, signIn } from './support.ts'
+import {
+  badRequest,
+  call,
+  customerNotValid,
+  demoApp,
+  fakeClock,
+  signIn,
+  demoRows,
+} from './support.ts'
 
 const clock = fakeClock()
 let app: FastifyInstance
@@ -29,22 +37,7 @@ afterAll(async () => {
  * pending authorization (S-1002, jose's: marta authorizes it), 000006 and
  * 000007 pending to be closed (S-1001 ana's, S-1002 jose's).
  */
-const ticketId = (folio: string, customer = 1) =>
-  Number(
-    db.prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?').get(folio, customer)
-      ?.id,
-  )
-const productId = (code: string) =>
-  String(db.prepare('SELECT id FROM customer_products WHERE code = ?').get(code)?.id)
-const masterId = (code: string) =>
-  String(
-    db.prepare('SELECT master_product_id AS m FROM customer_products WHERE code = ?').get(code)?.m,
-  )
-const rows = (sql: string, ...params: (string | number)[]) =>
-  db
-    .prepare(sql)
-    .all(...params)
-    .map((r) => ({ ...r }))
+const { ticketId, productId, masterId, rows } = demoRows(() => db)
 
 const users = {
   ana: { USUARIO_ID: '1', SOLICITANTE_ID: '1' },

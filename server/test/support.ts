@@ -227,3 +227,31 @@ export function recordingNotifier(): Notifier & { sent: SentNotice[] } {
   const sent: SentNotice[] = []
   return { sent, notify: (userId, title, message) => void sent.push({ userId, title, message }) }
 }
+
+/**
+ * Look-ups into the demo database that tests use to name its rows. `database` is
+ * read at each call, so a test file may open its database in `beforeAll`.
+ */
+export function demoRows(database: () => DatabaseSync) {
+  return {
+    ticketId: (folio: string, customer = 1) =>
+      Number(
+        database()
+          .prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?')
+          .get(folio, customer)?.id,
+      ),
+    productId: (code: string) =>
+      String(database().prepare('SELECT id FROM customer_products WHERE code = ?').get(code)?.id),
+    masterId: (code: string) =>
+      String(
+        database()
+          .prepare('SELECT master_product_id AS m FROM customer_products WHERE code = ?')
+          .get(code)?.m,
+      ),
+    rows: (sql: string, ...params: (string | number)[]) =>
+      database()
+        .prepare(sql)
+        .all(...params)
+        .map((r) => ({ ...r })),
+  }
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { badRequest, call, demoApp, fakeClock, signIn } from './support.ts'
+import { badRequest, call, demoApp, fakeClock, signIn, demoRows } from './support.ts'
 
 // 2026-03-05 09:00 UTC; the demo tickets are dated from then.
 const clock = fakeClock()
@@ -29,11 +29,7 @@ async function view(documentId: number | string, who = 'ana') {
   return (await call(app, 'consultaxvales.php', params, { cookie: cookies[who] as string })).records
 }
 
-const ticketId = (folio: string, customer = 1) =>
-  Number(
-    db.prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?').get(folio, customer)
-      ?.id,
-  )
+const { ticketId } = demoRows(() => db)
 const lineIds = (documentId: number) =>
   db
     .prepare('SELECT id FROM ticket_lines WHERE ticket_id = ? ORDER BY id')

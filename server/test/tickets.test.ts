@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { badRequest, call, customerNotValid, demoApp, fakeClock, signIn } from './support.ts'
+import {
+  badRequest,
+  call,
+  customerNotValid,
+  demoApp,
+  fakeClock,
+  signIn,
+  demoRows,
+} from './support.ts'
 
 // 2026-03-05 09:00 UTC: the server’s local day is 5 March 2026 in every zone from UTC−9 to UTC+14.
 const clock = fakeClock()
@@ -16,17 +24,7 @@ afterAll(async () => {
   await app.close()
 })
 
-const productId = (code: string) =>
-  String(db.prepare('SELECT id FROM customer_products WHERE code = ?').get(code)?.id)
-const masterId = (code: string) =>
-  String(
-    db.prepare('SELECT master_product_id AS m FROM customer_products WHERE code = ?').get(code)?.m,
-  )
-const rows = (sql: string, ...params: (string | number)[]) =>
-  db
-    .prepare(sql)
-    .all(...params)
-    .map((r) => ({ ...r }))
+const { productId, masterId, rows } = demoRows(() => db)
 
 type Params = [string, string][]
 
