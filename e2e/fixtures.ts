@@ -10,6 +10,11 @@ export type Lang = 'en' | 'es'
 export interface Options {
   /** The language of the screens under test, set by the project. */
   lang: Lang
+  /**
+   * Whether the server names its push service to the app. Off by default, so that
+   * what sign-in sends does not depend on how soon a registration arrives.
+   */
+  push: boolean
 }
 
 interface ReferenceServer {
@@ -34,12 +39,17 @@ export interface ServiceCall {
 const root = resolve(import.meta.dirname, '..')
 
 /** Starts the reference server on a free port with a fresh, seeded database. */
-async function startServer(): Promise<{ server: ReferenceServer; stop: () => Promise<void> }> {
+async function startServer(
+  push: boolean,
+): Promise<{ server: ReferenceServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const dbFile = join(dir, 'e2e.db')
   const child = spawn(
     process.execPath,
-    ['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
+    [
+      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
+      ...['--browser-push-url', push ? '/push/' : ''],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
   )
   const url = await new Promise<string>((done, fail) => {
@@ -72,10 +82,9 @@ function serviceCall(request: Request): ServiceCall | null {
 
 export const test = base.extend<Fixtures & Options>({
   lang: ['en', { option: true }],
-  // Playwright reads the fixtures a fixture needs from its first parameter: none here.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, stop } = await startServer()
+  push: [false, { option: true }],
+  server: async ({ push }, use) => {
+    const { server, stop } = await startServer(push)
     await use(server)
     await stop()
   },

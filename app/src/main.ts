@@ -11,6 +11,7 @@ import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, registerGroups } from './foundation/group.ts'
+import { startPush } from './signin/push/index.ts'
 
 /**
  * Boot: the installation settings, Ionic, the device store, then the screen group
@@ -25,17 +26,25 @@ async function boot(): Promise<void> {
     showSettingsProblem(root, loaded.problem)
     return
   }
-  configureServer(loaded.settings.serverUrl)
+  const { settings } = loaded
+  configureServer(settings.serverUrl)
   await loadDeviceStore()
 
-  registerGroups(root, {
-    index: () => import('./signin/launch.ts'),
-    login: () => import('./signin/login.ts'),
-    inicio: () => import('./signin/home.ts'),
-    'nuevo-quorvel': () => import('./newticket/index.ts'),
-    'mis-vales': () => import('./review/my-tickets.ts'),
-    'mis-pendientes': () => import('./review/pending.ts'),
-  })
+  registerGroups(
+    root,
+    {
+      index: () => import('./signin/launch.ts'),
+      login: () => import('./signin/login.ts'),
+      inicio: () => import('./signin/home.ts'),
+      'nuevo-quorvel': () => import('./newticket/index.ts'),
+      'mis-vales': () => import('./review/my-tickets.ts'),
+      'mis-pendientes': () => import('./review/pending.ts'),
+    },
+    // Every group after launch registers for push again as it loads.
+    (name) => {
+      if (name !== 'index') startPush(settings)
+    },
+  )
 
   const openAddress = async () => {
     const target = parseVariant(location.hash)

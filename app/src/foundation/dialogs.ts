@@ -44,3 +44,21 @@ export async function confirm(text: string): Promise<boolean> {
   const { role } = await alert.onDidDismiss()
   return role === 'confirm'
 }
+
+/** The notification dialog's one button reads the same in both languages. */
+const NOTICE_OK = 'Ok'
+
+/**
+ * A push notification's dialog, over whatever is on screen. Resolves once it is
+ * shown: nobody waits for its answer, so the screen goes on underneath.
+ */
+export async function notice(title: string, text: string): Promise<void> {
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass: 'push-notice',
+    backdropDismiss: false,
+    buttons: [{ text: NOTICE_OK, role: 'confirm' }],
+  })
+  await alert.present()
+}

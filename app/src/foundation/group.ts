@@ -50,9 +50,16 @@ const loaders = new Map<GroupName, Loader>()
 let root: HTMLElement | null = null
 let leaveCurrent: (() => void) | null = null
 let loading = 0
+let onLoad: (name: GroupName) => void = () => undefined
 
-export function registerGroups(appRoot: HTMLElement, groups: Record<GroupName, Loader>): void {
+/** `loaded` runs at every group load, before the group mounts. */
+export function registerGroups(
+  appRoot: HTMLElement,
+  groups: Record<GroupName, Loader>,
+  loaded: (name: GroupName) => void = () => undefined,
+): void {
   root = appRoot
+  onLoad = loaded
   for (const [name, loader] of Object.entries(groups)) loaders.set(name as GroupName, loader)
 }
 
@@ -91,6 +98,7 @@ export async function loadGroup(name: GroupName, lang: Lang): Promise<void> {
   container.dataset.group = variant
   root.replaceChildren(container)
   const g = createGroup(name, lang, container)
+  onLoad(name)
   await module.mount(g)
 }
 

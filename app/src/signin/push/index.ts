@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core'
+import { message, notice } from '../../foundation/dialogs.ts'
+import { KEY } from '../../foundation/keys.ts'
+import type { Settings } from '../../foundation/settings.ts'
+import { session } from '../../foundation/stores.ts'
+
+/**
+ * Push notifications. One interface over the platform's push service (start with
+ * the installation's settings; registration, notification and error events;
+ * finish) and two adapters: `native.ts` on phones, `browser.ts` in a browser.
+ */
+
+export interface PushNotice {
+  title: string
+  message: string
+}
+
+export interface PushError {
+  /** The service's code; 0 when it gives none. */
+  code: number
+  message: string
+}
+
+export interface PushEvents {
+  registration(id: string): void
+  notification(notice: PushNotice): void
+  error(error: PushError): void
+}
+
+export interface PushAdapter {
+  /** Registers (again) with the service; safe to call at every group load. */
+  start(settings: Settings, events: PushEvents): void
+  /** Tells the service that the app has finished handling the last notification. */
+  finish(): void
+}
+
+/** The code of an error that is not worth telling the user about. */
+const SILENT_ERROR = 7
+
+/** Shows an error of the push service to the user, as a modal message. */
+export function modal_errores(text: string): void {
+  void message(text)
+}
+
+export interface PushScreens {
+  notice(title: string, text: string): Promise<void>
+  error(text: string): void
+}
+
+/**
+ * What the app does with the service's events. A notification's dialog is shown
+ * without waiting for its answer, so the screen's handlers and its busy indicator
+ * carry on underneath it.
+ */
+export function pushEvents(
+  adapter: PushAdapter,
+  screens: PushScreens = { notice, error: modal_errores },
+): PushEvents {
+  return {
+    registration: (id) => session.set(KEY.REGID, id),
+    notification: ({ title, message }) => {
+      void screens.notice(title, message).finally(() => adapter.finish())
+    },
+    error: ({ code, message }) => {
+      if (code !== SILENT_ERROR) screens.error(message)
+    },
+  }
+}
+
+let platform: Promise<{ adapter: PushAdapter; events: PushEvents }> | null = null
+
+/** Starts the platform's push service; every screen group after launch calls it when it loads. */
+export function startPush(settings: Settings): void {
+  platform ??= (async () => {
+    const adapter = Capacitor.isNativePlatform()
+      ? (await import('./native.ts')).platformPush()
+      : (await import('./browser.ts')).browserPush()
+    return { adapter, events: pushEvents(adapter) }
+  })()
+  void platform.then(({ adapter, events }) => adapter.start(settings, events))
+}
