@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package mx.quorvel.app;
 
 import static org.junit.Assert.*;
 
