@@ -6,7 +6,10 @@ import { createCodeSlowdown } from './code-slowdown.ts'
 import { createRepositories } from './db/repositories.ts'
 import type { User } from './db/users.ts'
 import { service } from './endpoints/service.ts'
-import { noNotifications, type Notifier } from './notifications.ts'
+import type { Notifier } from './notifications.ts'
+import { outboxNotifier } from './push/notifier.ts'
+import { createPush } from './push/service.ts'
+import { systemTicker, type Ticker } from './push/ticker.ts'
 import { sessionToken } from './session-cookie.ts'
 import { createSessions } from './sessions.ts'
 import { appSettings, type AppSettingsInput } from './settings.ts'
@@ -37,7 +40,9 @@ export interface BuildAppOptions {
   /** false (the default) logs nothing. */
   logger?: false | LoggerSettings
   clock?: Clock
-  /** Where the workflow's notifications go; nowhere when absent. */
+  /** The push service's polling and heartbeat; tests fire them themselves. */
+  ticker?: Ticker
+  /** Where the workflow's notifications go; the push outbox when absent. */
   notifier?: Notifier
 }
 
@@ -99,7 +104,23 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const sessions = createSessions(repos.sessions, settings.session, clock)
   const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)
   const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock)
-  const notices = ticketNotices(repos, options.notifier ?? noNotifications)
+  const push = createPush({
+    outbox: repos.pushOutbox,
+    settings: settings.push,
+    clock,
+    ticker: options.ticker ?? systemTicker,
+    log: app.log,
+  })
+  const notifier =
+    options.notifier ??
+    outboxNotifier({
+      devices: repos.devices,
+      outbox: repos.pushOutbox,
+      clock,
+      poke: push.wake,
+      failed: (err) => app.log.error({ err }, 'push notice not queued'),
+    })
+  const notices = ticketNotices(repos, notifier)
 
   app.decorate('sessionOf', (req: FastifyRequest) => {
     const token = sessionToken(req)
@@ -108,6 +129,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   void app.register(fastifyCookie)
   void app.register(service, { repos, sessions, slowdown, codeSlowdown, notices, clock })
+  // Mounted whatever config.json names: a browser not told of it never comes.
+  void app.register(push.plugin)
   void app.register(webApp, {
     appDir: options.appDir,
     androidSenderId: settings.androidSenderId,

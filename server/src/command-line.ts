@@ -12,6 +12,8 @@ export interface ServerSettings {
   appDir: string
   androidSenderId: string
   browserPushUrl: string
+  phonePushUrl: string
+  phonePushKey: string
   trustProxy: boolean
   logLevel: string
 }
@@ -30,6 +32,8 @@ interface Option<T> {
   /** Default as text, parsed like a given value; shown in the help. */
   fallback: string
   boolean?: true
+  /** Never echoed, not even in the message about a bad value. */
+  secret?: true
   help: string
   parse(text: string): Parsed<T>
 }
@@ -54,6 +58,8 @@ interface Options {
   'app-dir': Option<string>
   'android-sender-id': Option<string>
   'browser-push-url': Option<string>
+  'phone-push-url': Option<string>
+  'phone-push-key': Option<string>
   'trust-proxy': Option<boolean>
   'log-level': Option<string>
 }
@@ -95,12 +101,31 @@ const options: Options = {
   },
   'browser-push-url': {
     env: 'BROWSER_PUSH_URL',
-    fallback: '',
-    help: 'browser push service address handed to the app in config.json; empty: no browser push',
+    fallback: '/push/',
+    help: "browser push service address handed to the app in config.json (/push/: this server's own); empty: no browser push",
     parse: (text) =>
       text === '' || /^\/[^\s]*$/.test(text) || /^https?:\/\/[^\s]+$/.test(text)
         ? { value: text }
         : { error: 'must be empty, a path starting with "/", or an http(s) address' },
+  },
+  'phone-push-url': {
+    env: 'PHONE_PUSH_URL',
+    fallback: '',
+    help: "the installation's relay to the phone push services (POST); empty: nothing is sent to phones",
+    parse: (text) =>
+      text === '' || /^https?:\/\/[^\s]+$/.test(text)
+        ? { value: text }
+        : { error: 'must be empty or an http(s) address' },
+  },
+  'phone-push-key': {
+    env: 'PHONE_PUSH_KEY',
+    fallback: '',
+    secret: true,
+    help: 'bearer token for the phone push relay; better in the environment than on the command line',
+    parse: (text) =>
+      /^[\x21-\x7e]{0,1024}$/.test(text)
+        ? { value: text }
+        : { error: 'must be printable characters without spaces' },
   },
   'trust-proxy': {
     env: 'TRUST_PROXY',
@@ -153,7 +178,7 @@ export const usage = [
   ...Object.entries(options).map(
     ([flag, o]) =>
       `  --${`${flag}${'boolean' in o ? '' : ' <value>'}`.padEnd(28)} ${o.env.padEnd(18)} ${o.help}` +
-      (o.fallback && !('boolean' in o) ? ` (default: ${o.fallback})` : ''),
+      (o.fallback && !('boolean' in o) && !('secret' in o) ? ` (default: ${o.fallback})` : ''),
   ),
   `  --${'help'.padEnd(28)} ${''.padEnd(18)} show this text`,
   '',
@@ -239,7 +264,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
           : [option.fallback, `default of --${flag}`]
     const result = option.parse(text)
     if ('value' in result) return result.value
-    errors.push(`Bad ${source} "${text}": ${result.error}.`)
+    errors.push(`Bad ${source}${option.secret ? '' : ` "${text}"`}: ${result.error}.`)
     return undefined as T
   }
   const settings: ServerSettings = {
@@ -249,10 +274,18 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     appDir: read('app-dir', options['app-dir']),
     androidSenderId: read('android-sender-id', options['android-sender-id']),
     browserPushUrl: read('browser-push-url', options['browser-push-url']),
+    phonePushUrl: read('phone-push-url', options['phone-push-url']),
+    phonePushKey: read('phone-push-key', options['phone-push-key']),
     trustProxy: read('trust-proxy', options['trust-proxy']),
     logLevel: read('log-level', options['log-level']),
   }
   if (errors[0]) return { ok: false, message: errors[0] }
+  if ((settings.phonePushUrl === '') !== (settings.phonePushKey === '')) {
+    return {
+      ok: false,
+      message: 'The phone push relay needs both --phone-push-url and --phone-push-key.',
+    }
+  }
   if (name !== 'deliver') return { ok: true, command: { name, settings } }
   const delivery = readDelivery(flags)
   if ('error' in delivery) return { ok: false, message: delivery.error }

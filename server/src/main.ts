@@ -2,10 +2,12 @@ import { existsSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
+import { systemClock } from './clock.ts'
 import { readCommandLine, usage, type ServerSettings } from './command-line.ts'
 import { deliverTicket, type Delivery } from './deliver.ts'
 import { openDatabase } from './db/open.ts'
 import { createRepositories } from './db/repositories.ts'
+import { outboxNotifier } from './push/notifier.ts'
 import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
 
 // A close that hangs (a request stuck in flight) must not keep the process alive.
@@ -37,6 +39,7 @@ async function start(settings: ServerSettings): Promise<void> {
       androidSenderId: settings.androidSenderId,
       browserPushUrl: settings.browserPushUrl,
       trustProxy: settings.trustProxy,
+      push: { phoneUrl: settings.phonePushUrl, phoneKey: settings.phonePushKey },
     },
     logger: { level: settings.logLevel },
   })
@@ -77,7 +80,11 @@ async function seed(settings: ServerSettings): Promise<void> {
   }
 }
 
-/** Exit code 0 when delivered; 1 when refused, with the reason on stderr. */
+/**
+ * Exit code 0 when delivered; 1 when refused, with the reason on stderr.
+ * The owners' notices go to the push outbox, where the running server
+ * finds them and delivers them.
+ */
 function deliver(settings: ServerSettings, delivery: Delivery): number {
   // A database that is not there is a typo, not one to create empty.
   if (!existsSync(settings.dbFile)) {
@@ -86,7 +93,17 @@ function deliver(settings: ServerSettings, delivery: Delivery): number {
   }
   const db = openDatabase(settings.dbFile)
   try {
-    const outcome = deliverTicket(db, delivery)
+    const repos = createRepositories(db)
+    const notifier = outboxNotifier({
+      devices: repos.devices,
+      outbox: repos.pushOutbox,
+      clock: systemClock,
+      failed: (err) =>
+        console.error(
+          `The notices could not be queued: ${err instanceof Error ? err.message : err}`,
+        ),
+    })
+    const outcome = deliverTicket(db, delivery, notifier)
     if (outcome.ok) console.log(outcome.message)
     else console.error(outcome.message)
     return outcome.ok ? 0 : 1

@@ -1,3 +1,4 @@
+import type { PushSettings } from './push/service.ts'
 import type { SessionLimits } from './sessions.ts'
 import type { SlowdownLimits } from './signin-slowdown.ts'
 
@@ -7,6 +8,8 @@ export interface AppSettings {
   androidSenderId: string
   /** Handed to the app in config.json; empty turns browser push off. */
   browserPushUrl: string
+  /** The push service: how long notices wait, its stream caps, the phone relay. */
+  push: PushSettings
   /** Believe X-Forwarded-* headers (client address, https) from a reverse proxy in front. */
   trustProxy: boolean
   signInSlowdown: SlowdownLimits
@@ -20,7 +23,14 @@ const HOUR = 60 * MINUTE
 
 export const defaultAppSettings: AppSettings = {
   androidSenderId: '',
-  browserPushUrl: '',
+  // The server's own push service for browsers.
+  browserPushUrl: '/push/',
+  push: {
+    keepMs: 10 * MINUTE,
+    streams: { max: 5000, perAddress: 20 },
+    phoneUrl: '',
+    phoneKey: '',
+  },
   trustProxy: false,
   signInSlowdown: {
     afterFailures: 5,
@@ -41,8 +51,9 @@ export const defaultAppSettings: AppSettings = {
 
 /** Settings as callers give them: any field may be left out, also inside the groups. */
 export type AppSettingsInput = Partial<
-  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session'>
+  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session' | 'push'>
 > & {
+  push?: Partial<Omit<PushSettings, 'streams'>> & { streams?: Partial<PushSettings['streams']> }
   signInSlowdown?: Partial<SlowdownLimits>
   codeSlowdown?: Partial<SlowdownLimits>
   session?: Partial<SessionLimits>
@@ -56,5 +67,10 @@ export function appSettings(given: AppSettingsInput = {}): AppSettings {
     signInSlowdown: { ...defaultAppSettings.signInSlowdown, ...given.signInSlowdown },
     codeSlowdown: { ...defaultAppSettings.codeSlowdown, ...given.codeSlowdown },
     session: { ...defaultAppSettings.session, ...given.session },
+    push: {
+      ...defaultAppSettings.push,
+      ...given.push,
+      streams: { ...defaultAppSettings.push.streams, ...given.push?.streams },
+    },
   }
 }

@@ -252,6 +252,7 @@ export const plainTexts = {
   badRequest: 'Bad request.\n',
   notFound: 'Not found.\n',
   urlTooLong: 'Request address too long.\n',
+  pushBusy: 'The push service is busy: try again shortly.\n',
   appNotBuilt:
     'The app is not built yet: run `npm run build` at the top of the project, then reload.\n',
 } as const

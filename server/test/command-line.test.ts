@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { readCommandLine } from '../src/command-line.ts'
+import { readCommandLine, usage } from '../src/command-line.ts'
 
 const serverDir = resolve(import.meta.dirname, '..')
 
@@ -16,7 +16,9 @@ describe('the command line', () => {
           dbFile: resolve(serverDir, 'data/quorvel.db'),
           appDir: resolve(serverDir, '../app/dist'),
           androidSenderId: '',
-          browserPushUrl: '',
+          browserPushUrl: '/push/',
+          phonePushUrl: '',
+          phonePushKey: '',
           trustProxy: false,
           logLevel: 'info',
         },
@@ -50,6 +52,20 @@ describe('the command line', () => {
       env: { BROWSER_PUSH_URL: 'https://push.example/q/' },
       expected: { browserPushUrl: 'https://push.example/q/' },
     },
+    // An empty value turns browser push off, however it is given.
+    { argv: ['--browser-push-url', ''], env: {}, expected: { browserPushUrl: '' } },
+    { argv: ['--browser-push-url='], env: {}, expected: { browserPushUrl: '' } },
+    { argv: [], env: { BROWSER_PUSH_URL: '' }, expected: { browserPushUrl: '' } },
+    {
+      argv: ['--browser-push-url', ''],
+      env: { BROWSER_PUSH_URL: '/push/' },
+      expected: { browserPushUrl: '' },
+    },
+    {
+      argv: ['--phone-push-url', 'https://relay.example/send'],
+      env: { PHONE_PUSH_KEY: 'k3y.Z~' },
+      expected: { phonePushUrl: 'https://relay.example/send', phonePushKey: 'k3y.Z~' },
+    },
   ])('reads $argv with $env, flags before the environment', ({ argv, env, expected }) => {
     const line = readCommandLine(argv, env)
     expect(line.ok && line.command.name === 'start' && line.command.settings).toMatchObject(
@@ -64,6 +80,21 @@ describe('the command line', () => {
     { argv: ['--port', '-1'], env: {}, message: "Option '--port' argument is ambiguous" },
     { argv: ['--db', ''], env: {}, message: 'Bad --db ""' },
     { argv: ['--browser-push-url', 'push'], env: {}, message: 'Bad --browser-push-url "push"' },
+    {
+      argv: ['--phone-push-url', 'relay:9', '--phone-push-key', 'k'],
+      env: {},
+      message: 'Bad --phone-push-url "relay:9"',
+    },
+    {
+      argv: ['--phone-push-url', 'http://relay'],
+      env: {},
+      message: 'The phone push relay needs both --phone-push-url and --phone-push-key.',
+    },
+    {
+      argv: [],
+      env: { PHONE_PUSH_KEY: 'k' },
+      message: 'The phone push relay needs both --phone-push-url and --phone-push-key.',
+    },
     { argv: [], env: { TRUST_PROXY: 'maybe' }, message: 'Bad TRUST_PROXY "maybe"' },
     { argv: ['--log-level', 'loud'], env: {}, message: 'Bad --log-level "loud"' },
     { argv: ['--colour'], env: {}, message: "Unknown option '--colour'" },
@@ -82,5 +113,24 @@ describe('the command line', () => {
   ])('$argv is the $name command', ({ argv, name }) => {
     const line = readCommandLine(argv, {})
     expect(line.ok && line.command.name).toBe(name)
+  })
+})
+
+describe('the phone push key', () => {
+  test.each([
+    { argv: ['--phone-push-key', 'se cret'], env: {}, message: 'Bad --phone-push-key: ' },
+    { argv: [], env: { PHONE_PUSH_KEY: 'se\ncret' }, message: 'Bad PHONE_PUSH_KEY: ' },
+  ])('when bad, is named but never echoed ($argv, $env)', ({ argv, env, message }) => {
+    const line = readCommandLine(['--phone-push-url', 'http://relay', ...argv], env)
+    expect(!line.ok && line.message).toBe(`${message}must be printable characters without spaces.`)
+  })
+
+  test('is listed in the help without a value, beside the relay address', () => {
+    const lines = usage.split('\n')
+    expect(lines.find((l) => l.includes('--phone-push-key'))).toMatch(
+      /^ {2}--phone-push-key <value> +PHONE_PUSH_KEY +bearer token for the phone push relay; better in the environment than on the command line$/,
+    )
+    expect(lines.find((l) => l.includes('--phone-push-url'))).toContain('PHONE_PUSH_URL')
+    expect(lines.find((l) => l.includes('--browser-push-url'))).toMatch(/\(default: \/push\/\)$/)
   })
 })

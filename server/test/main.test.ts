@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
 
 const main = join(import.meta.dirname, '../src/main.ts')
@@ -65,8 +66,18 @@ describe('node src/main.ts start', SPAWNING, () => {
     await fetch(`${base}/orvik/mobile/listadovales.php?callback=cb`, {
       headers: { cookie: `quorvel_session=${token}` },
     })
+    expect(await (await fetch(`${base}/config.json`)).json()).toMatchObject({
+      browserPushUrl: '/push/',
+    })
+    // A browser listening on the push service does not hold the stop up.
+    const push = await fetch(`${base}/push/`)
+    const reader = push.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toMatch(
+      /^event: registration\ndata: web-/,
+    )
     server.stop()
     expect(await server.exited).toBe(0)
+    expect((await reader.read()).done).toBe(true)
 
     const output = server.output()
     for (const user of [
@@ -125,12 +136,30 @@ test(
   async () => {
     const db = join(dir, 'deliver.db')
     expect(await run(['seed', '--db', db]).exited).toBe(0)
+    // ana, its owner, has signed in on a browser in English.
+    const regid = `web-${'Q'.repeat(32)}`
+    const file = new DatabaseSync(db)
+    file
+      .prepare(
+        'INSERT INTO devices (regid, user_id, kind, language, updated_at) VALUES (?, 1, 1, 2, 0)',
+      )
+      .run(regid)
+    file.close()
     const deliver = (...more: string[]) => run(['deliver', '--db', db, ...more])
     const first = deliver('--folio', '000003', '--customer', 'C-1001', '--quantities', '20,10')
     expect(await first.exited).toBe(0)
     expect(first.output()).toBe(
       'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 10 of 12.5.\n',
     )
+    // For the running server to deliver.
+    const queued = new DatabaseSync(db)
+    expect(
+      queued
+        .prepare('SELECT regid, title, message FROM push_outbox')
+        .all()
+        .map((r) => ({ ...r })),
+    ).toEqual([{ regid, title: 'Ticket delivered', message: 'Ticket 000003 was delivered' }])
+    queued.close()
     const again = deliver('--folio', '3', '--customer', 'C-1001')
     expect(await again.exited).toBe(1)
     expect(again.output()).toBe(

@@ -15,7 +15,11 @@ const appOver = (appDir: string, settings = {}) =>
 
 describe('GET /config.json', () => {
   test.each([
-    { settings: {}, body: '{"serverUrl":"","androidSenderId":"","browserPushUrl":""}' },
+    { settings: {}, body: '{"serverUrl":"","androidSenderId":"","browserPushUrl":"/push/"}' },
+    {
+      settings: { browserPushUrl: '' },
+      body: '{"serverUrl":"","androidSenderId":"","browserPushUrl":""}',
+    },
     {
       settings: { androidSenderId: '123456789', browserPushUrl: '/push/' },
       body: '{"serverUrl":"","androidSenderId":"123456789","browserPushUrl":"/push/"}',

@@ -369,4 +369,19 @@ export const migrations: readonly string[] = [
   CREATE INDEX code_attempts_by_ticket ON code_attempts(ticket_id, at);
   CREATE INDEX code_attempts_by_time ON code_attempts(at);
   `,
+  `
+  -- Push notifications on their way to a device (REGID), in the device's
+  -- language: how the deliver command reaches the running server, and how a
+  -- browser that was briefly away gets what it missed. Rows live a few
+  -- minutes. AUTOINCREMENT: an id is never handed out twice, not even after
+  -- the newest row is deleted, so "every row after id n" is never fooled.
+  CREATE TABLE push_outbox (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    regid      TEXT NOT NULL,
+    title      TEXT NOT NULL,
+    message    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_outbox_by_regid ON push_outbox(regid, id);
+  `,
 ]

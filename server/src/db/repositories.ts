@@ -7,6 +7,7 @@ import { formRepository } from './forms.ts'
 import { itemRepository } from './items.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { metaRepository } from './meta.ts'
+import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
 import { ticketListRepository } from './ticket-lists.ts'
@@ -29,6 +30,7 @@ export function createRepositories(db: DatabaseSync) {
     users: userRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),
+    pushOutbox: pushOutboxRepository(db),
     loginFailures: loginFailureRepository(db),
     codeAttempts: codeAttemptRepository(db),
     meta: metaRepository(db),

@@ -1,0 +1,114 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { OutboxRow, PushOutboxRepository } from '../db/push-outbox.ts'
+import { isWebId } from './ids.ts'
+import type { PhoneSender } from './phone-sender.ts'
+import type { Ticker } from './ticker.ts'
+
+export interface DispatcherOptions {
+  outbox: PushOutboxRepository
+  /** Where rows for browser ids go: the open streams. */
+  deliver(row: OutboxRow): void
+  /** Where rows for phone ids go; null: nowhere, they are dropped. */
+  phone: PhoneSender | null
+  clock: Clock
+  ticker: Ticker
+  /** How long a row waits for its device. */
+  keepMs: number
+  log: FastifyBaseLogger
+}
+
+export type Dispatcher = ReturnType<typeof createDispatcher>
+
+// Rows written by another process (the deliver command) are found this often.
+const POLL_MS = 1000
+const BATCH = 200
+
+/**
+ * Moves outbox rows to their devices, each once, in id order. A row for a
+ * browser stays until it expires, so that a browser that reconnects gets
+ * what it missed; a row for a phone is deleted once its one attempt is over.
+ */
+export function createDispatcher(o: DispatcherOptions) {
+  // From the start of the outbox: a phone's rows queued while the server was
+  // down are sent when it starts; a browser's have no stream to go to yet.
+  let cursor = 0
+  let woken = false
+  let stopped = false
+  let stopPolling = () => {}
+  const stopping = new AbortController()
+  const sends = new Set<Promise<void>>()
+
+  function forget(row: OutboxRow): void {
+    try {
+      o.outbox.remove(row.id)
+    } catch (err) {
+      o.log.error({ err }, 'push outbox row not deleted')
+    }
+  }
+
+  function route(row: OutboxRow): void {
+    if (isWebId(row.regid)) {
+      o.deliver(row)
+    } else if (o.phone) {
+      const sent: Promise<void> = o.phone
+        .send(row, stopping.signal)
+        .then(() => forget(row))
+        .finally(() => sends.delete(sent))
+      sends.add(sent)
+    } else {
+      forget(row)
+    }
+  }
+
+  function prune(): void {
+    const before = o.clock.now() - o.keepMs
+    const oldest = o.outbox.oldestAt()
+    if (oldest !== null && oldest <= before) o.outbox.prune(before)
+  }
+
+  /** One round: drops the expired rows, then hands on every row after the cursor. */
+  function run(): void {
+    if (stopped) return
+    try {
+      prune()
+      for (;;) {
+        const rows = o.outbox.after(cursor, BATCH)
+        for (const row of rows) {
+          cursor = row.id
+          route(row)
+        }
+        if (rows.length < BATCH) break
+      }
+    } catch (err) {
+      o.log.error({ err }, 'push dispatch failed')
+    }
+  }
+
+  return {
+    run,
+
+    /** Rows are waiting: a round runs soon, after the caller's own work. */
+    wake(): void {
+      if (woken || stopped) return
+      woken = true
+      setImmediate(() => {
+        woken = false
+        run()
+      })
+    },
+
+    start(): void {
+      stopPolling = o.ticker.every(POLL_MS, run)
+      run()
+    },
+
+    /** Stops the rounds and cuts short the phone sends in flight. */
+    async stop(): Promise<void> {
+      stopped = true
+      stopPolling()
+      stopping.abort()
+      await Promise.all(sends)
+    },
+  }
+}
