@@ -28,18 +28,24 @@ function element(): HTMLIonLoadingElement {
 }
 
 function settle(): void {
-  settling ??= (async () => {
+  // Nothing to do must not start the loop: its promise would be kept as `settling`
+  // after the loop had already finished, and every later call would wait on it.
+  if (settling || wanted === shown) return
+  settling = (async () => {
     const el = element()
-    while (wanted !== shown) {
-      if (wanted) {
-        await keepingFocus(() => el.present())
-        shown = true
-      } else {
-        await el.dismiss()
-        shown = false
+    try {
+      while (wanted !== shown) {
+        if (wanted) {
+          await keepingFocus(() => el.present())
+          shown = true
+        } else {
+          await el.dismiss()
+          shown = false
+        }
       }
+    } finally {
+      settling = null
     }
-    settling = null
   })()
 }
 
