@@ -244,6 +244,12 @@ describe('the caps on open streams', () => {
     expect(again?.status).toBe(200)
     await again?.body?.cancel()
   })
+
+  test('a HEAD request opens no stream', async () => {
+    const base = await serve({ push: { streams: { max: 1, perAddress: 1 } } })
+    expect((await fetch(`${base}/push/`, { method: 'HEAD' })).status).toBe(404)
+    expect((await open(base)).response.status).toBe(200)
+  })
 })
 
 test('closing the server ends every stream', async () => {

@@ -107,7 +107,8 @@ export function createPush(options: PushOptions) {
     // No session: a browser registers before it signs in. The stream carries
     // only what is addressed to its id, a secret of 192 random bits that
     // the browser alone holds, so any origin may open it.
-    app.get(PUSH_PATH, async (req, reply) => {
+    // A HEAD request must not open a stream that counts against the caps.
+    app.get(PUSH_PATH, { exposeHeadRoute: false }, async (req, reply) => {
       if (!streams.admits(req.ip)) return busy(reply)
       const query = req.query as Record<string, unknown>
       // Only ids of this service's own form are kept: a phone's id is never
