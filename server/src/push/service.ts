@@ -119,6 +119,9 @@ export function createPush(options: PushOptions) {
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
+        // A stream owns its connection: once it ends, the socket goes too, instead
+        // of idling where it would keep the server's close waiting.
+        connection: 'close',
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
