@@ -10,9 +10,15 @@ import { alertController } from '@ionic/core/components'
 interface Captions {
   ok: string
   cancel: string
+  /** Names a dialog that has no header, as a native alert names its app. */
+  appTitle: string
 }
 
-let captions: Captions = { ok: 'OK', cancel: 'Cancel' }
+let captions: Captions = { ok: 'OK', cancel: 'Cancel', appTitle: 'QUORVEL' }
+
+/** A dialog without a header still needs a name for screen readers; the text describes it. */
+const named = (header?: string) =>
+  header ? {} : { htmlAttributes: { 'aria-label': captions.appTitle } }
 
 /** Captions follow the language of the screen group that is loaded. */
 export function setDialogCaptions(next: Captions): void {
@@ -25,6 +31,7 @@ export async function message(text: string, header?: string): Promise<void> {
     message: text,
     backdropDismiss: false,
     buttons: [{ text: captions.ok, role: 'confirm' }],
+    ...named(header),
   })
   await alert.present()
   await alert.onDidDismiss()
@@ -39,6 +46,7 @@ export async function confirm(text: string): Promise<boolean> {
       { text: captions.cancel, role: 'cancel' },
       { text: captions.ok, role: 'confirm' },
     ],
+    ...named(),
   })
   await alert.present()
   const { role } = await alert.onDidDismiss()

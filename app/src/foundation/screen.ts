@@ -24,7 +24,7 @@ export function subScreenHeader(
         <img src="images/i-left.png" alt="" width="24" height="24" />
         <img class="i-brisko" src="images/icon.png" alt="" width="28" height="28" />
       </button>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="title-text">${title}</span></ion-title>
       ${end}
     </ion-toolbar>
   </ion-header>`

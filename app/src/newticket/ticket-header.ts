@@ -82,11 +82,13 @@ export async function mountTicketHeader(
             type="date"
             label=${t.deliveryDate}
             label-placement="stacked"
+            fill="outline"
           ></ion-input>
           <ion-textarea
             id="observaciones"
             label=${t.comments}
             label-placement="stacked"
+            fill="outline"
             rows="10"
             cols="30"
           ></ion-textarea>

@@ -1,0 +1,549 @@
+/**
+ * Screenshots of every screen and sub-screen of the app, for looking the app over:
+ * `npm run screenshots` (or `-- --only es-360` for one language and width). Each
+ * language and width gets its own reference server on a fresh demo database and
+ * writes `screenshots/<lang>-<width>/<nn>-<screen>.png`. Nothing here asserts: the
+ * end-to-end tests do that.
+ */
+import { chromium, type Browser, type Page, type Route } from '@playwright/test'
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { en } from '../app/src/texts/en.ts'
+import { es } from '../app/src/texts/es.ts'
+import type { Lang, Texts } from '../app/src/texts/index.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, 'screenshots')
+const langs: readonly Lang[] = ['en', 'es']
+const widths = { 360: 740, 430: 932 } as const
+const locales: Record<Lang, string> = { en: 'en-US', es: 'es-MX' }
+const texts: Record<Lang, Texts> = { en, es }
+
+const accounts = {
+  requester: { user: 'ana', password: 'ana123' },
+  authorizer: { user: 'jose', password: 'jose123' },
+  manager: { user: 'marta', password: 'marta123' },
+}
+
+/** Server texts longer than any the demo data holds, to see that they wrap. */
+const long = {
+  folio: '000123456789',
+  name: 'María Guadalupe Fernández de la Concepción Villarreal Garza',
+  key: 'TOR-1001-INOX-316-GR8-XL',
+  description: 'TORNILLO HEXAGONAL ACERO INOXIDABLE 316 1/2 X 2 ROSCA CORRIDA',
+  amount: '123456789.50',
+}
+
+/** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+  }
+}
+
+/** Starts the reference server on a free port with a fresh, seeded database. */
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-shots-'))
+  const child = spawn(
+    process.execPath,
+    [
+      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'],
+      ...['--db', join(dir, 'shots.db'), '--browser-push-url', ''],
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
+  )
+  const url = await new Promise<string>((done, fail) => {
+    let errors = ''
+    child.stderr.on('data', (chunk) => (errors += String(chunk)))
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
+      if (match) done(match[1]!)
+    })
+    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${errors}`)))
+  })
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { url, stop }
+}
+
+/** A day `offset` days from today as a date field holds it. */
+function day(offset: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** One walk through the app in one language at one size. */
+class Walk {
+  private n = 0
+  readonly page: Page
+  readonly lang: Lang
+  private readonly dir: string
+
+  constructor(page: Page, lang: Lang, dir: string) {
+    this.page = page
+    this.lang = lang
+    this.dir = dir
+  }
+
+  get t(): Texts {
+    return texts[this.lang]
+  }
+
+  /** Waits until the busy indicator and every animation are done, then shoots. */
+  async shot(name: string, { busy = false } = {}): Promise<void> {
+    const { page } = this
+    if (!busy) await page.locator('ion-loading').first().waitFor({ state: 'hidden' })
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    )
+    await page.waitForTimeout(150)
+    this.n += 1
+    const file = `${String(this.n).padStart(2, '0')}-${name}.png`
+    await page.screenshot({ path: join(this.dir, file), animations: 'disabled' })
+  }
+
+  visible(selector: string): Promise<void> {
+    return this.page.locator(selector).first().waitFor({ state: 'visible' })
+  }
+
+  async fill(id: string, text: string): Promise<void> {
+    await this.page.locator(`#${id} input, #${id} textarea`).first().fill(text)
+  }
+
+  async type(id: string, text: string): Promise<void> {
+    await this.page.locator(`#${id} input`).pressSequentially(text)
+  }
+
+  async tap(selector: string): Promise<void> {
+    await this.page.locator(selector).first().click()
+  }
+
+  async tapText(within: string, caption: string): Promise<void> {
+    await this.page
+      .locator(`${within} ion-button:visible`, { hasText: new RegExp(`^${caption}$`) })
+      .first()
+      .click()
+  }
+
+  /** The topmost message or question, shot, then answered with `caption`. */
+  async dialog(name: string, caption: string): Promise<void> {
+    await this.page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await this.shot(name, { busy: true })
+    await this.answer(caption)
+  }
+
+  /** Answers the topmost message or question and waits until it is gone. */
+  async answer(caption: string): Promise<void> {
+    const alert = this.page.locator('ion-alert').last()
+    await alert.waitFor({ state: 'visible' })
+    const handle = await alert.elementHandle()
+    await alert.locator('button', { hasText: caption }).click()
+    await this.page.waitForFunction((el) => !el?.isConnected, handle)
+  }
+
+  async signIn(who: { user: string; password: string }): Promise<void> {
+    await this.fill('usuario', who.user)
+    await this.fill('psw', who.password)
+    await this.tap('#btnlogin')
+    await this.page.waitForURL(new RegExp(`#inicio_${this.lang}$`))
+    await this.visible('#NombreUsuario')
+  }
+
+  /** Home, sign out, sign in as `who`. */
+  async switchTo(who: { user: string; password: string }): Promise<void> {
+    await this.page.goto(`/#inicio_${this.lang}`)
+    await this.visible('#log-out')
+    await this.tap('#log-out')
+    await this.visible('#btnlogin')
+    await this.signIn(who)
+  }
+
+  /** On `mv_1`: finds one ticket by its number. */
+  async findMine(folio: string): Promise<void> {
+    await this.tap('#btn-folio')
+    await this.fill('folio-ini-mv', folio)
+    await this.fill('folio-fin-mv', folio)
+    await this.tap('#btnFolio-mv')
+    await this.card('lista-mis-vales', folio).waitFor()
+  }
+
+  card(list: string, folio: string) {
+    return this.page.locator(`#${list} > li`).filter({ hasText: `FOLIO ${folio}` })
+  }
+
+  async cardButton(list: string, folio: string, caption: string): Promise<void> {
+    await this.card(list, folio)
+      .locator('ion-button', { hasText: new RegExp(`^${caption}$`) })
+      .click()
+  }
+}
+
+async function signInScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  await page.goto('/')
+  await page.waitForFunction(
+    (text) => document.querySelector('#msje')?.textContent === text,
+    t.welcome,
+  )
+  await w.shot('launch')
+  await w.visible('#btnlogin')
+  await w.shot('sign-in')
+  await w.tap('#btnlogin')
+  await w.dialog('sign-in-message', t.ok)
+
+  // Held back a moment, so that the busy indicator can be seen.
+  const hold = async (route: Route) => {
+    await new Promise((done) => setTimeout(done, 1500))
+    await route.continue()
+  }
+  await page.route('**/loginquorvel.php?*', hold)
+  await w.fill('usuario', accounts.requester.user)
+  await w.fill('psw', accounts.requester.password)
+  await w.tap('#btnlogin')
+  await page.locator('ion-loading').waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+  await w.shot('busy', { busy: true })
+  await page.waitForURL(new RegExp(`#inicio_${w.lang}$`))
+  await page.unroute('**/loginquorvel.php?*', hold)
+  await w.visible('#NombreUsuario')
+  await w.shot('home-requester')
+}
+
+async function newTicketScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  await w.tap('#btn-nuevoquorvel')
+  await w.visible('#qv_1')
+  await w.shot('qv_1-ticket-header')
+  await w.type('clave-solicitante', 's-10')
+  await w.visible('#solicitante_clave > li')
+  await w.shot('qv_1-requester-suggestions')
+  await page.locator('#solicitante_clave > li').filter({ hasText: 'S-1001' }).click()
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('#nombre-solicitante input')?.value !== '',
+  )
+  await w.shot('qv_1-filled')
+
+  await w.tap('#btnContNuevo')
+  await w.visible('#qv_2')
+  await w.visible('#MANTENIMIENTO')
+  await w.shot('qv_2-header-fields')
+  await w.tap('#btnContinuar')
+  await w.dialog('qv_2-required-message', t.ok)
+  await page.locator('#MANTENIMIENTO').selectOption({ index: 1 })
+  await w.fill('ORDEN_TRABAJO', 'OT-77')
+  await w.fill('CLAVE_DEPTO', '')
+  await w.type('CLAVE_DEPTO', 'm')
+  await w.visible('#lista_CLAVE_DEPTO li')
+  await w.shot('qv_2-lookup-suggestions')
+  await page.locator('#lista_CLAVE_DEPTO li').first().click()
+  await w.tap('#btnContinuar')
+  await w.visible('#qv_3')
+  await w.shot('qv_3-empty-cart')
+
+  const items: Array<[string, string]> = [
+    ['TOR-1001', '24'],
+    ['ACE-3001', '2.5'],
+    ['GUA-2001', '6'],
+  ]
+  for (const [i, [key, quantity]] of items.entries()) {
+    await w.tapText('#qv_3', t.addItem)
+    await w.visible('#qv_4')
+    if (i === 0) await w.shot('qv_4-item-picker')
+    await w.type('clave-articulo', key.slice(0, 4).toLowerCase())
+    await w.visible('#articulo_clave > li')
+    if (i === 0) await w.shot('qv_4-item-suggestions')
+    await page.locator('#articulo_clave > li').filter({ hasText: key }).click()
+    await page.waitForFunction(
+      (k) => document.querySelector<HTMLInputElement>('#clave-articulo input')?.value === k,
+      key,
+    )
+    await w.fill('cantidad-articulo', quantity)
+    if (i === 0) {
+      await w.type('pCLAVE_EQUIPO', 'eq')
+      await w.visible('#plista_pCLAVE_EQUIPO li')
+      await w.shot('qv_4-line-field-suggestions')
+      await page.locator('#plista_pCLAVE_EQUIPO li').first().click()
+      await w.shot('qv_4-filled')
+    }
+    await w.tap('#btnAddArticulo')
+    if (i === 0) {
+      await w.dialog('qv_4-add-question', t.ok)
+      await w.dialog('qv_4-added-message', t.ok)
+    } else {
+      await w.answer(t.ok)
+      await w.answer(t.ok)
+    }
+    await w.visible('#qv_3')
+  }
+  await page
+    .locator('#lista-articulos > li')
+    .nth(items.length - 1)
+    .waitFor()
+  await w.shot('qv_3-cart-lines')
+  await page.locator('#lista-articulos > li .line-main').first().click()
+  await w.visible('#lista-articulos > li .line-panel')
+  await w.shot('qv_3-line-panel')
+  await page.locator('#lista-articulos > li .line-update').first().click()
+  await w.visible('#qv_5')
+  await w.shot('qv_5-line-update')
+  await w.tap('#qv_5 .back-link')
+  await w.visible('#qv_3')
+  await w.tap('#btnCerrarQuorvel')
+  await w.dialog('qv_3-close-question', t.cancel)
+}
+
+/** ana's own delivered ticket: the read-only lines of a requester. */
+async function requesterDocument(w: Walk): Promise<void> {
+  await w.page.goto(`/#mis-vales_${w.lang}`)
+  await w.visible('#mv_1')
+  await findByDates(w, 'mine')
+  await w.cardButton('lista-mis-vales', '000001', w.t.consult)
+  await w.visible('#mv_2')
+  await w.visible('#lista-articulos > li')
+  await w.shot('mv_2-read-only-lines')
+}
+
+/** Opens the date panel of a list and asks for the last 30 days. */
+async function findByDates(w: Walk, list: 'mine' | 'pending'): Promise<void> {
+  const suffix = list === 'mine' ? '' : '-pa'
+  const panel = `#fm-cal${suffix}`
+  if (await w.page.locator(panel).isHidden()) await w.tap(`#btn-cal${suffix}`)
+  await w.fill(`lvFechaInicio${suffix}`, day(-30))
+  await w.fill(`lvFechaFin${suffix}`, day(0))
+  await w.page.locator(`#lista-mis-vales${suffix} > li`).first().waitFor()
+  await w.page.locator(panel).waitFor({ state: 'hidden' })
+}
+
+async function myTicketsScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  await w.shot('home-authorizer')
+  await w.tap('#btn-mis-vales')
+  await w.visible('#mv_1')
+  await w.shot('mv_1-my-tickets-today')
+  await w.tap('#btn-cal')
+  await w.visible('#fm-cal')
+  await w.shot('mv_1-date-filter')
+  await findByDates(w, 'mine')
+  await w.shot('mv_1-list')
+  await w.tap('#btn-folio')
+  await w.shot('mv_1-number-filter')
+  await w.tap('#btn-status')
+  await w.visible('#fm-status')
+  await w.shot('mv_1-status-filter')
+  await w.tap('#btn-status')
+
+  await w.cardButton('lista-mis-vales', '000007', t.consult)
+  await w.visible('#mv_2')
+  await w.visible('#lista-articulos > li')
+  await w.shot('mv_2-document')
+  await page.locator('#lista-articulos > li .line-main').first().click()
+  await w.visible('#lista-articulos > li .line-panel')
+  await w.shot('mv_2-line-panel')
+  await page.locator('#lista-articulos > li .line-update').first().click()
+  await w.visible('#mv_3')
+  await w.shot('mv_3-line-update')
+  await w.tapText('#mv_3', t.cancel)
+  await w.visible('#mv_2')
+  await w.tap('#btnAddArt_mv')
+  await w.visible('#mv_4')
+  await w.shot('mv_4-item-picker')
+  await w.tapText('#mv_4', t.cancel)
+  await w.visible('#mv_2')
+  await w.tap('#mv_2 .customer-icon')
+  await w.visible('#customer-panel')
+  await w.shot('mv_2-customer-panel')
+  await page.keyboard.press('Escape')
+  await w.tap('#mv_2 .back-link')
+
+  await w.visible('#mv_1')
+  await w.findMine('000005')
+  await w.cardButton('lista-mis-vales', '000005', t.consult)
+  await w.visible('#mv_2')
+  await w.visible('#lista-articulos > li')
+  await w.tap('#btnRepVale')
+  await w.visible('#fecha-reprogramar')
+  await w.shot('mv_2-reschedule')
+  await w.tap('#mv_2 .back-link')
+  await w.visible('#mv_1')
+  await w.findMine('000005')
+  await w.cardButton('lista-mis-vales', '000005', t.authorize)
+  await w.visible('#mv_5')
+  await w.shot('mv_5-authorize')
+}
+
+async function pendingScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  await page.goto(`/#inicio_${w.lang}`)
+  await w.tap('#btn-mis-pendientes')
+  await w.visible('#mp_1')
+  await page.locator('#lista-mis-vales-pa > li').first().waitFor()
+  await w.shot('mp_1-pending')
+  await w.tap('#btn-cal-pa')
+  await w.shot('mp_1-date-filter')
+  await w.tap('#btn-folio-pa')
+  await w.shot('mp_1-number-filter')
+  await w.tap('#btn-folio-pa')
+  const first = page.locator('#lista-mis-vales-pa > li').first()
+  const folio = ((await first.locator('.ticket-folio strong').textContent()) ?? '').trim()
+
+  await w.cardButton('lista-mis-vales-pa', folio, t.consult)
+  await w.visible('#mp_2')
+  await w.visible('#lista-articulos > li')
+  await w.shot('mp_2-document')
+  await w.tap('#btnRepValePA')
+  await w.visible('#input-reschedule')
+  await w.shot('mp_2-reschedule')
+  await w.tap('#btnRepValePA')
+  await w.tap('#mp_2 .back-link')
+  await w.visible('#mp_1')
+  await w.cardButton('lista-mis-vales-pa', folio, t.authorize)
+  await w.visible('#mp_5')
+  await w.shot('mp_5-authorize')
+  await w.tapText('#mp_5', t.cancel)
+  await w.visible('#mp_1')
+  await w.cardButton('lista-mis-vales-pa', folio, t.reject)
+  await w.visible('#mp_6')
+  await w.shot('mp_6-deny')
+  await w.fill('CAUSA', 'Fuera de presupuesto')
+  await w.tap('#btnDenegar')
+  await w.dialog('mp_6-deny-question', t.cancel)
+}
+
+/**
+ * The real answers of the lists, the document view and the item search with
+ * longer texts than the demo data holds: a 12-digit folio, a long name, a long
+ * key and description, a large amount.
+ */
+async function lengthenAnswers(page: Page): Promise<void> {
+  const rewrite = (change: (record: Record<string, unknown>) => void) => async (route: Route) => {
+    const response = await route.fetch()
+    const body = await response.text()
+    const start = body.indexOf('(')
+    const end = body.lastIndexOf(')')
+    const records = JSON.parse(body.slice(start + 1, end)) as Array<Record<string, unknown>>
+    for (const record of records) change(record)
+    await route.fulfill({
+      response,
+      body: `${body.slice(0, start)}(${JSON.stringify(records)});`,
+    })
+  }
+  const rows = (record: Record<string, unknown>, name: string) =>
+    (Array.isArray(record[name]) ? record[name] : []) as Array<Record<string, unknown>>
+  await page.route(
+    '**/listadovales.php?*',
+    rewrite((record) => {
+      for (const row of rows(record, 'DESPACHOS')) Object.assign(row, { NOMBRE: long.name })
+      const first = rows(record, 'DESPACHOS')[0]
+      if (first) first.FOLIO = long.folio
+    }),
+  )
+  await page.route(
+    '**/consultaxvales.php?*',
+    rewrite((record) => {
+      for (const header of rows(record, 'DESPACHO')) {
+        Object.assign(header, { FOLIO: long.folio, NOMBRE: long.name })
+        Object.assign(header, { SUBTOTAL: long.amount, IVA: long.amount, TOTAL: long.amount })
+      }
+      for (const line of rows(record, 'PARTIDAS')) {
+        Object.assign(line, { CLAVE: long.key, DESCRIPCION: long.description })
+      }
+    }),
+  )
+  await page.route(
+    '**/articuloespecifico*quorvel.php?*',
+    rewrite((record) => {
+      for (const item of rows(record, 'ARTICULOS')) {
+        Object.assign(item, { DESCRIPCION_CLIENTE: long.description })
+      }
+    }),
+  )
+}
+
+async function longTextScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  await lengthenAnswers(page)
+  await page.goto(`/#mis-vales_${w.lang}`)
+  await w.visible('#mv_1')
+  await findByDates(w, 'mine')
+  await w.shot('long-mv_1-list')
+  await w.cardButton('lista-mis-vales', long.folio, t.consult)
+  await w.visible('#mv_2')
+  await w.visible('#lista-articulos > li')
+  await w.shot('long-mv_2-document')
+  await page.locator('#lista-articulos > li .line-main').first().click()
+  await w.visible('#lista-articulos > li .line-panel')
+  await w.shot('long-mv_2-line-panel')
+  await w.tap('#btnAddArt_mv')
+  await w.visible('#mv_4')
+  await w.type('clave-articulo', 'tor')
+  await w.visible('#articulo_clave > li')
+  await w.shot('long-mv_4-item-suggestions')
+  await page.unrouteAll({ behavior: 'wait' })
+}
+
+async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): Promise<void> {
+  const dir = join(out, `${lang}-${width}`)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  const server = await startServer()
+  const context = await browser.newContext({
+    baseURL: server.url,
+    locale: locales[lang],
+    viewport: { width, height: widths[width] },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  try {
+    const page = await context.newPage()
+    const w = new Walk(page, lang, dir)
+    await signInScreens(w)
+    await newTicketScreens(w)
+    await requesterDocument(w)
+    await w.switchTo(accounts.authorizer)
+    await myTicketsScreens(w)
+    await pendingScreens(w)
+    await longTextScreens(w)
+    await w.switchTo(accounts.manager)
+    await w.shot('home-manager')
+    console.log(`screenshots/${lang}-${width}: done`)
+  } finally {
+    await context.close()
+    await server.stop()
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+  const runs = langs.flatMap((lang) =>
+    Object.keys(widths).map((width) => ({ lang, width: Number(width) as keyof typeof widths })),
+  )
+  const chosen = runs.filter((r) => !only || only.split(',').includes(`${r.lang}-${r.width}`))
+  if (chosen.length === 0) throw new Error(`--only names none of the runs: ${only}`)
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const results = await Promise.allSettled(chosen.map((r) => walk(browser, r.lang, r.width)))
+    const failed = results.filter((r) => r.status === 'rejected')
+    for (const f of failed) console.error(f.reason)
+    if (failed.length > 0) process.exitCode = 1
+  } finally {
+    await browser.close()
+  }
+}
+
+await main()
