@@ -10,6 +10,7 @@ import type { Notifier } from './notifications.ts'
 import { outboxNotifier } from './push/notifier.ts'
 import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
+import { createRateLimiter } from './rate-limit.ts'
 import { sessionToken } from './session-cookie.ts'
 import { createSessions } from './sessions.ts'
 import { appSettings, type AppSettingsInput } from './settings.ts'
@@ -44,6 +45,8 @@ export interface BuildAppOptions {
   ticker?: Ticker
   /** Where the workflow's notifications go; the push outbox when absent. */
   notifier?: Notifier
+  /** Certificate chain and private key (PEM): the server then speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer }
 }
 
 // Longer addresses are refused before any work: no request of the app comes near.
@@ -74,6 +77,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const settings = appSettings(options.settings)
   const clock = options.clock ?? systemClock
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: loggerOptions(options.logger ?? false),
     trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 100 },
@@ -86,6 +90,20 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
         .send(plainTexts.badRequest)
     },
   })
+
+  // First of all hooks, so that a flood is turned away before any other work.
+  if (settings.rateLimit.perSecond > 0) {
+    const limiter = createRateLimiter(settings.rateLimit, clock)
+    app.addHook('onRequest', async (req, reply) => {
+      const wait = limiter.take(req.ip)
+      if (wait === 0) return undefined
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send(plainTexts.tooManyRequests)
+    })
+  }
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.length <= MAX_URL_LENGTH) return undefined

@@ -16,6 +16,12 @@ export interface ServerSettings {
   phonePushKey: string
   trustProxy: boolean
   logLevel: string
+  /** Requests per second per client address (0: no limit), and the burst beyond that pace. */
+  rateLimit: number
+  rateBurst: number
+  /** PEM files of the certificate chain and its key; both empty: plain HTTP. */
+  tlsCert: string
+  tlsKey: string
 }
 
 export type Command =
@@ -51,6 +57,15 @@ const port: Option<number>['parse'] = (text) =>
 const path: Option<string>['parse'] = (text) =>
   text.trim() ? { value: resolve(text) } : { error: 'must not be empty' }
 
+const optionalPath: Option<string>['parse'] = (text) => ({ value: text ? resolve(text) : '' })
+
+const count =
+  (least: number): Option<number>['parse'] =>
+  (text) =>
+    /^\d{1,6}$/.test(text) && Number(text) >= least
+      ? { value: Number(text) }
+      : { error: `must be a whole number from ${least} to 999999` }
+
 interface Options {
   port: Option<number>
   host: Option<string>
@@ -62,6 +77,10 @@ interface Options {
   'phone-push-key': Option<string>
   'trust-proxy': Option<boolean>
   'log-level': Option<string>
+  'rate-limit': Option<number>
+  'rate-burst': Option<number>
+  'tls-cert': Option<string>
+  'tls-key': Option<string>
 }
 
 const options: Options = {
@@ -147,6 +166,30 @@ const options: Options = {
       LOG_LEVELS.includes(text)
         ? { value: text }
         : { error: `must be one of ${LOG_LEVELS.join(', ')}` },
+  },
+  'rate-limit': {
+    env: 'RATE_LIMIT',
+    fallback: '50',
+    help: 'requests per second that one client address may keep up; 0: no limit',
+    parse: count(0),
+  },
+  'rate-burst': {
+    env: 'RATE_BURST',
+    fallback: '200',
+    help: 'requests that one client address may send at once beyond that pace',
+    parse: count(1),
+  },
+  'tls-cert': {
+    env: 'TLS_CERT',
+    fallback: '',
+    help: 'PEM certificate chain; with --tls-key the server speaks HTTPS only',
+    parse: optionalPath,
+  },
+  'tls-key': {
+    env: 'TLS_KEY',
+    fallback: '',
+    help: 'PEM private key of --tls-cert',
+    parse: optionalPath,
   },
 }
 
@@ -278,12 +321,23 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     phonePushKey: read('phone-push-key', options['phone-push-key']),
     trustProxy: read('trust-proxy', options['trust-proxy']),
     logLevel: read('log-level', options['log-level']),
+    rateLimit: read('rate-limit', options['rate-limit']),
+    rateBurst: read('rate-burst', options['rate-burst']),
+    tlsCert: read('tls-cert', options['tls-cert']),
+    tlsKey: read('tls-key', options['tls-key']),
   }
   if (errors[0]) return { ok: false, message: errors[0] }
   if ((settings.phonePushUrl === '') !== (settings.phonePushKey === '')) {
     return {
       ok: false,
       message: 'The phone push relay needs both --phone-push-url and --phone-push-key.',
+    }
+  }
+  if ((settings.tlsCert === '') !== (settings.tlsKey === '')) {
+    return {
+      ok: false,
+      message:
+        'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
     }
   }
   if (name !== 'deliver') return { ok: true, command: { name, settings } }

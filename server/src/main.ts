@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
@@ -29,7 +29,21 @@ async function prepareData(db: DatabaseSync): Promise<DemoAccount[]> {
   return demoAccountsIn(db)
 }
 
+/** The certificate and key that the settings name, read before anything else starts. */
+function readTls(settings: ServerSettings): { cert: Buffer; key: Buffer } | undefined {
+  if (!settings.tlsCert) return undefined
+  const read = (file: string, flag: string) => {
+    try {
+      return readFileSync(file)
+    } catch (err) {
+      throw new Error(`Cannot read ${flag} ${file}: ${(err as Error).message}`, { cause: err })
+    }
+  }
+  return { cert: read(settings.tlsCert, '--tls-cert'), key: read(settings.tlsKey, '--tls-key') }
+}
+
 async function start(settings: ServerSettings): Promise<void> {
+  const tls = readTls(settings)
   const db = openDatabase(settings.dbFile)
   const accounts = await prepareData(db)
   const app = buildApp({
@@ -40,8 +54,10 @@ async function start(settings: ServerSettings): Promise<void> {
       browserPushUrl: settings.browserPushUrl,
       trustProxy: settings.trustProxy,
       push: { phoneUrl: settings.phonePushUrl, phoneKey: settings.phonePushKey },
+      rateLimit: { perSecond: settings.rateLimit, burst: settings.rateBurst },
     },
     logger: { level: settings.logLevel },
+    tls,
   })
 
   let closing = false
@@ -64,7 +80,7 @@ async function start(settings: ServerSettings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`QUORVEL server listening on http://${host}:${port}`)
+  console.log(`QUORVEL server listening on ${tls ? 'https' : 'http'}://${host}:${port}`)
   printAccounts(accounts)
 }
 

@@ -1,4 +1,5 @@
 import type { PushSettings } from './push/service.ts'
+import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'
 import type { SlowdownLimits } from './signin-slowdown.ts'
 
@@ -16,6 +17,8 @@ export interface AppSettings {
   /** Attempts to authorize one ticket with a wrong verification code. */
   codeSlowdown: SlowdownLimits
   session: SessionLimits
+  /** Requests per client address, of any path. */
+  rateLimit: RateLimits
 }
 
 const MINUTE = 60_000
@@ -47,16 +50,19 @@ export const defaultAppSettings: AppSettings = {
     maxDelayMs: 60_000,
   },
   session: { idleMs: 12 * HOUR, maxAgeMs: 7 * 24 * HOUR },
+  // The app sends a few requests a second at most, and a few dozen when it loads.
+  rateLimit: { perSecond: 50, burst: 200 },
 }
 
 /** Settings as callers give them: any field may be left out, also inside the groups. */
 export type AppSettingsInput = Partial<
-  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session' | 'push'>
+  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session' | 'push' | 'rateLimit'>
 > & {
   push?: Partial<Omit<PushSettings, 'streams'>> & { streams?: Partial<PushSettings['streams']> }
   signInSlowdown?: Partial<SlowdownLimits>
   codeSlowdown?: Partial<SlowdownLimits>
   session?: Partial<SessionLimits>
+  rateLimit?: Partial<RateLimits>
 }
 
 /** Defaults overlaid with `given`; nested groups are merged field by field. */
@@ -72,5 +78,6 @@ export function appSettings(given: AppSettingsInput = {}): AppSettings {
       ...given.push,
       streams: { ...defaultAppSettings.push.streams, ...given.push?.streams },
     },
+    rateLimit: { ...defaultAppSettings.rateLimit, ...given.rateLimit },
   }
 }

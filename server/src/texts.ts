@@ -253,6 +253,7 @@ export const plainTexts = {
   notFound: 'Not found.\n',
   urlTooLong: 'Request address too long.\n',
   pushBusy: 'The push service is busy: try again shortly.\n',
+  tooManyRequests: 'Too many requests: wait a moment and try again.\n',
   appNotBuilt:
     'The app is not built yet: run `npm run build` at the top of the project, then reload.\n',
 } as const

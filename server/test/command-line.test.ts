@@ -21,6 +21,10 @@ describe('the command line', () => {
           phonePushKey: '',
           trustProxy: false,
           logLevel: 'info',
+          rateLimit: 50,
+          rateBurst: 200,
+          tlsCert: '',
+          tlsKey: '',
         },
       },
     })
@@ -66,6 +70,16 @@ describe('the command line', () => {
       env: { PHONE_PUSH_KEY: 'k3y.Z~' },
       expected: { phonePushUrl: 'https://relay.example/send', phonePushKey: 'k3y.Z~' },
     },
+    {
+      argv: ['--rate-limit', '0'],
+      env: { RATE_BURST: '5' },
+      expected: { rateLimit: 0, rateBurst: 5 },
+    },
+    {
+      argv: ['--tls-cert', 'tls/cert.pem'],
+      env: { TLS_KEY: 'tls/key.pem' },
+      expected: { tlsCert: resolve('tls/cert.pem'), tlsKey: resolve('tls/key.pem') },
+    },
   ])('reads $argv with $env, flags before the environment', ({ argv, env, expected }) => {
     const line = readCommandLine(argv, env)
     expect(line.ok && line.command.name === 'start' && line.command.settings).toMatchObject(
@@ -97,6 +111,24 @@ describe('the command line', () => {
     },
     { argv: [], env: { TRUST_PROXY: 'maybe' }, message: 'Bad TRUST_PROXY "maybe"' },
     { argv: ['--log-level', 'loud'], env: {}, message: 'Bad --log-level "loud"' },
+    { argv: ['--rate-limit', '2.5'], env: {}, message: 'Bad --rate-limit "2.5"' },
+    {
+      argv: [],
+      env: { RATE_BURST: '0' },
+      message: 'Bad RATE_BURST "0": must be a whole number from 1',
+    },
+    {
+      argv: ['--tls-cert', 'cert.pem'],
+      env: {},
+      message:
+        'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
+    },
+    {
+      argv: [],
+      env: { TLS_KEY: 'key.pem' },
+      message:
+        'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
+    },
     { argv: ['--colour'], env: {}, message: "Unknown option '--colour'" },
     { argv: ['serve'], env: {}, message: 'Unknown command "serve"' },
     { argv: ['start', 'now'], env: {}, message: 'Unexpected argument "now"' },

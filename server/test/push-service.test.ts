@@ -57,7 +57,8 @@ async function serve(settings: AppSettingsInput = {}, logs?: string[]): Promise<
   const app = buildApp({
     db,
     appDir: '/nonexistent/app-build',
-    settings,
+    // The clock stands still here, so a rate limit's tokens never come back.
+    settings: { rateLimit: { perSecond: 0 }, ...settings },
     clock,
     ticker,
     ...(logs ? { logger: { stream: { write: (line: string) => void logs.push(line) } } } : {}),

@@ -31,11 +31,19 @@ export function fakeClock(start = Date.UTC(2026, 2, 5, 9, 0)): FakeClock {
   }
 }
 
-/** An app over a fresh in-memory database holding the demo data. */
+/**
+ * An app over a fresh in-memory database holding the demo data. Its rate
+ * limit is off unless `options` set it: tests send far more requests than a
+ * client could, and the limit has tests of its own.
+ */
 export async function demoApp(options: Partial<BuildAppOptions> = {}) {
   const db = openDatabase(IN_MEMORY)
   await seedDemoData(db, options.clock?.now())
-  const app = buildApp({ db, appDir: '/nonexistent/app-build', ...options })
+  const settings = {
+    ...options.settings,
+    rateLimit: { perSecond: 0, ...options.settings?.rateLimit },
+  }
+  const app = buildApp({ db, appDir: '/nonexistent/app-build', ...options, settings })
   await app.ready()
   return { app, db }
 }
