@@ -183,6 +183,11 @@ export function tooLong(what: Text, max: number): Text {
   }
 }
 
+/** The refusal of a key field's value that is not the id of an entry its lookup offers. */
+export function entryNotValid(what: Text): Text {
+  return { es: `${what.es}: valor no válido`, en: `${what.en}: value not valid` }
+}
+
 /** The refusal of a new delivery date before the current one, which it names (dd/mm/yy). */
 export function deliveryBeforeCurrent(current: string): Text {
   return {

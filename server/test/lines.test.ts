@@ -98,7 +98,7 @@ function longForm(
       ['CENTRO_COSTO_ID', '5'],
       ['AUTORIZADOR_ID', '2'],
       ['ORDEN_TRABAJO', 'OT-CAMBIADA'],
-      ['EQUIPO_ID', '13'],
+      ['EQUIPO_ID', '16'],
       ['DOCUMENTO_ID', String(documentId)],
       ['SOLICITANTE_ID', '1'],
       ['ALMACEN_ID', '1'],

@@ -39,7 +39,7 @@ function newTicket(changes: Record<string, string | undefined> = {}, item = 'TOR
     ['CENTRO_COSTO_ID', ''],
     ['AUTORIZADOR_ID', '1'],
     ['ORDEN_TRABAJO', 'OT 77/B'],
-    ['EQUIPO_ID', '12'],
+    ['EQUIPO_ID', '15'],
     ['SOLICITANTE_ID', '1'],
     ['ALMACEN_ID', '1'],
     ['OBSERVACIONES', 'Urgente & frágil'],
@@ -154,7 +154,7 @@ describe('creating a ticket', () => {
       },
     ])
     expect(rows('SELECT * FROM line_values WHERE line_id = ?', lineId)).toEqual([
-      { line_id: lineId, parameter: 'EQUIPO_ID', position: 1, value: '12' },
+      { line_id: lineId, parameter: 'EQUIPO_ID', position: 1, value: '15' },
     ])
     // 0.5 x 96.45 = 48.225 → 48.23 (half up); 16 %: 7.7168 → 7.72.
     expect(created).toMatchObject({ SUBTOTAL: 48.23, IVA: 7.72, TOTAL: 55.95 })
@@ -318,6 +318,26 @@ describe('creation is refused, with nothing written,', () => {
       when: 'for a delivery date before today',
       params: () => newTicket({ FECHA_AENTREGAR: '04/03/2026' }),
       answer: dateBeforeToday,
+    },
+    ...[
+      { DEPARTAMENTO_ID: '4', what: 'a cost centre of the customer' },
+      { DEPARTAMENTO_ID: '9', what: 'a department of another customer' },
+      { DEPARTAMENTO_ID: '999', what: 'no entry' },
+      { DEPARTAMENTO_ID: 'MANT', what: 'a key typed in place of its id' },
+    ].map(({ DEPARTAMENTO_ID, what }) => ({
+      when: `for a department id that names ${what}`,
+      params: () => newTicket({ DEPARTAMENTO_ID }),
+      answer: refusal('Clave Departamento: valor no válido', 'Department Code: value not valid'),
+    })),
+    {
+      when: 'for an authorizer id of another customer',
+      params: () => newTicket({ AUTORIZADOR_ID: '3' }),
+      answer: refusal('Clave Autorizador: valor no válido', 'Authorizer Code: value not valid'),
+    },
+    {
+      when: 'for an equipment id (a line field) that names a department',
+      params: () => newTicket({ EQUIPO_ID: '1' }),
+      answer: refusal('Clave Equipo: valor no válido', 'Equipment Code: value not valid'),
     },
     {
       when: 'for comments longer than 500 characters',

@@ -84,7 +84,24 @@ export function catalogueRepository(db: DatabaseSync) {
       ORDER BY ${searchOrder('a')} LIMIT :limit`,
   )
 
+  const entry = db.prepare(
+    'SELECT 1 AS found FROM catalogue_entries WHERE id = ? AND customer_id = ? AND catalogue = ?',
+  )
+  const authorizer = db.prepare(
+    'SELECT 1 AS found FROM authorizers WHERE id = ? AND customer_id = ?',
+  )
+
   return {
+    /** Whether `id` is an entry of the customer's catalogue `catalogue`. */
+    hasEntry(customerId: number, catalogue: string, id: number): boolean {
+      return entry.get(id, customerId, catalogue) !== undefined
+    },
+
+    /** Whether `id` is one of the customer's authorizers. */
+    hasAuthorizer(customerId: number, id: number): boolean {
+      return authorizer.get(id, customerId) !== undefined
+    },
+
     /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]

@@ -30,6 +30,10 @@ export interface FieldParameter {
   position: number
   parameter: string
   caption: Text
+  /** NOMBRE_CAMPO of the field. */
+  name: string
+  /** Whether the field has a lookup (a non-empty `JSON`). */
+  lookup: boolean
 }
 
 export interface CriterionOption {
@@ -65,7 +69,7 @@ export function formRepository(db: DatabaseSync) {
       enabled, parameter
     FROM form_fields WHERE customer_id = ? AND form = ? ORDER BY position`)
   const parameters = db.prepare(`
-    SELECT form, position, parameter, caption, caption_en
+    SELECT form, position, parameter, caption, caption_en, name, lookup <> '' AS has_lookup
     FROM form_fields WHERE customer_id = ? ORDER BY form, position`)
   const lookupField = db.prepare(`
     SELECT 1 AS found FROM form_fields
@@ -108,6 +112,8 @@ export function formRepository(db: DatabaseSync) {
         position: int(row, 'position'),
         parameter: text(row, 'parameter'),
         caption: { es: text(row, 'caption'), en: text(row, 'caption_en') },
+        name: text(row, 'name'),
+        lookup: flag(row, 'has_lookup'),
       }))
     },
 

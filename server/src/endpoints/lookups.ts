@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Entry, Match } from '../db/catalogues.ts'
+import type { Repositories } from '../db/repositories.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { textParam } from '../params.ts'
 import { texts } from '../texts.ts'
@@ -25,6 +26,19 @@ export function lookupTarget(field: string): { catalogue: string; match: Match }
   if (name.startsWith('CLAVE')) return { catalogue: rest('CLAVE'), match: 'code-prefix' }
   if (name.startsWith('NOMBRE')) return { catalogue: rest('NOMBRE'), match: 'name-contains' }
   return { catalogue: name, match: 'code-prefix-or-name-contains' }
+}
+
+/** Whether `id` is an entry that the lookup of the customer's field `field` can answer. */
+export function isLookupEntry(
+  repos: Repositories,
+  customerId: number,
+  field: string,
+  id: number,
+): boolean {
+  const { catalogue } = lookupTarget(field)
+  return catalogue === AUTHORIZERS
+    ? repos.catalogues.hasAuthorizer(customerId, id)
+    : repos.catalogues.hasEntry(customerId, catalogue, id)
 }
 
 function answerRecords(found: readonly Entry[]): AnswerRecord[] {

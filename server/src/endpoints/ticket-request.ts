@@ -7,7 +7,8 @@ import type { Repositories } from '../db/repositories.ts'
 import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../params.ts'
-import { captions, texts, tooLong } from '../texts.ts'
+import { captions, entryNotValid, texts, tooLong } from '../texts.ts'
+import { isLookupEntry } from './lookups.ts'
 import { refused, type Outcome } from './outcome.ts'
 import { lineChangeRefusal, maySee } from './ticket-access.ts'
 
@@ -88,7 +89,16 @@ interface Params {
   fixed: (name: FixedName) => string
   header: FieldValue[]
   line: FieldValue[]
+  /** The values of key fields (see `isKeyField`) that are not empty. */
+  entryIds: { field: FieldParameter; id: string }[]
 }
+
+/**
+ * A key field of a key/name pair (CLAVE_DEPTO) with a lookup: the app
+ * sends the id of the entry picked in its lookup (or of the requester's
+ * default), never typed text.
+ */
+const isKeyField = (f: FieldParameter) => f.lookup && f.name.toUpperCase().startsWith('CLAVE')
 
 /**
  * The parameters of the request: each of `fixed` (all must be present), and
@@ -110,6 +120,7 @@ function readParams(
   }
   const header: FieldValue[] = []
   const line: FieldValue[] = []
+  const entryIds: Params['entryIds'] = []
   for (const [name, value] of Object.entries(req.query as Record<string, unknown>)) {
     if (name === 'callback') continue
     if (typeof value !== 'string') return refused(texts.repeatedParameter)
@@ -121,12 +132,16 @@ function readParams(
       if (value.length > MAX_FIELD_VALUE) return refused(tooLong(field.caption, MAX_FIELD_VALUE))
       const values = field.form === 'line' ? line : header
       values.push({ parameter: name, position: field.position, value })
+      if (value !== '' && isKeyField(field)) entryIds.push({ field, id: value })
     } else {
       return refused(texts.unknownParameter)
     }
   }
   if (fixed.some((name) => !fixedValues.has(name))) return refused(texts.badRequest)
-  return { ok: true, value: { fixed: (name) => fixedValues.get(name) ?? '', header, line } }
+  return {
+    ok: true,
+    value: { fixed: (name) => fixedValues.get(name) ?? '', header, line, entryIds },
+  }
 }
 
 /** The checks of the user, warehouse, constant flags and item that creation and both line forms share. */
@@ -155,6 +170,13 @@ function readLine(repos: Repositories, user: User, p: Params, long: boolean): Ou
   if (description.length > MAX_ITEM_DESCRIPTION) {
     return refused(tooLong(captions.itemDescription, MAX_ITEM_DESCRIPTION))
   }
+  // An id that is not one of the customer's entries for the field (another
+  // customer's, above all) would tie the ticket to what it may not name.
+  const wrongEntry = p.entryIds.find(({ field, id }) => {
+    const entryId = intValue(id)
+    return entryId === null || !isLookupEntry(repos, user.customerId, field.name, entryId)
+  })
+  if (wrongEntry) return refused(entryNotValid(wrongEntry.field.caption))
   return {
     ok: true,
     value: {

@@ -1,0 +1,819 @@
+import type { FastifyInstance } from 'fastify'
+import type { DatabaseSync } from 'node:sqlite'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createRepositories } from '../src/db/repositories.ts'
+import { hashPassword } from '../src/passwords.ts'
+import {
+  addTicket,
+  call,
+  customerNotValid,
+  demoApp,
+  fakeClock,
+  refusalOf,
+  sessionNotValid,
+  signIn,
+  signInParams,
+  ticketNotFound,
+  unknownService,
+  userNotValid,
+} from './support.ts'
+
+/*
+ * Who may name what. Every user of the demo's two customers (C-1001:
+ * ana, jose, marta of profiles 1, 2, 3; C-2001: tom and lisa of profiles
+ * 1 and 2) sends each request that the app sends, as the app would send
+ * it, with one thing changed: an id (or a key) of the other customer.
+ * Each gets a refusal record, with no data, and leaves the database as it
+ * was.
+ */
+
+type Params = Record<string, string>
+
+const USERS = ['ana', 'jose', 'marta', 'tom', 'lisa'] as const
+type UserName = (typeof USERS)[number]
+const CUSTOMER_OF: Record<UserName, 1 | 2> = { ana: 1, jose: 1, marta: 1, tom: 2, lisa: 2 }
+
+/** What a signed-in user sends as their own. */
+interface Own {
+  cookie: string
+  profile: number
+  customer: string
+  user: string
+  warehouse: string
+  requester: string
+  authorizer: string
+  product: { id: string; master: string; code: string }
+  department: string
+  /** A ticket of the user's own, pending to be closed, and its line. */
+  ticket: string
+  line: string
+}
+
+/** The ids and keys of the customer that is not the user's. */
+interface Foreign {
+  customer: string
+  tickets: { id: string; line: string; code: string }[]
+  lines: string[]
+  requesters: { id: string; code: string; name: string }[]
+  products: { id: string; master: string; code: string; description: string }[]
+  entries: { id: string; code: string; catalogue: string }[]
+  authorizers: string[]
+  users: string[]
+  warehouses: string[]
+  criteria: string[]
+  /** Lookup services of fields that only the other customer has. */
+  lookupsOfTheirOwn: string[]
+}
+
+const ids = (db: DatabaseSync, sql: string, ...params: (string | number)[]) =>
+  db
+    .prepare(sql)
+    .all(...params)
+    .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v ?? '')])))
+
+function foreignOf(db: DatabaseSync, own: number): Foreign {
+  const other = own === 1 ? 2 : 1
+  const column = (sql: string) => ids(db, sql, other).map((r) => Object.values(r)[0] as string)
+  return {
+    customer: String(other),
+    tickets: ids(
+      db,
+      `SELECT t.id, min(l.id) AS line, coalesce(t.verification_code, '') AS code
+       FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+       WHERE t.customer_id = ? GROUP BY t.id ORDER BY t.id`,
+      other,
+    ) as Foreign['tickets'],
+    lines: column('SELECT id FROM ticket_lines WHERE customer_id = ? ORDER BY id'),
+    requesters: ids(
+      db,
+      'SELECT id, code, name FROM requesters WHERE customer_id = ? ORDER BY id',
+      other,
+    ) as Foreign['requesters'],
+    products: ids(
+      db,
+      `SELECT id, master_product_id AS master, code, description
+       FROM customer_products WHERE customer_id = ? ORDER BY id`,
+      other,
+    ) as Foreign['products'],
+    entries: ids(
+      db,
+      'SELECT id, code, catalogue FROM catalogue_entries WHERE customer_id = ? ORDER BY id',
+      other,
+    ) as Foreign['entries'],
+    authorizers: column('SELECT id FROM authorizers WHERE customer_id = ? ORDER BY id'),
+    users: column('SELECT id FROM users WHERE customer_id = ? ORDER BY id'),
+    warehouses: column('SELECT id FROM warehouses WHERE customer_id = ? ORDER BY id'),
+    criteria: column('SELECT DISTINCT criterion_id FROM criterion_options WHERE customer_id = ?'),
+    lookupsOfTheirOwn: ids(
+      db,
+      `SELECT DISTINCT lower(name) AS field FROM form_fields f
+       WHERE customer_id = ? AND lookup <> ''
+         AND NOT EXISTS (SELECT 1 FROM form_fields o
+                         WHERE o.customer_id = ? AND o.name = f.name AND o.lookup <> '')`,
+      other,
+      own,
+    ).map((r) => `buscadorx${r.field}.php`),
+  }
+}
+
+const NEW_TICKET_FIXED = (o: Own): Params => ({
+  SOLICITANTE_ID: o.requester,
+  ALMACEN_ID: o.warehouse,
+  OBSERVACIONES: '',
+  FECHA_AENTREGAR: '',
+  CLIENTE_ID: o.customer,
+  PRODUCTO_CLIENTE_ID: o.product.id,
+  EPP: '1',
+  CAMBIO: '0',
+  TICKET: '0',
+  BAJOINV: '0',
+  EXISCERO: '0',
+  OBSOLETO: '0',
+  CANTIDAD: '2',
+  CANTIDAD_DESPACHADA: '0',
+  MASTER_PRODUCTO_ID: o.product.master,
+  DESCUENTO: '0',
+  USUARIO_ID: o.user,
+  CLAVE_ARTICULO: o.product.code,
+  DESC_ARTICULO: 'Artículo',
+  MANTENIMIENTO: '',
+  EMERGENCIA: '0',
+})
+
+/** The customer's field values as the app sends them: C-1001 has more fields than C-2001. */
+const fieldValues = (o: Own): Params =>
+  o.customer === '1'
+    ? {
+        DEPARTAMENTO_ID: o.department,
+        CENTRO_COSTO_ID: '',
+        AUTORIZADOR_ID: '1',
+        ORDEN_TRABAJO: 'OT 1',
+        EQUIPO_ID: '14',
+      }
+    : { DEPARTAMENTO_ID: o.department }
+
+const listFilter = { FOLIO_INI: '', FOLIO_FIN: '', FECHA_INI: '', FECHA_FIN: '' }
+
+/** Each request of the app's service as the app sends it for `o` (sign-in aside). */
+function requestsOf(o: Own) {
+  const customer = { CLIENTE_ID: o.customer }
+  const step = { CLIENTE_ID: o.customer, DOCUMENTO_ID: o.ticket, USUARIO_ID: o.user }
+  return {
+    'requesters by key': ['buscadorxclave_solicitante.php', { ...customer, FICHA: 'S' }],
+    'requesters by name': ['buscadorxnombre_solicitante.php', { ...customer, NOMBRE: 'A' }],
+    'header fields': ['catalogos_clientes.php', customer],
+    'line fields': ['catalogos_partidas_clientes.php', customer],
+    'select options': ['criterios_busquedas.php', { ID_CRITERIO: '1' }],
+    'a field lookup': ['buscadorxclave_depto.php', { ...customer, CLAVE: 'O' }],
+    'items by key': ['articuloespecificoquorvel.php', { ...customer, CLAVE_CLIENTE: 'T' }],
+    'items by description': ['articuloespecificodesquorvel.php', { ...customer, DESCRIPCION: 'A' }],
+    'ticket creation': ['insertanuevoquorvel.php', { ...fieldValues(o), ...NEW_TICKET_FIXED(o) }],
+    'a line, long form': [
+      'insertapartidaquorvel.php',
+      { ...fieldValues(o), DOCUMENTO_ID: o.ticket, ...NEW_TICKET_FIXED(o) },
+    ],
+    'a line, short form': [
+      'insertapartidaquorvel.php',
+      {
+        DOCUMENTO_ID: o.ticket,
+        ...Object.fromEntries(
+          Object.entries(NEW_TICKET_FIXED(o)).filter(
+            ([name]) =>
+              !['FECHA_AENTREGAR', 'CLAVE_ARTICULO', 'DESC_ARTICULO'].includes(name) &&
+              !['MANTENIMIENTO', 'EMERGENCIA'].includes(name),
+          ),
+        ),
+      },
+    ],
+    'the ticket document': ['consultaxvales.php', { DOCUMENTO_ID: o.ticket }],
+    'a line to update': ['consultaxpartidaquorvel.php', { PARTIDA_ID: o.line }],
+    'a line update': [
+      'actualizarpartidaquorvel.php',
+      {
+        PARTIDA_ID: o.line,
+        DOCUMENTO_ID: o.ticket,
+        PRODUCTO_CLIENTE_ID: o.product.id,
+        CANTIDAD: '3',
+        MASTER_PRODUCTO_ID: o.product.master,
+        USUARIO_ID: o.user,
+      },
+    ],
+    'a line deletion': [
+      'eliminarpartidaquorvel.php',
+      { PARTIDA_ID: o.line, DOCUMENTO_ID: o.ticket, USUARIO_ID: o.user },
+    ],
+    closing: ['cerrarsolicitudquorvel.php', step],
+    'My tickets': [
+      'listadovales.php',
+      { ...customer, SOLICITANTE_ID: o.requester, ...listFilter, ESTADO: '0' },
+    ],
+    'tickets pending authorization': [
+      'listadovales.php',
+      { ...customer, AUTORIZADO_POR: o.authorizer, ...listFilter, ESTADO: '2' },
+    ],
+    'status names': ['estatusvales.php', {}],
+    rescheduling: ['reprogramarquorvel.php', { ...step, FECHA_AENTREGAR: '10/03/2026' }],
+    authorizing: ['autorizaquorvel.php', { ...step, CODIGO: '123456' }],
+    denying: ['deniegaquorvel.php', { ...step, CAUSA: 'No' }],
+  } satisfies Record<string, readonly [string, Params]>
+}
+
+type RequestName = keyof ReturnType<typeof requestsOf>
+
+/** Stands in for a user where only the names of the requests are read. */
+const PLACEHOLDER: Own = {
+  cookie: '',
+  profile: 1,
+  customer: '',
+  user: '',
+  warehouse: '',
+  requester: '',
+  authorizer: '',
+  product: { id: '', master: '', code: '' },
+  department: '',
+  ticket: '',
+  line: '',
+}
+
+const lineNotFound = refusalOf('Partida no encontrada', 'Line not found')
+const lineNotOfTicket = refusalOf(
+  'La partida no pertenece al vale',
+  'The line does not belong to the ticket',
+)
+const requesterNotValid = refusalOf('Solicitante no válido', 'Requester not valid')
+const requesterNotOfTicket = refusalOf(
+  'El solicitante no es el del vale',
+  'The requester is not that of the ticket',
+)
+const itemNotValid = refusalOf('Artículo no válido', 'Item not valid')
+const warehouseNotValid = refusalOf('Almacén no válido', 'Warehouse not valid')
+const notYourRequester = refusalOf(
+  'Solo puedes consultar tus propios vales',
+  'You may only list your own tickets',
+)
+const notAnAuthorizer = refusalOf(
+  'Tu perfil no autoriza vales',
+  'Your profile does not authorize tickets',
+)
+const notYourAuthorizer = refusalOf(
+  'Solo puedes consultar los vales que tú autorizas',
+  'You may only list the tickets that you authorize',
+)
+const noRequesters = refusalOf('No se encontraron solicitantes', 'No requesters found')
+const noItems = refusalOf('No se encontraron artículos', 'No items found')
+const noResults = refusalOf('No se encontraron resultados', 'No results found')
+const mayNotDeny = refusalOf(
+  'Solo el autorizador del vale puede denegarlo',
+  'Only the ticket’s authorizer may deny it',
+)
+const entryNotValid = (es: string, en: string) =>
+  refusalOf(`${es}: valor no válido`, `${en}: value not valid`)
+const departmentNotValid = entryNotValid('Clave Departamento', 'Department Code')
+
+/**
+ * One thing of the other customer put into one request: the values it puts
+ * there, and the answer. `of` limits it to the users of one customer, where
+ * only that customer's forms carry the field.
+ */
+interface Case {
+  request: RequestName
+  names: string
+  values: (f: Foreign) => Params[]
+  answer: (o: Own) => unknown[]
+  of?: 1 | 2
+}
+
+const each =
+  <T>(pick: (f: Foreign) => T[], params: (item: T, f: Foreign) => Params) =>
+  (f: Foreign) =>
+    pick(f).map((item) => params(item, f))
+
+const theCustomer = each(
+  (f) => [f.customer],
+  (id) => ({ CLIENTE_ID: id }),
+)
+const aTicket = each(
+  (f) => f.tickets,
+  (t) => ({ DOCUMENTO_ID: t.id }),
+)
+const aTicketWithItsLine = each(
+  (f) => f.tickets,
+  (t) => ({ DOCUMENTO_ID: t.id, PARTIDA_ID: t.line }),
+)
+const aUser = each(
+  (f) => f.users,
+  (id) => ({ USUARIO_ID: id }),
+)
+const always = (answer: unknown) => () => [answer]
+
+const ticketSteps = ['closing', 'rescheduling', 'authorizing', 'denying'] as const
+const customerRequests = [
+  'requesters by key',
+  'requesters by name',
+  'header fields',
+  'line fields',
+  'a field lookup',
+  'items by key',
+  'items by description',
+  'ticket creation',
+  'a line, long form',
+  'a line, short form',
+  'My tickets',
+  'tickets pending authorization',
+  ...ticketSteps,
+] as const
+
+const CASES: Case[] = [
+  ...customerRequests.map((request): Case => ({
+    request,
+    names: 'the customer (CLIENTE_ID)',
+    values: theCustomer,
+    answer: always(customerNotValid),
+  })),
+  ...(['ticket creation', 'a line, long form', 'a line, short form'] as const).flatMap(
+    (request): Case[] => [
+      {
+        request,
+        names: 'an item (PRODUCTO_CLIENTE_ID, MASTER_PRODUCTO_ID)',
+        values: each(
+          (f) => f.products,
+          (p) => ({ PRODUCTO_CLIENTE_ID: p.id, MASTER_PRODUCTO_ID: p.master }),
+        ),
+        answer: always(itemNotValid),
+      },
+      { request, names: 'a user (USUARIO_ID)', values: aUser, answer: always(userNotValid) },
+      {
+        request,
+        names: 'a warehouse (ALMACEN_ID)',
+        values: each(
+          (f) => f.warehouses,
+          (id) => ({ ALMACEN_ID: id }),
+        ),
+        answer: always(warehouseNotValid),
+      },
+    ],
+  ),
+  {
+    request: 'ticket creation',
+    names: 'a requester (SOLICITANTE_ID)',
+    values: each(
+      (f) => f.requesters,
+      (r) => ({ SOLICITANTE_ID: r.id }),
+    ),
+    answer: always(requesterNotValid),
+  },
+  ...(['a line, long form', 'a line, short form'] as const).flatMap((request): Case[] => [
+    { request, names: 'a ticket (DOCUMENTO_ID)', values: aTicket, answer: always(ticketNotFound) },
+    {
+      request,
+      names: 'a requester (SOLICITANTE_ID)',
+      values: each(
+        (f) => f.requesters,
+        (r) => ({ SOLICITANTE_ID: r.id }),
+      ),
+      answer: always(requesterNotOfTicket),
+    },
+  ]),
+  ...(['ticket creation', 'a line, long form'] as const).flatMap((request): Case[] => [
+    {
+      request,
+      names: 'a catalogue entry (DEPARTAMENTO_ID)',
+      values: each(
+        (f) => f.entries,
+        (e) => ({ DEPARTAMENTO_ID: e.id }),
+      ),
+      answer: always(departmentNotValid),
+    },
+    {
+      request,
+      names: 'an authorizer (AUTORIZADOR_ID)',
+      values: each(
+        (f) => f.authorizers,
+        (id) => ({ AUTORIZADOR_ID: id }),
+      ),
+      answer: always(entryNotValid('Clave Autorizador', 'Authorizer Code')),
+      of: 1,
+    },
+    {
+      request,
+      names: 'a catalogue entry in a line field (EQUIPO_ID)',
+      values: each(
+        (f) => f.entries,
+        (e) => ({ EQUIPO_ID: e.id }),
+      ),
+      answer: always(entryNotValid('Clave Equipo', 'Equipment Code')),
+      of: 1,
+    },
+  ]),
+  {
+    request: 'the ticket document',
+    names: 'a ticket (DOCUMENTO_ID)',
+    values: aTicket,
+    answer: always(ticketNotFound),
+  },
+  {
+    request: 'a line to update',
+    names: 'a line (PARTIDA_ID)',
+    values: each(
+      (f) => f.lines,
+      (id) => ({ PARTIDA_ID: id }),
+    ),
+    answer: always(lineNotFound),
+  },
+  ...(['a line update', 'a line deletion'] as const).flatMap((request): Case[] => [
+    {
+      request,
+      names: 'a line (PARTIDA_ID) of a ticket of the user’s own',
+      values: each(
+        (f) => f.lines,
+        (id) => ({ PARTIDA_ID: id }),
+      ),
+      answer: always(lineNotOfTicket),
+    },
+    {
+      request,
+      names: 'a ticket and its line (DOCUMENTO_ID, PARTIDA_ID)',
+      values: aTicketWithItsLine,
+      answer: always(ticketNotFound),
+    },
+    { request, names: 'a user (USUARIO_ID)', values: aUser, answer: always(userNotValid) },
+  ]),
+  ...ticketSteps.flatMap((request): Case[] => [
+    {
+      request,
+      names: 'a ticket (DOCUMENTO_ID)',
+      values:
+        request === 'authorizing'
+          ? each(
+              (f) => f.tickets,
+              (t) => ({ DOCUMENTO_ID: t.id, CODIGO: t.code }),
+            )
+          : aTicket,
+      answer: always(ticketNotFound),
+    },
+    { request, names: 'a user (USUARIO_ID)', values: aUser, answer: always(userNotValid) },
+  ]),
+  {
+    request: 'My tickets',
+    names: 'a requester (SOLICITANTE_ID)',
+    values: each(
+      (f) => f.requesters,
+      (r) => ({ SOLICITANTE_ID: r.id }),
+    ),
+    answer: always(notYourRequester),
+  },
+  {
+    request: 'tickets pending authorization',
+    names: 'an authorizer (AUTORIZADO_POR)',
+    values: each(
+      (f) => f.authorizers,
+      (id) => ({ AUTORIZADO_POR: id }),
+    ),
+    answer: (o) => [o.profile === 1 ? notAnAuthorizer : notYourAuthorizer],
+  },
+  {
+    request: 'requesters by key',
+    names: 'a requester’s key (FICHA)',
+    values: each(
+      (f) => f.requesters,
+      (r) => ({ FICHA: r.code }),
+    ),
+    answer: always(noRequesters),
+  },
+  {
+    request: 'requesters by name',
+    names: 'a requester’s name (NOMBRE)',
+    values: each(
+      (f) => f.requesters,
+      (r) => ({ NOMBRE: r.name.toUpperCase() }),
+    ),
+    answer: always(noRequesters),
+  },
+  {
+    request: 'items by key',
+    names: 'an item’s key (CLAVE_CLIENTE)',
+    values: each(
+      (f) => f.products,
+      (p) => ({ CLAVE_CLIENTE: p.code }),
+    ),
+    answer: always(noItems),
+  },
+  {
+    request: 'items by description',
+    names: 'an item’s description (DESCRIPCION)',
+    values: each(
+      (f) => f.products,
+      (p) => ({ DESCRIPCION: p.description.toUpperCase() }),
+    ),
+    answer: always(noItems),
+  },
+  {
+    request: 'a field lookup',
+    names: 'a department’s key (CLAVE)',
+    values: each(
+      (f) => f.entries.filter((e) => e.catalogue === 'DEPTO'),
+      (e) => ({ CLAVE: e.code }),
+    ),
+    answer: always(noResults),
+  },
+  {
+    request: 'select options',
+    names: 'a selection’s criterion (ID_CRITERIO)',
+    values: each(
+      (f) => f.criteria,
+      (id) => ({ ID_CRITERIO: id }),
+    ),
+    // Options answer plain records, and an unknown criterion has none.
+    answer: () => [],
+    of: 2,
+  },
+]
+
+interface World {
+  app: FastifyInstance
+  clock: ReturnType<typeof fakeClock>
+  db: DatabaseSync
+  own: Record<UserName, Own>
+  foreign: Record<UserName, Foreign>
+}
+
+/** The demo data with one open ticket of each user's own, and each user signed in. */
+async function openWorld(): Promise<World> {
+  const clock = fakeClock()
+  const { app, db } = await demoApp({ clock })
+  const own = {} as Record<UserName, Own>
+  const foreign = {} as Record<UserName, Foreign>
+  for (const name of USERS) {
+    const { response, records } = await call(
+      app,
+      'loginquorvel.php',
+      signInParams(name, `${name}123`),
+    )
+    const r = records[0] as Record<string, number>
+    const cookie = response.cookies.find((c) => c.name === 'quorvel_session')
+    const customer = Number(r.CLIENTE_ID)
+    const ticket = addTicket(db, {
+      customerId: customer,
+      requesterId: Number(r.SOLICITANTE_ID),
+      userId: Number(r.USUARIO_ID),
+      lines: [[customer === 1 ? 'TOR-1001' : 'GLV-100', '1']],
+    })
+    const line = ids(db, 'SELECT id FROM ticket_lines WHERE ticket_id = ?', ticket)[0]?.id ?? ''
+    const product = ids(
+      db,
+      `SELECT id, master_product_id AS master, code FROM customer_products
+       WHERE customer_id = ? ORDER BY id LIMIT 1`,
+      customer,
+    )[0] as Own['product']
+    own[name] = {
+      cookie: `quorvel_session=${cookie?.value}`,
+      profile: Number(r.PERFIL),
+      customer: String(customer),
+      user: String(r.USUARIO_ID),
+      warehouse: String(r.ALMACEN_ID),
+      requester: String(r.SOLICITANTE_ID),
+      authorizer: String(r.AUTORIZADO_POR),
+      product,
+      department: customer === 1 ? '1' : '9',
+      ticket: String(ticket),
+      line,
+    }
+    foreign[name] = foreignOf(db, customer)
+  }
+  return { app, clock, db, own, foreign }
+}
+
+/** Every row of every table, to compare before and after. */
+function dump(db: DatabaseSync): Record<string, string[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((r) => String(r.name))
+  return Object.fromEntries(
+    tables.map((t) => [
+      t,
+      db
+        .prepare(`SELECT * FROM "${t}"`)
+        .all()
+        .map((row) =>
+          JSON.stringify({ ...row }, (_k, v: unknown) =>
+            v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
+          ),
+        )
+        .sort(),
+    ]),
+  )
+}
+
+const changes = (db: DatabaseSync) => Number(db.prepare('SELECT total_changes() AS n').get()?.n)
+
+/** The request's answer records, and how many rows it changed. */
+async function send(world: World, endpoint: string, params: Params, cookie: string | null) {
+  const before = changes(world.db)
+  const { response, records } = await call(world.app, endpoint, params, cookie ? { cookie } : {})
+  expect(response.statusCode).toBe(200)
+  return { records, changed: changes(world.db) - before }
+}
+
+describe("naming the other customer's ids and keys", () => {
+  let world: World
+  let before: Record<string, string[]>
+  beforeAll(async () => {
+    world = await openWorld()
+    before = dump(world.db)
+  })
+  afterAll(async () => {
+    await world.app.close()
+  })
+
+  const rows = USERS.flatMap((user) =>
+    CASES.filter((c) => !c.of || c.of === CUSTOMER_OF[user]).map((c) => ({ user, ...c })),
+  )
+  test.each(rows)('$user: $request naming $names is refused', async (row) => {
+    const own = world.own[row.user]
+    const [endpoint, params] = requestsOf(own)[row.request]
+    const values = row.values(world.foreign[row.user])
+    expect(values.length).toBeGreaterThan(0)
+    for (const value of values) {
+      const sent = await send(world, endpoint, { ...params, ...value }, own.cookie)
+      expect({ value, ...sent }).toEqual({ value, records: row.answer(own), changed: 0 })
+    }
+  })
+
+  test.each(['tom', 'lisa'] as const)(
+    '%s: a lookup of a field that only the other customer has is unknown',
+    async (user) => {
+      const own = world.own[user]
+      expect(world.foreign[user].lookupsOfTheirOwn.length).toBeGreaterThan(0)
+      for (const endpoint of world.foreign[user].lookupsOfTheirOwn) {
+        const sent = await send(
+          world,
+          endpoint,
+          { CLIENTE_ID: own.customer, CLAVE: 'E' },
+          own.cookie,
+        )
+        expect({ endpoint, ...sent }).toEqual({ endpoint, records: [unknownService], changed: 0 })
+      }
+    },
+  )
+
+  test('and the database is as it was', () => {
+    expect(dump(world.db)).toEqual(before)
+  })
+})
+
+describe('a user of profile 1', () => {
+  let world: World
+  let nora: string
+  let before: Record<string, string[]>
+  beforeAll(async () => {
+    world = await openWorld()
+    // A profile 1 user whose row names an authorizer: the profile, not the
+    // missing authorizer, is what keeps her out.
+    const repos = createRepositories(world.db)
+    repos.users.create({
+      userName: 'nora',
+      passwordHash: await hashPassword('nora123', { log2N: 10, r: 8, p: 1 }),
+      displayName: 'Nora Vega',
+      customerId: 1,
+      warehouseId: 1,
+      profile: 1,
+      seesCosts: false,
+      mayReschedule: false,
+      mayEditTickets: true,
+      deliveryDays: 0,
+      requesterId: 4,
+      authorizerId: 1,
+    })
+    nora = await signIn(world.app, 'nora', 'nora123')
+    before = dump(world.db)
+  })
+  afterAll(async () => {
+    await world.app.close()
+  })
+
+  // Tickets 000004 of C-1001 (ana's requester, authorized by authorizer 1)
+  // and 000002 of C-2001 (tom's) wait for authorization.
+  const pending = (w: World, folio: string, customer: number) =>
+    ids(
+      w.db,
+      'SELECT id, verification_code AS code FROM tickets WHERE folio = ? AND customer_id = ?',
+      folio,
+      customer,
+    )[0] as { id: string; code: string }
+
+  test.each([
+    { who: 'ana', folio: '000004', customer: 1 },
+    { who: 'tom', folio: '000002', customer: 2 },
+  ] as const)(
+    '$who cannot deny a ticket of her or his own, nor list tickets to authorize',
+    async ({ who, folio, customer }) => {
+      const own = world.own[who]
+      const ticket = pending(world, folio, customer)
+      const denied = await send(
+        world,
+        'deniegaquorvel.php',
+        { CLIENTE_ID: own.customer, DOCUMENTO_ID: ticket.id, USUARIO_ID: own.user, CAUSA: 'No' },
+        own.cookie,
+      )
+      expect(denied).toEqual({ records: [mayNotDeny], changed: 0 })
+      for (const authorizer of ['0', '', '1', '2', '3']) {
+        const listed = await send(
+          world,
+          'listadovales.php',
+          { CLIENTE_ID: own.customer, AUTORIZADO_POR: authorizer, ...listFilter, ESTADO: '2' },
+          own.cookie,
+        )
+        expect({ authorizer, ...listed }).toEqual({
+          authorizer,
+          records: [notAnAuthorizer],
+          changed: 0,
+        })
+      }
+    },
+  )
+
+  test('who acts as an authorizer in her record can neither see, authorize, deny nor list its tickets', async () => {
+    const ticket = pending(world, '000004', 1)
+    const step = {
+      CLIENTE_ID: '1',
+      DOCUMENTO_ID: ticket.id,
+      USUARIO_ID: String(ids(world.db, "SELECT id FROM users WHERE user_name = 'nora'")[0]?.id),
+    }
+    const answers = [
+      await send(world, 'consultaxvales.php', { DOCUMENTO_ID: ticket.id }, nora),
+      await send(world, 'autorizaquorvel.php', { ...step, CODIGO: ticket.code }, nora),
+      await send(world, 'deniegaquorvel.php', { ...step, CAUSA: 'No' }, nora),
+    ]
+    expect(answers).toEqual(Array(3).fill({ records: [ticketNotFound], changed: 0 }))
+    const listed = await send(
+      world,
+      'listadovales.php',
+      { CLIENTE_ID: '1', AUTORIZADO_POR: '1', ...listFilter, ESTADO: '2' },
+      nora,
+    )
+    expect(listed).toEqual({ records: [notAnAuthorizer], changed: 0 })
+  })
+
+  test('and the database is as it was', () => {
+    expect(dump(world.db)).toEqual(before)
+  })
+})
+
+describe('a request without a live session', () => {
+  const HOUR = 3_600_000
+  const names = Object.keys(requestsOf(PLACEHOLDER)) as RequestName[]
+  let world: World
+  let expiredWorld: World
+  let replaced: string
+  let expired: string
+  let before: Record<string, string[]>
+  let beforeExpired: Record<string, string[]>
+  beforeAll(async () => {
+    world = await openWorld()
+    // Signing in again on the same client ends the session it held: the
+    // app's sign-out sends nothing, and the next sign-in ends the old one.
+    replaced = world.own.jose.cookie
+    const again = await call(world.app, 'loginquorvel.php', signInParams('jose', 'jose123'), {
+      cookie: replaced,
+    })
+    expect(again.records[0]?.RESULTADO).toBe(1)
+    before = dump(world.db)
+
+    // A session unused for longer than its idle time is deleted when next seen.
+    expiredWorld = await openWorld()
+    expired = expiredWorld.own.jose.cookie
+    expiredWorld.clock.advance(12 * HOUR + 1)
+    const sessions = () => ids(expiredWorld.db, 'SELECT count(*) AS n FROM sessions')[0]?.n
+    const count = sessions()
+    const first = await send(expiredWorld, 'estatusvales.php', {}, expired)
+    expect(first).toEqual({ records: [sessionNotValid], changed: 1 })
+    expect(Number(sessions())).toBe(Number(count) - 1)
+    beforeExpired = dump(expiredWorld.db)
+  })
+  afterAll(async () => {
+    await Promise.all([world.app.close(), expiredWorld.app.close()])
+  })
+
+  test.each(names)('%s is refused with no cookie and with an ended session', async (name) => {
+    const [endpoint, params] = requestsOf(world.own.jose)[name]
+    const answers = [
+      await send(world, endpoint, params, null),
+      await send(world, endpoint, params, replaced),
+    ]
+    expect(answers).toEqual(Array(2).fill({ records: [sessionNotValid], changed: 0 }))
+  })
+
+  test.each(names)('%s is refused with an expired session', async (name) => {
+    const [endpoint, params] = requestsOf(expiredWorld.own.jose)[name]
+    expect(await send(expiredWorld, endpoint, params, expired)).toEqual({
+      records: [sessionNotValid],
+      changed: 0,
+    })
+  })
+
+  test('and the databases are as they were', () => {
+    expect(dump(world.db)).toEqual(before)
+    expect(dump(expiredWorld.db)).toEqual(beforeExpired)
+  })
+})
