@@ -37,8 +37,12 @@ export function addDays(day: string, days: number): string {
   return date.toISOString().slice(0, 10)
 }
 
-/** The moment (ms) the yyyy-mm-dd `day` begins in local time. */
-export function localDayStart(day: string): number {
+/**
+ * The moment (ms) the yyyy-mm-dd `day`, or the day `later` days after it,
+ * begins in local time. Counted here rather than through `addDays`, whose
+ * text has no year past 9999: the day after 31/12/9999 still begins.
+ */
+export function localDayStart(day: string, later = 0): number {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number]
-  return new Date(year, month - 1, date).getTime()
+  return new Date(year, month - 1, date + later).getTime()
 }

@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createRepositories } from '../src/db/repositories.ts'
 import { hashPassword } from '../src/passwords.ts'
 import {
-  addTicket,
+  REQUEST_NAMES,
+  listFilter,
+  requestsOf,
+  signedInAs,
+  type Own,
+  type Params,
+  type RequestName,
+} from './app-requests.ts'
+import {
   call,
   customerNotValid,
   demoApp,
@@ -27,27 +35,9 @@ import {
  * was.
  */
 
-type Params = Record<string, string>
-
 const USERS = ['ana', 'jose', 'marta', 'tom', 'lisa'] as const
 type UserName = (typeof USERS)[number]
 const CUSTOMER_OF: Record<UserName, 1 | 2> = { ana: 1, jose: 1, marta: 1, tom: 2, lisa: 2 }
-
-/** What a signed-in user sends as their own. */
-interface Own {
-  cookie: string
-  profile: number
-  customer: string
-  user: string
-  warehouse: string
-  requester: string
-  authorizer: string
-  product: { id: string; master: string; code: string }
-  department: string
-  /** A ticket of the user's own, pending to be closed, and its line. */
-  ticket: string
-  line: string
-}
 
 /** The ids and keys of the customer that is not the user's. */
 interface Foreign {
@@ -114,125 +104,6 @@ function foreignOf(db: DatabaseSync, own: number): Foreign {
       own,
     ).map((r) => `buscadorx${r.field}.php`),
   }
-}
-
-const NEW_TICKET_FIXED = (o: Own): Params => ({
-  SOLICITANTE_ID: o.requester,
-  ALMACEN_ID: o.warehouse,
-  OBSERVACIONES: '',
-  FECHA_AENTREGAR: '',
-  CLIENTE_ID: o.customer,
-  PRODUCTO_CLIENTE_ID: o.product.id,
-  EPP: '1',
-  CAMBIO: '0',
-  TICKET: '0',
-  BAJOINV: '0',
-  EXISCERO: '0',
-  OBSOLETO: '0',
-  CANTIDAD: '2',
-  CANTIDAD_DESPACHADA: '0',
-  MASTER_PRODUCTO_ID: o.product.master,
-  DESCUENTO: '0',
-  USUARIO_ID: o.user,
-  CLAVE_ARTICULO: o.product.code,
-  DESC_ARTICULO: 'Artículo',
-  MANTENIMIENTO: '',
-  EMERGENCIA: '0',
-})
-
-/** The customer's field values as the app sends them: C-1001 has more fields than C-2001. */
-const fieldValues = (o: Own): Params =>
-  o.customer === '1'
-    ? {
-        DEPARTAMENTO_ID: o.department,
-        CENTRO_COSTO_ID: '',
-        AUTORIZADOR_ID: '1',
-        ORDEN_TRABAJO: 'OT 1',
-        EQUIPO_ID: '14',
-      }
-    : { DEPARTAMENTO_ID: o.department }
-
-const listFilter = { FOLIO_INI: '', FOLIO_FIN: '', FECHA_INI: '', FECHA_FIN: '' }
-
-/** Each request of the app's service as the app sends it for `o` (sign-in aside). */
-function requestsOf(o: Own) {
-  const customer = { CLIENTE_ID: o.customer }
-  const step = { CLIENTE_ID: o.customer, DOCUMENTO_ID: o.ticket, USUARIO_ID: o.user }
-  return {
-    'requesters by key': ['buscadorxclave_solicitante.php', { ...customer, FICHA: 'S' }],
-    'requesters by name': ['buscadorxnombre_solicitante.php', { ...customer, NOMBRE: 'A' }],
-    'header fields': ['catalogos_clientes.php', customer],
-    'line fields': ['catalogos_partidas_clientes.php', customer],
-    'select options': ['criterios_busquedas.php', { ID_CRITERIO: '1' }],
-    'a field lookup': ['buscadorxclave_depto.php', { ...customer, CLAVE: 'O' }],
-    'items by key': ['articuloespecificoquorvel.php', { ...customer, CLAVE_CLIENTE: 'T' }],
-    'items by description': ['articuloespecificodesquorvel.php', { ...customer, DESCRIPCION: 'A' }],
-    'ticket creation': ['insertanuevoquorvel.php', { ...fieldValues(o), ...NEW_TICKET_FIXED(o) }],
-    'a line, long form': [
-      'insertapartidaquorvel.php',
-      { ...fieldValues(o), DOCUMENTO_ID: o.ticket, ...NEW_TICKET_FIXED(o) },
-    ],
-    'a line, short form': [
-      'insertapartidaquorvel.php',
-      {
-        DOCUMENTO_ID: o.ticket,
-        ...Object.fromEntries(
-          Object.entries(NEW_TICKET_FIXED(o)).filter(
-            ([name]) =>
-              !['FECHA_AENTREGAR', 'CLAVE_ARTICULO', 'DESC_ARTICULO'].includes(name) &&
-              !['MANTENIMIENTO', 'EMERGENCIA'].includes(name),
-          ),
-        ),
-      },
-    ],
-    'the ticket document': ['consultaxvales.php', { DOCUMENTO_ID: o.ticket }],
-    'a line to update': ['consultaxpartidaquorvel.php', { PARTIDA_ID: o.line }],
-    'a line update': [
-      'actualizarpartidaquorvel.php',
-      {
-        PARTIDA_ID: o.line,
-        DOCUMENTO_ID: o.ticket,
-        PRODUCTO_CLIENTE_ID: o.product.id,
-        CANTIDAD: '3',
-        MASTER_PRODUCTO_ID: o.product.master,
-        USUARIO_ID: o.user,
-      },
-    ],
-    'a line deletion': [
-      'eliminarpartidaquorvel.php',
-      { PARTIDA_ID: o.line, DOCUMENTO_ID: o.ticket, USUARIO_ID: o.user },
-    ],
-    closing: ['cerrarsolicitudquorvel.php', step],
-    'My tickets': [
-      'listadovales.php',
-      { ...customer, SOLICITANTE_ID: o.requester, ...listFilter, ESTADO: '0' },
-    ],
-    'tickets pending authorization': [
-      'listadovales.php',
-      { ...customer, AUTORIZADO_POR: o.authorizer, ...listFilter, ESTADO: '2' },
-    ],
-    'status names': ['estatusvales.php', {}],
-    rescheduling: ['reprogramarquorvel.php', { ...step, FECHA_AENTREGAR: '10/03/2026' }],
-    authorizing: ['autorizaquorvel.php', { ...step, CODIGO: '123456' }],
-    denying: ['deniegaquorvel.php', { ...step, CAUSA: 'No' }],
-  } satisfies Record<string, readonly [string, Params]>
-}
-
-type RequestName = keyof ReturnType<typeof requestsOf>
-
-/** Stands in for a user where only the names of the requests are read. */
-const PLACEHOLDER: Own = {
-  cookie: '',
-  profile: 1,
-  customer: '',
-  user: '',
-  warehouse: '',
-  requester: '',
-  authorizer: '',
-  product: { id: '', master: '', code: '' },
-  department: '',
-  ticket: '',
-  line: '',
 }
 
 const lineNotFound = refusalOf('Partida no encontrada', 'Line not found')
@@ -544,41 +415,8 @@ async function openWorld(): Promise<World> {
   const own = {} as Record<UserName, Own>
   const foreign = {} as Record<UserName, Foreign>
   for (const name of USERS) {
-    const { response, records } = await call(
-      app,
-      'loginquorvel.php',
-      signInParams(name, `${name}123`),
-    )
-    const r = records[0] as Record<string, number>
-    const cookie = response.cookies.find((c) => c.name === 'quorvel_session')
-    const customer = Number(r.CLIENTE_ID)
-    const ticket = addTicket(db, {
-      customerId: customer,
-      requesterId: Number(r.SOLICITANTE_ID),
-      userId: Number(r.USUARIO_ID),
-      lines: [[customer === 1 ? 'TOR-1001' : 'GLV-100', '1']],
-    })
-    const line = ids(db, 'SELECT id FROM ticket_lines WHERE ticket_id = ?', ticket)[0]?.id ?? ''
-    const product = ids(
-      db,
-      `SELECT id, master_product_id AS master, code FROM customer_products
-       WHERE customer_id = ? ORDER BY id LIMIT 1`,
-      customer,
-    )[0] as Own['product']
-    own[name] = {
-      cookie: `quorvel_session=${cookie?.value}`,
-      profile: Number(r.PERFIL),
-      customer: String(customer),
-      user: String(r.USUARIO_ID),
-      warehouse: String(r.ALMACEN_ID),
-      requester: String(r.SOLICITANTE_ID),
-      authorizer: String(r.AUTORIZADO_POR),
-      product,
-      department: customer === 1 ? '1' : '9',
-      ticket: String(ticket),
-      line,
-    }
-    foreign[name] = foreignOf(db, customer)
+    own[name] = await signedInAs(app, db, name)
+    foreign[name] = foreignOf(db, Number(own[name].customer))
   }
   return { app, clock, db, own, foreign }
 }
@@ -762,7 +600,6 @@ describe('a user of profile 1', () => {
 
 describe('a request without a live session', () => {
   const HOUR = 3_600_000
-  const names = Object.keys(requestsOf(PLACEHOLDER)) as RequestName[]
   let world: World
   let expiredWorld: World
   let replaced: string
@@ -795,16 +632,19 @@ describe('a request without a live session', () => {
     await Promise.all([world.app.close(), expiredWorld.app.close()])
   })
 
-  test.each(names)('%s is refused with no cookie and with an ended session', async (name) => {
-    const [endpoint, params] = requestsOf(world.own.jose)[name]
-    const answers = [
-      await send(world, endpoint, params, null),
-      await send(world, endpoint, params, replaced),
-    ]
-    expect(answers).toEqual(Array(2).fill({ records: [sessionNotValid], changed: 0 }))
-  })
+  test.each(REQUEST_NAMES)(
+    '%s is refused with no cookie and with an ended session',
+    async (name) => {
+      const [endpoint, params] = requestsOf(world.own.jose)[name]
+      const answers = [
+        await send(world, endpoint, params, null),
+        await send(world, endpoint, params, replaced),
+      ]
+      expect(answers).toEqual(Array(2).fill({ records: [sessionNotValid], changed: 0 }))
+    },
+  )
 
-  test.each(names)('%s is refused with an expired session', async (name) => {
+  test.each(REQUEST_NAMES)('%s is refused with an expired session', async (name) => {
     const [endpoint, params] = requestsOf(expiredWorld.own.jose)[name]
     expect(await send(expiredWorld, endpoint, params, expired)).toEqual({
       records: [sessionNotValid],

@@ -125,6 +125,11 @@ describe('My tickets', () => {
     { filters: { FECHA_INI: '06/03/2026', FECHA_FIN: '31/12/2026' }, found: 'No tickets found' },
     { filters: { FECHA_INI: '01/03/2026' }, found: ['000006', '000008', '000004'] },
     { filters: { FECHA_FIN: '27/02/2026' }, found: ['000003', '000001'] },
+    // The last day that dd/mm/yyyy can write still ends.
+    {
+      filters: { FECHA_INI: '01/03/2026', FECHA_FIN: '31/12/9999' },
+      found: ['000006', '000008', '000004'],
+    },
     // Ticket numbers, compared as numbers.
     { filters: { FOLIO_INI: '3', FOLIO_FIN: '4' }, found: ['000004', '000003'] },
     { filters: { FOLIO_INI: '000004' }, found: ['000006', '000008', '000004'] },

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { addDays, localDayStart, parseDayMonthYear } from '../dates.ts'
+import { localDayStart, parseDayMonthYear } from '../dates.ts'
 import type { ListFilter, ListOf } from '../db/ticket-lists.ts'
 import { toStatus } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
@@ -82,7 +82,7 @@ export function readListRequest(req: FastifyRequest, user: User): Outcome<ListRe
     of: of.value,
     filter: {
       from: first.value === null ? null : localDayStart(first.value),
-      to: last.value === null ? null : localDayStart(addDays(last.value, 1)),
+      to: last.value === null ? null : localDayStart(last.value, 1),
       folioFrom: folio(folioFrom.value),
       folioTo: folio(folioTo.value),
       status: state === '' || state === '0' ? null : toStatus(Number(state)),
