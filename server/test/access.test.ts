@@ -31,8 +31,9 @@ import {
  * ana, jose, marta of profiles 1, 2, 3; C-2001: tom and lisa of profiles
  * 1 and 2) sends each request that the app sends, as the app would send
  * it, with one thing changed: an id (or a key) of the other customer.
- * Each gets a refusal record, with no data, and leaves the database as it
- * was.
+ * Users of profile 1 try the steps of an authorizer; every request goes
+ * without a session, with an ended one and with an expired one. Each gets
+ * a refusal record, with no data, and leaves the database as it was.
  */
 
 const USERS = ['ana', 'jose', 'marta', 'tom', 'lisa'] as const
