@@ -32,19 +32,49 @@ export function createSignInSlowdown(
 ) {
   // Names are matched without case at sign-in, so they are counted the same way.
   const key = (userName: string) => userName.toLowerCase()
+  // Attempts waiting or being checked count as failures until they are answered,
+  // so guesses sent side by side are slowed as if sent one after the other.
+  const inFlight = new Map<string, number>()
+  const flying = (k: string) => inFlight.get(k) ?? 0
+  const move = (keys: string[], by: number) => {
+    for (const k of keys) {
+      const n = flying(k) + by
+      if (n > 0) inFlight.set(k, n)
+      else inFlight.delete(k)
+    }
+  }
 
   function delayFor(userName: string, address: string): number {
     const since = clock.now() - limits.windowMs
     const { byUser, byAddress } = repo.countSince(key(userName), address, since)
-    return slowdownDelay(Math.max(byUser, byAddress), limits)
+    const user = byUser + flying(`u:${key(userName)}`)
+    const from = byAddress + flying(`a:${address}`)
+    return slowdownDelay(Math.max(user, from), limits)
   }
 
   return {
     delayFor,
 
-    async wait(userName: string, address: string): Promise<void> {
+    /**
+     * Waits as long as the name and the address have earned, then lets the attempt
+     * be checked. `done` must be called once it is answered, whatever the outcome.
+     */
+    async wait(userName: string, address: string): Promise<{ done: () => void }> {
+      const keys = [`u:${key(userName)}`, `a:${address}`]
       const ms = delayFor(userName, address)
-      if (ms > 0) await clock.sleep(ms)
+      move(keys, 1)
+      let open = true
+      const done = () => {
+        if (open) move(keys, -1)
+        open = false
+      }
+      try {
+        if (ms > 0) await clock.sleep(ms)
+      } catch (err) {
+        done()
+        throw err
+      }
+      return { done }
     },
 
     failed(userName: string, address: string): void {

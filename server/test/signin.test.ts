@@ -202,6 +202,18 @@ describe('repeated failures', () => {
     expect(await attempt('ana', 'ana123', '10.0.1.9')).toEqual({ result: 1, delay: 350 })
   })
 
+  test('sent side by side are delayed as if sent one after the other', async () => {
+    const { attempt, clock } = await slowed()
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((i) => attempt('ana', 'wrong', `10.0.5.${i}`)),
+    )
+    expect(answers.map((a) => a.result)).toEqual([0, 0, 0, 0, 0, 0])
+    expect([...clock.slept].sort((a, b) => a - b)).toEqual([100, 200, 350, 350])
+    // Once they are answered only the failures count: nothing stays in flight.
+    expect((await attempt('ana', 'wrong', '10.0.5.9')).delay).toBe(350)
+    expect((await attempt('jose', 'wrong', '10.0.5.10')).delay).toBe(0)
+  })
+
   test('from one address are delayed whatever user name they try', async () => {
     const { attempt } = await slowed()
     const delays = []

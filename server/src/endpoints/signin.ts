@@ -72,19 +72,25 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     const form = readForm(req)
     if (!form) return reply.answer([refusal(texts.wrongCredentials)])
 
-    await slowdown.wait(form.userName, req.ip)
-    // Unknown user and wrong password take the same path and the same time,
-    // and get the same answer, so neither tells which user names exist.
-    const found = repos.users.findForSignIn(form.userName)
-    const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
-    if (!found || !valid) {
-      slowdown.failed(form.userName, req.ip)
+    const attempt = await slowdown.wait(form.userName, req.ip)
+    let found: ReturnType<typeof repos.users.findForSignIn>
+    try {
+      // Unknown user and wrong password take the same path and the same time,
+      // and get the same answer, so neither tells which user names exist.
+      found = repos.users.findForSignIn(form.userName)
+      const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
+      if (!found || !valid) found = null
+      if (found) slowdown.succeeded(form.userName)
+      else slowdown.failed(form.userName, req.ip)
+    } finally {
+      attempt.done()
+    }
+    if (!found) {
       req.log.info('sign-in refused')
       return reply.answer([refusal(texts.wrongCredentials)])
     }
 
     const { user } = found
-    slowdown.succeeded(form.userName)
     if (form.regid) {
       repos.devices.register(
         { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
