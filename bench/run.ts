@@ -1,5 +1,8 @@
 // Runs the benchmarks: `node bench/run.ts` for all of them, `node bench/run.ts <name> [options]` for one.
 import * as bundle from './bundle-size.ts'
+import * as generate from './generate.ts'
+import * as load from './load.ts'
+import * as scaling from './scaling.ts'
 
 interface Benchmark {
   summary: string
@@ -8,6 +11,9 @@ interface Benchmark {
 
 const benchmarks: Record<string, Benchmark> = {
   bundle,
+  generate,
+  load,
+  scaling,
 }
 
 function usage(): void {

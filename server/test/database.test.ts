@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
 import { migrations } from '../src/db/migrations.ts'
 import { IN_MEMORY, openDatabase, schemaVersion } from '../src/db/open.ts'
+import { createRepositories } from '../src/db/repositories.ts'
 import { registerSearchFunctions } from '../src/db/search.ts'
 import { demoAccountsIn, seedDemoData } from '../src/seed/seed.ts'
 
@@ -96,6 +97,45 @@ describe('the database file', () => {
     ).toThrow(/FOREIGN KEY/)
     migrated.exec('DELETE FROM users WHERE id = 3')
     expect(all('SELECT count(*) AS n FROM sessions')).toEqual([{ n: 0 }])
+    migrated.close()
+  })
+
+  test('of the fifth schema gets its products into the trigram index and the new list indexes', () => {
+    const file = join(dir, 'fifth.db')
+    const fifth = new DatabaseSync(file)
+    registerSearchFunctions(fifth)
+    for (const step of migrations.slice(0, 5)) fifth.exec(step)
+    fifth.exec('PRAGMA user_version = 5')
+    fifth.exec(`
+      INSERT INTO customers (id, code, name, currency_id) VALUES (1, 'C-1', 'Uno', 322);
+      INSERT INTO units (id, code, name) VALUES (1, 'PZA', 'PIEZA');
+      INSERT INTO master_products (id, code, description) VALUES (9, 'M-9', 'Válvula');
+      INSERT INTO customer_products (id, customer_id, master_product_id, code, description, unit_id,
+          price_cents, code_folded, name_folded)
+        VALUES (4, 1, 9, 'VAL-1', 'Válvula de bola 1/2', 1, 100, 'VAL-1', 'VALVULA DE BOLA 1/2');`)
+    fifth.close()
+
+    const migrated = openDatabase(file)
+    const found = createRepositories(migrated).items.byDescriptionContaining(1, null, 'bola 1/2')
+    expect(found.map((item) => item.code)).toEqual(['VAL-1'])
+    const indexed = migrated
+      .prepare('SELECT rowid FROM customer_products_text WHERE customer_products_text MATCH ?')
+      .all('"BOL"')
+    expect(indexed.map((row) => row.rowid)).toEqual([4])
+    const names = migrated
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'tickets_by_%' ORDER BY name",
+      )
+      .all()
+      .map((row) => row.name)
+    expect(names).toEqual([
+      'tickets_by_requester',
+      'tickets_by_requester_folio',
+      'tickets_by_requester_time',
+      'tickets_by_user',
+      'tickets_by_user_folio',
+      'tickets_by_user_time',
+    ])
     migrated.close()
   })
 

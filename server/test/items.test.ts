@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import {
+  itemSearchParams,
+  itemSearchSql,
+  TRIGRAM_CANDIDATES,
+  type ItemSearch,
+} from '../src/db/items.ts'
 import { createRepositories } from '../src/db/repositories.ts'
+import { trigramQuery } from '../src/db/search.ts'
 import { badRequest, call, customerNotValid, demoApp, signIn } from './support.ts'
 
 let app: FastifyInstance
@@ -182,6 +189,136 @@ describe('the items of a description', () => {
 
   test('are at most 50', async () => {
     expect(keys((await byDescription('SERIE')) as Found)).toHaveLength(50)
+  })
+})
+
+describe('the items of a description of three characters or more', () => {
+  // Texts that a LIKE treats specially, accents and quotes, and a series of
+  // more products than the trigram index is read for.
+  const pieces = TRIGRAM_CANDIDATES + 20
+  beforeAll(() => {
+    const items = createRepositories(db).items
+    const product = {
+      customerId: 1,
+      unitId: 1,
+      priceCents: 100,
+      kit: false,
+      masterProductId: 40103,
+    }
+    const texts = [
+      ['TXT-001', 'Tela 100% algodón "fina"'],
+      ['TXT-002', 'Tela 100 algodon fina'],
+      ['TXT-003', 'Cable_X calibre 12'],
+      ['TXT-004', 'CableAX calibre 12'],
+      ['TXT-005', 'Ruta C:\\temp'],
+    ] as const
+    for (const [code, description] of texts) items.addProduct({ ...product, code, description })
+    for (let n = 1; n <= pieces; n++) {
+      const code = `COM-${String(n).padStart(4, '0')}`
+      items.addProduct({ ...product, code, description: `Pieza común ${n}` })
+    }
+  })
+
+  const ways: ItemSearch[] = ['name-contains', 'name-trigrams']
+  const through = (way: ItemSearch, typed: string) =>
+    db
+      .prepare(itemSearchSql(way))
+      .all(itemSearchParams(way, 1, 1, typed))
+      .map((row) => row.code)
+
+  test.each([
+    { typed: '100% ALG', found: ['TXT-001'] },
+    { typed: '100 ALG', found: ['TXT-002'] },
+    { typed: '"FINA"', found: ['TXT-001'] },
+    { typed: 'algodón "', found: ['TXT-001'] },
+    { typed: 'LE_X', found: ['TXT-003'] },
+    { typed: 'C:\\T', found: ['TXT-005'] },
+    { typed: 'tela', found: ['TXT-001', 'TXT-002'] },
+    { typed: 'CALIBRE 12', found: ['TXT-003', 'TXT-004'] },
+    { typed: 'común 42', found: ['COM-0042', 'COM-0420'] },
+    { typed: 'RIGIDO DE BOLAS 6204', found: ['BAL-6001'] },
+    { typed: 'ZZZ', found: [] },
+  ])('"$typed" finds $found through either index', ({ typed, found }) => {
+    for (const way of ways) expect(through(way, typed)).toEqual(found)
+  })
+
+  test('a text in more products than the trigram index is read for finds the first 50 by key', async () => {
+    expect(keys((await byDescription('PIEZA COMUN')) as Found)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `COM-${String(i + 1).padStart(4, '0')}`),
+    )
+  })
+
+  test('a rare text is found through the trigram index, a common or a short one by key order', async () => {
+    // Taken out of the trigram index, COM-0007 is no longer found by a rare
+    // text of its description, but still by a common one and by a short one.
+    const entry = (command: string) =>
+      db
+        .prepare(
+          `INSERT INTO customer_products_text (${command}rowid, name_folded) VALUES (${command ? "'delete', " : ''}?, 'PIEZA COMUN 7')`,
+        )
+        .run(productId('COM-0007'))
+    entry('customer_products_text, ')
+    try {
+      const rare = keys((await byDescription('común 7')) as Found)
+      expect(rare).not.toContain('COM-0007')
+      expect(rare).toContain('COM-0070')
+      expect(keys((await byDescription('PIEZA COMUN')) as Found)).toContain('COM-0007')
+      expect(keys((await byDescription(' 7')) as Found)).toContain('COM-0007')
+    } finally {
+      entry('')
+    }
+    expect(keys((await byDescription('común 7')) as Found)).toContain('COM-0007')
+  })
+
+  test('follow the products as they are added, changed and deleted', async () => {
+    const items = createRepositories(db).items
+    const product = {
+      customerId: 1,
+      unitId: 1,
+      priceCents: 100,
+      kit: false,
+      masterProductId: 40103,
+    }
+    items.addProduct({ ...product, code: 'TRG-001', description: 'Manguera azul' })
+    expect(keys((await byDescription('manguera azul')) as Found)).toEqual(['TRG-001'])
+    db.prepare(
+      `UPDATE customer_products SET description = 'Manguera roja', name_folded = 'MANGUERA ROJA'
+       WHERE code = 'TRG-001'`,
+    ).run()
+    expect(keys((await byDescription('manguera azul')) as Found)).toEqual('No items found')
+    expect(keys((await byDescription('manguera roja')) as Found)).toEqual(['TRG-001'])
+    db.prepare("DELETE FROM customer_products WHERE code = 'TRG-001'").run()
+    expect(keys((await byDescription('manguera roja')) as Found)).toEqual('No items found')
+    const indexed = db.prepare(
+      'SELECT count(*) AS n FROM customer_products_text WHERE customer_products_text MATCH ?',
+    )
+    expect(indexed.get('"ROJ"')?.n).toBe(0)
+  })
+
+  test('through the trigram index read the products it finds by id, never every product', () => {
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${itemSearchSql('name-trigrams')}`)
+      .all(itemSearchParams('name-trigrams', 1, 1, 'NITRILO'))
+      .map((row) => String(row.detail))
+    expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX \d+:M/)
+    expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([plan[0]])
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)')
+  })
+})
+
+describe('the trigram query of a text', () => {
+  test.each([
+    { typed: 'abc', query: '"ABC"' },
+    { typed: 'abcd', query: '"ABC" AND "BCD"' },
+    { typed: 'ABCDEFG', query: '"ABC" AND "CDE" AND "EFG"' },
+    { typed: 'niño 12', query: '"NIN" AND "NO " AND " 12"' },
+    { typed: 'a"b"c', query: '"A""B" AND """B""" AND "B""C"' },
+  ])('of "$typed" asks for $query', ({ typed, query }) => {
+    expect(trigramQuery(typed)).toBe(query)
+  })
+
+  test('needs three characters once folded', () => {
+    expect(() => trigramQuery('ab')).toThrow(RangeError)
   })
 })
 

@@ -344,36 +344,68 @@ describe('the list queries', () => {
     { kind: 'own', userId: 1, requesterId: 1 },
     { kind: 'authorized', authorizerId: 1 },
   ]
+  /**
+   * The index a shape seeks and the constraint the seek ends in: a status
+   * (with the entry moments, when given), else the entry moments, else the
+   * folios, else the newest entries of all.
+   */
+  function expectedSeek(f: ListFilter): { index: string; seek: RegExp } {
+    const dates = f.from !== null || f.to !== null
+    const folios = f.folioFrom !== null || f.folioTo !== null
+    // EXPLAIN writes either bound of a range as > or <.
+    const range = (column: string, low: unknown, high: unknown) =>
+      [low !== null ? `${column}>\\?` : '', high !== null ? `${column}<\\?` : '']
+        .filter(Boolean)
+        .join(' AND ')
+    const moments = range('created_at', f.from, f.to)
+    if (f.status !== null && (dates || !folios)) {
+      return {
+        index: '',
+        seek: new RegExp(`status=\\?${dates ? ` AND ${moments}` : ''}\\)`),
+      }
+    }
+    if (dates) return { index: '_time', seek: new RegExp(`${moments}\\)`) }
+    if (folios) {
+      return { index: '_folio', seek: new RegExp(`${range('folio', f.folioFrom, f.folioTo)}\\)`) }
+    }
+    return { index: '_time', seek: /(?:user|requester)_id=\?\)/ }
+  }
+
   test.each(kinds.flatMap((of) => shapes.map((filter) => ({ of, filter }))))(
-    'of $of.kind tickets by $filter read index entries, never every ticket',
+    'of $of.kind tickets by $filter seek index entries, never every ticket',
     ({ of, filter }) => {
       const plan = db
-        .prepare(`EXPLAIN QUERY PLAN ${ticketListSql(of.kind, filter)}`)
-        .all(ticketListParams(1, of, filter, LIST_LIMIT))
+        .prepare(`EXPLAIN QUERY PLAN ${ticketListSql(of.kind, filter, LIST_LIMIT)}`)
+        .all(ticketListParams(1, of, filter))
         .map((row) => String(row.detail))
       // The one scan is of the few ids chosen (`listed`), never of tickets.
       expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual(['SCAN l'])
+      const { index, seek } = expectedSeek(filter)
+      const search = (whose: 'user' | 'requester') =>
+        expect.stringMatching(
+          new RegExp(
+            `^SEARCH tickets USING COVERING INDEX tickets_by_${whose}${index} \\(customer_id=\\? AND ${whose}_id=\\?`,
+          ),
+        )
       const reads = plan.filter((line) => /\btickets\b/.test(line))
       expect(reads).toEqual(
-        of.kind === 'own'
-          ? [
-              expect.stringMatching(
-                /^SEARCH tickets USING COVERING INDEX tickets_by_user \(customer_id=\? AND user_id=\?/,
-              ),
-              expect.stringMatching(
-                /^SEARCH tickets USING COVERING INDEX tickets_by_requester \(customer_id=\? AND requester_id=\?/,
-              ),
-            ]
-          : [
-              expect.stringMatching(
-                /^SEARCH tickets USING COVERING INDEX tickets_by_requester \(customer_id=\? AND requester_id=\?/,
-              ),
-            ],
+        of.kind === 'own' ? [search('user'), search('requester')] : [search('requester')],
       )
+      for (const read of reads) expect(read).toMatch(seek)
       // The tickets listed are then read by their ids alone.
       expect(plan).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
     },
   )
+
+  test('keep the limit in their text, and refuse a limit that is no count', () => {
+    const filter = shapes[0] as ListFilter
+    expect(ticketListSql('own', filter, 200)).toMatch(
+      /ORDER BY created_at DESC, id DESC LIMIT 200\)/,
+    )
+    for (const limit of [0, -1, 1.5, Number.NaN]) {
+      expect(() => ticketListSql('own', filter, limit)).toThrow(RangeError)
+    }
+  })
 })
 
 test('the status options are the five statuses in both languages', async () => {

@@ -1,7 +1,7 @@
-import type { DatabaseSync } from 'node:sqlite'
-import { matchCondition, matchParams, searchOrder, statementsByMatch } from './catalogues.ts'
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
+import { matchCondition, matchParams, searchOrder } from './catalogues.ts'
 import { flag, int, text, type Row } from './rows.ts'
-import { foldForSearch, SEARCH_LIMIT } from './search.ts'
+import { foldForSearch, SEARCH_LIMIT, trigramQuery, trigramSearchable } from './search.ts'
 
 /** A customer's catalogue item as the item picker shows it, with its stock in one warehouse. */
 export interface Item {
@@ -48,6 +48,65 @@ function toItem(row: Row): Item {
   }
 }
 
+/**
+ * How an item search reads the catalogue: through the search index, in key
+ * order, for a key prefix or a part of the description; or through the
+ * trigram index, for a part of the description of 3 or more characters.
+ */
+export type ItemSearch = 'code-prefix' | 'name-contains' | 'name-trigrams'
+
+const ITEM_SEARCHES: readonly ItemSearch[] = ['code-prefix', 'name-contains', 'name-trigrams']
+
+/**
+ * The trigram index reads the products of every customer that hold the
+ * text's trigrams, and each of them is then looked up and sorted; the
+ * search index reads one customer's products in key order and stops at the
+ * 50th that matches. A text with up to this many products holding its
+ * trigrams is searched through the trigram index; a commoner one has its
+ * first matches early in key order, so the search index answers it sooner.
+ */
+export const TRIGRAM_CANDIDATES = 400
+
+/**
+ * The query of an item search. Through the trigram index, the products
+ * that hold the trigrams are read by id (CROSS JOIN keeps the index the
+ * outer loop; the planner cannot weigh a full-text match) and the
+ * customer's are kept; the LIKE of the other searches then decides, so
+ * both find the same items, which are sorted into key order.
+ */
+export function itemSearchSql(search: ItemSearch): string {
+  const columns = `p.id, p.master_product_id, p.code, p.description, p.kit,
+        u.name AS unit, u.name_en AS unit_en, coalesce(s.quantity_milli, 0) AS stock_milli`
+  const joins = `JOIN units u ON u.id = p.unit_id
+        LEFT JOIN stock s ON s.warehouse_id = :warehouse AND s.master_product_id = p.master_product_id`
+  const from =
+    search === 'name-trigrams'
+      ? `customer_products_text f CROSS JOIN customer_products p ON p.id = f.rowid ${joins}
+      WHERE customer_products_text MATCH :trigrams AND p.customer_id = :customer
+        AND ${matchCondition('name-contains', 'p')}`
+      : `customer_products p ${joins}
+      WHERE p.customer_id = :customer AND ${matchCondition(search, 'p')}`
+  return `
+      SELECT ${columns}
+      FROM ${from}
+      ORDER BY ${searchOrder('p')} LIMIT ${SEARCH_LIMIT}`
+}
+
+/** The named parameters of `itemSearchSql(search)`. */
+export function itemSearchParams(
+  search: ItemSearch,
+  customerId: number,
+  warehouseId: number | null,
+  typed: string,
+): Record<string, SQLInputValue> {
+  const params = { customer: customerId, warehouse: warehouseId }
+  if (search === 'code-prefix') return { ...params, ...matchParams('code-prefix', typed) }
+  const contains = matchParams('name-contains', typed)
+  return search === 'name-trigrams'
+    ? { ...params, ...contains, trigrams: trigramQuery(typed) }
+    : { ...params, ...contains }
+}
+
 export type ItemRepository = ReturnType<typeof itemRepository>
 
 /**
@@ -56,17 +115,13 @@ export type ItemRepository = ReturnType<typeof itemRepository>
  * in key order.
  */
 export function itemRepository(db: DatabaseSync) {
-  const search = statementsByMatch(
-    db,
-    (match) => `
-      SELECT p.id, p.master_product_id, p.code, p.description, p.kit,
-        u.name AS unit, u.name_en AS unit_en, coalesce(s.quantity_milli, 0) AS stock_milli
-      FROM customer_products p
-        JOIN units u ON u.id = p.unit_id
-        LEFT JOIN stock s ON s.warehouse_id = :warehouse AND s.master_product_id = p.master_product_id
-      WHERE p.customer_id = :customer AND ${matchCondition(match, 'p')}
-      ORDER BY ${searchOrder('p')} LIMIT :limit`,
-  )
+  const search = Object.fromEntries(
+    ITEM_SEARCHES.map((way) => [way, db.prepare(itemSearchSql(way))]),
+  ) as Record<ItemSearch, StatementSync>
+  const candidates = db.prepare(`
+    SELECT count(*) AS n FROM (
+      SELECT 1 FROM customer_products_text WHERE customer_products_text MATCH ?
+      LIMIT ${TRIGRAM_CANDIDATES + 1})`)
   const product = db.prepare(`
     SELECT id, master_product_id, code, description, price_cents
     FROM customer_products WHERE id = ? AND customer_id = ?`)
@@ -83,20 +138,22 @@ export function itemRepository(db: DatabaseSync) {
     ON CONFLICT (warehouse_id, master_product_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`)
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
+  /** The way to search for descriptions that contain `typed`. */
+  function descriptionSearch(typed: string): ItemSearch {
+    if (!trigramSearchable(typed)) return 'name-contains'
+    const found = int(candidates.get(trigramQuery(typed)) as Row, 'n')
+    return found <= TRIGRAM_CANDIDATES ? 'name-trigrams' : 'name-contains'
+  }
+
   const find = (
     match: 'code-prefix' | 'name-contains',
     customerId: number,
     warehouseId: number | null,
     typed: string,
-  ) =>
-    search[match]
-      .all({
-        customer: customerId,
-        warehouse: warehouseId,
-        limit: SEARCH_LIMIT,
-        ...matchParams(match, typed),
-      })
-      .map(toItem)
+  ) => {
+    const way = match === 'code-prefix' ? match : descriptionSearch(typed)
+    return search[way].all(itemSearchParams(way, customerId, warehouseId, typed)).map(toItem)
+  }
 
   return {
     /**

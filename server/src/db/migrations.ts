@@ -384,4 +384,46 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX push_outbox_by_regid ON push_outbox(regid, id);
   `,
+  `
+  -- The ticket lists read one user's or requester's index entries, by the
+  -- filter they have: of one status (above), of a span of entry moments
+  -- (by time), or of a range of folios (by folio). With the filter's column
+  -- right after the user or requester, a list seeks the entries that pass
+  -- instead of reading all of them, so it costs what it finds, however long
+  -- the history; the time indexes also give the newest first, which a list
+  -- without a filter takes the first of.
+  CREATE INDEX tickets_by_user_time ON tickets(customer_id, user_id, created_at, status, folio);
+  CREATE INDEX tickets_by_requester_time
+    ON tickets(customer_id, requester_id, created_at, status, folio);
+  CREATE INDEX tickets_by_user_folio ON tickets(customer_id, user_id, folio, status, created_at);
+  CREATE INDEX tickets_by_requester_folio
+    ON tickets(customer_id, requester_id, folio, status, created_at);
+
+  -- Item descriptions are searched for any part of them, which no B-tree
+  -- index can serve: a trigram index finds the products whose folded
+  -- description holds given trigrams without reading the others. It keeps
+  -- no copy of the text (external content: it refers to customer_products
+  -- by id) nor positions (a search then tests the text itself), and the
+  -- triggers keep it in step with every write. The copies are folded
+  -- already, so the index must not fold them again (case_sensitive).
+  CREATE VIRTUAL TABLE customer_products_text USING fts5(
+    name_folded,
+    content = 'customer_products', content_rowid = 'id',
+    tokenize = 'trigram case_sensitive 1', detail = 'none', columnsize = 0
+  );
+  INSERT INTO customer_products_text (customer_products_text) VALUES ('rebuild');
+  CREATE TRIGGER customer_products_text_insert AFTER INSERT ON customer_products BEGIN
+    INSERT INTO customer_products_text (rowid, name_folded) VALUES (new.id, new.name_folded);
+  END;
+  CREATE TRIGGER customer_products_text_delete AFTER DELETE ON customer_products BEGIN
+    INSERT INTO customer_products_text (customer_products_text, rowid, name_folded)
+      VALUES ('delete', old.id, old.name_folded);
+  END;
+  CREATE TRIGGER customer_products_text_update AFTER UPDATE OF id, name_folded ON customer_products
+  BEGIN
+    INSERT INTO customer_products_text (customer_products_text, rowid, name_folded)
+      VALUES ('delete', old.id, old.name_folded);
+    INSERT INTO customer_products_text (rowid, name_folded) VALUES (new.id, new.name_folded);
+  END;
+  `,
 ]

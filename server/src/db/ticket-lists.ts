@@ -45,33 +45,54 @@ function conditions(filter: ListFilter): string {
   ].join(' ')
 }
 
+/** Which of a user's or requester's ticket indexes a list reads (see the schema). */
+type ListIndex = '' | '_time' | '_folio'
+
+/**
+ * The index that seeks what `filter` lets through: entry moments are the
+ * narrowest filter the app sends (a day, a few weeks), then folios; a status
+ * alone seeks its entries, newest first; with no filter at all, the newest
+ * entries come first by time.
+ */
+function indexFor(filter: ListFilter): ListIndex {
+  const dates = filter.from !== null || filter.to !== null
+  const folios = filter.folioFrom !== null || filter.folioTo !== null
+  if (filter.status !== null && (dates || !folios)) return ''
+  if (dates) return '_time'
+  return folios ? '_folio' : '_time'
+}
+
 /**
  * The list's query. The newest tickets are chosen from index entries alone
- * (the indexes end in the status, entry date and folio), read for one
+ * (every index holds the status, entry moment and folio), read for one
  * user, one requester, or the requesters of one authorizer; only those
  * chosen are then read. INDEXED BY makes a statement fail to prepare
  * rather than silently read the customer's every ticket, which the
  * planner, without statistics, would otherwise sometimes prefer. A ticket
  * both raised by the user and of the user's requester is found twice, and
- * UNION keeps it once. Only an authorizer's list selects the code.
+ * UNION keeps it once. Only an authorizer's list selects the code. The
+ * limit is part of the text: bound as a parameter, it makes SQLite sort the
+ * chosen entries without knowing how few it keeps, at twice the cost.
  */
-export function ticketListSql(kind: ListOf['kind'], filter: ListFilter): string {
+export function ticketListSql(kind: ListOf['kind'], filter: ListFilter, limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError('bad list limit')
   const where = conditions(filter)
+  const index = indexFor(filter)
   const ids =
     kind === 'own'
-      ? `SELECT id, created_at FROM tickets INDEXED BY tickets_by_user
+      ? `SELECT id, created_at FROM tickets INDEXED BY tickets_by_user${index}
            WHERE customer_id = :customer AND user_id = :user ${where}
          UNION
-         SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester
+         SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester${index}
            WHERE customer_id = :customer AND requester_id = :requester ${where}`
-      : `SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester
+      : `SELECT id, created_at FROM tickets INDEXED BY tickets_by_requester${index}
            WHERE customer_id = :customer
              AND requester_id IN (SELECT id FROM requesters
                                   WHERE customer_id = :customer AND authorizer_id = :authorizer)
              ${where}`
   const code = kind === 'own' ? 'NULL' : 't.verification_code'
   return `
-    WITH listed AS (${ids} ORDER BY created_at DESC, id DESC LIMIT :limit)
+    WITH listed AS (${ids} ORDER BY created_at DESC, id DESC LIMIT ${limit})
     SELECT t.id, t.folio, r.name AS requester_name, t.created_at, t.delivery_date, t.status,
       ${code} AS verification_code
     FROM listed l
@@ -80,14 +101,13 @@ export function ticketListSql(kind: ListOf['kind'], filter: ListFilter): string 
     ORDER BY l.created_at DESC, l.id DESC`
 }
 
-/** The named parameters of `ticketListSql(of.kind, filter)`. */
+/** The named parameters of `ticketListSql(of.kind, filter, limit)`. */
 export function ticketListParams(
   customerId: number,
   of: ListOf,
   filter: ListFilter,
-  limit: number,
 ): Record<string, SQLInputValue> {
-  const params: Record<string, SQLInputValue> = { customer: customerId, limit }
+  const params: Record<string, SQLInputValue> = { customer: customerId }
   if (of.kind === 'own') Object.assign(params, { user: of.userId, requester: of.requesterId })
   else params.authorizer = of.authorizerId
   for (const name of FILTER_FIELDS) {
@@ -114,12 +134,13 @@ export type TicketListRepository = ReturnType<typeof ticketListRepository>
 /** The ticket lists; a statement per shape of filter, prepared when first asked for. */
 export function ticketListRepository(db: DatabaseSync) {
   const statements = new Map<string, StatementSync>()
-  function statement(kind: ListOf['kind'], filter: ListFilter): StatementSync {
-    const shape = [kind, ...FILTER_FIELDS.map((name) => (filter[name] === null ? 0 : 1))].join('')
-    let found = statements.get(shape)
+  function statement(kind: ListOf['kind'], filter: ListFilter, limit: number): StatementSync {
+    const shape = [kind, ...FILTER_FIELDS.map((name) => (filter[name] === null ? 0 : 1)), limit]
+    const key = shape.join(' ')
+    let found = statements.get(key)
     if (!found) {
-      found = db.prepare(ticketListSql(kind, filter))
-      statements.set(shape, found)
+      found = db.prepare(ticketListSql(kind, filter, limit))
+      statements.set(key, found)
     }
     return found
   }
@@ -127,8 +148,8 @@ export function ticketListRepository(db: DatabaseSync) {
   return {
     /** The newest `limit` tickets of the customer's list `of` that pass `filter`. */
     list(customerId: number, of: ListOf, filter: ListFilter, limit: number): ListedTicket[] {
-      return statement(of.kind, filter)
-        .all(ticketListParams(customerId, of, filter, limit))
+      return statement(of.kind, filter, limit)
+        .all(ticketListParams(customerId, of, filter))
         .map(toListed)
     },
   }

@@ -1,0 +1,465 @@
+// The reference server under load on a generated database of a million tickets, beside a
+// bare node:http server that answers every request with a fixed body of the same size,
+// so that what the figures show is the server's own work.
+import { fork } from 'node:child_process'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname, join } from 'node:path'
+import type { DatabaseSync } from 'node:sqlite'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/src/app.ts'
+import { openDatabase } from '../server/src/db/open.ts'
+import { benchDataOf, ensureDatabase } from './generate.ts'
+import type { ClientJob, ClientResult, Variant } from './load-client.ts'
+import { workloadOf, type Account, type Workload } from './workload.ts'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const HOST = '127.0.0.1'
+const SERVICE = '/orvik/mobile/'
+
+/** Saturated, the server must answer at least this share of what the bare server does. */
+const THROUGHPUT_SHARE = 0.5
+/** At the fixed rate, its 99th percentile may be at most this many times the bare one's. */
+const P99_FACTOR = 2
+
+interface Options {
+  tickets: number
+  seconds: number
+  warmupSeconds: number
+  rate: number
+  connections: number
+  rounds: number
+  only: string[]
+}
+
+export const summary =
+  'the server on 1M tickets vs a bare node:http server: req/s and p50/p99 at 1,000 req/s and saturated'
+
+export async function run(args: string[]): Promise<number> {
+  let options: Options
+  try {
+    options = parseOptions(args)
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error))
+    console.error(
+      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--case NAME]...',
+    )
+    return 1
+  }
+  const file = await ensureDatabase(options.tickets)
+  const db = openDatabase(file)
+  try {
+    return await measure(db, options)
+  } finally {
+    db.close()
+  }
+}
+
+function parseOptions(args: string[]): Options {
+  const options: Options = {
+    tickets: 1_000_000,
+    seconds: 3,
+    warmupSeconds: 1,
+    rate: 1000,
+    connections: 10,
+    rounds: 2,
+    only: [],
+  }
+  const numeric = {
+    '--tickets': 'tickets',
+    '--seconds': 'seconds',
+    '--warmup': 'warmupSeconds',
+    '--rate': 'rate',
+    '--connections': 'connections',
+    '--rounds': 'rounds',
+  } as const
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string
+    const value = args[++i]
+    if (value === undefined) throw new Error(`${arg} needs a value`)
+    if (arg === '--case') options.only.push(value)
+    else if (arg in numeric) {
+      const n = Number(value)
+      if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${arg} needs a whole number`)
+      options[numeric[arg as keyof typeof numeric]] = n
+    } else throw new Error(`unknown option ${arg}`)
+  }
+  if (options.seconds < 1) throw new Error('--seconds is at least 1')
+  if (options.rounds < 1) throw new Error('--rounds is at least 1')
+  return options
+}
+
+interface Case {
+  name: string
+  /** Reads must keep up with the bare server; a write is held to the latency target only. */
+  read: boolean
+  variants: Variant[]
+}
+
+const query = (endpoint: string, params: [string, string | number][]) =>
+  `${SERVICE}${endpoint}?${new URLSearchParams([['callback', 'cb'], ...params.map(([k, v]): [string, string] => [k, String(v)])])}`
+
+/** dd/mm/yyyy, as the app sends a date. */
+const appDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`
+
+function cases(w: Workload, cookies: Map<string, string>): Case[] {
+  const cookie = (a: Account) => cookies.get(a.userName) as string
+  const list = (
+    a: Account,
+    whose: 'SOLICITANTE_ID' | 'AUTORIZADO_POR',
+    f: Record<string, string>,
+  ) =>
+    query('listadovales.php', [
+      ['CLIENTE_ID', w.customerId],
+      [whose, (whose === 'SOLICITANTE_ID' ? a.requesterId : a.authorizerId) ?? 0],
+      ['FOLIO_INI', f.FOLIO_INI ?? ''],
+      ['FOLIO_FIN', f.FOLIO_FIN ?? ''],
+      ['FECHA_INI', f.FECHA_INI ?? ''],
+      ['FECHA_FIN', f.FECHA_FIN ?? ''],
+      ['ESTADO', f.ESTADO ?? '0'],
+    ])
+  const today = appDate(w.day)
+  const requester = w.requesters[0] as Account
+  return [
+    {
+      name: 'today',
+      read: true,
+      variants: w.requesters.map((a) => ({
+        path: list(a, 'SOLICITANTE_ID', { FECHA_INI: today, FECHA_FIN: today }),
+        cookie: cookie(a),
+      })),
+    },
+    {
+      name: 'folios',
+      read: true,
+      variants: w.requesters.map((a) => ({
+        path: list(a, 'SOLICITANTE_ID', { FOLIO_INI: w.folioFrom, FOLIO_FIN: w.folioTo }),
+        cookie: cookie(a),
+      })),
+    },
+    {
+      name: 'pending',
+      read: true,
+      variants: w.authorizers.map((a) => ({
+        path: list(a, 'AUTORIZADO_POR', { ESTADO: '2' }),
+        cookie: cookie(a),
+      })),
+    },
+    {
+      name: 'ticket',
+      read: true,
+      variants: w.twentyLineTickets.map((id) => ({
+        path: query('consultaxvales.php', [['DOCUMENTO_ID', id]]),
+        cookie: cookie(w.manager),
+      })),
+    },
+    {
+      name: 'describe',
+      read: true,
+      variants: w.descriptions.map((text) => ({
+        path: query('articuloespecificodesquorvel.php', [
+          ['CLIENTE_ID', w.customerId],
+          ['DESCRIPCION', text],
+        ]),
+        cookie: cookie(requester),
+      })),
+    },
+    {
+      name: 'key',
+      read: true,
+      variants: w.keyPrefixes.map((text) => ({
+        path: query('articuloespecificoquorvel.php', [
+          ['CLIENTE_ID', w.customerId],
+          ['CLAVE_CLIENTE', text],
+        ]),
+        cookie: cookie(requester),
+      })),
+    },
+    {
+      name: 'add-line',
+      read: false,
+      // The short form of My tickets, spread over the clerk's open tickets.
+      variants: w.openTickets.map((t, i) => {
+        const product = w.products[i % w.products.length] as Workload['products'][number]
+        return {
+          path: query('insertapartidaquorvel.php', [
+            ['DOCUMENTO_ID', t.id],
+            ['SOLICITANTE_ID', t.requesterId],
+            ['ALMACEN_ID', w.clerk.warehouseId ?? 0],
+            ['OBSERVACIONES', ''],
+            ['CLIENTE_ID', w.customerId],
+            ['PRODUCTO_CLIENTE_ID', product.id],
+            ['EPP', 1],
+            ['CAMBIO', 0],
+            ['TICKET', 0],
+            ['BAJOINV', 0],
+            ['EXISCERO', 0],
+            ['OBSOLETO', 0],
+            ['CANTIDAD', 2],
+            ['CANTIDAD_DESPACHADA', 0],
+            ['MASTER_PRODUCTO_ID', product.masterId],
+            ['DESCUENTO', 0],
+            ['USUARIO_ID', w.clerk.userId],
+          ]),
+          cookie: cookie(w.clerk),
+        }
+      }),
+    },
+  ]
+}
+
+const describeCase: Record<string, string> = {
+  today: "a requester's list of today",
+  folios: `a requester's tickets in the last 1,000 folios`,
+  pending: "an authorizer's pending list",
+  ticket: 'a ticket of 20 lines',
+  describe: 'items by description (contains)',
+  key: 'items by key (prefix)',
+  'add-line': 'adding a line',
+}
+
+interface Listening {
+  url: string
+  close(): Promise<void>
+}
+
+function listening(server: Server): Promise<Listening> {
+  return new Promise((resolvePromise) => {
+    server.listen(0, HOST, () => {
+      const { port } = server.address() as AddressInfo
+      resolvePromise({
+        url: `http://${HOST}:${port}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
+      })
+    })
+  })
+}
+
+/**
+ * The bare server: the body the real server gave for each variant, by path
+ * and cookie, as the same number of bytes of a fixed JSONP text, with the
+ * same content headers.
+ */
+function bareServer(sizes: Map<string, number>): Promise<Listening> {
+  const bodies = new Map<string, Buffer>()
+  for (const [key, size] of sizes) {
+    const body = Buffer.alloc(size, 0x20)
+    body.write('cb([')
+    body.write(']);', size - 3)
+    bodies.set(key, body)
+  }
+  const fallback = Buffer.from('cb([]);')
+  return listening(
+    createServer((req, res) => {
+      const body = bodies.get(`${req.url}\n${req.headers.cookie ?? ''}`) ?? fallback
+      res.writeHead(200, {
+        'content-type': 'application/javascript; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+        'content-length': body.length,
+      })
+      res.end(body)
+    }),
+  )
+}
+
+async function realServer(db: DatabaseSync): Promise<Listening> {
+  const app = buildApp({ db, appDir: join(here, '.data', 'no-app-build') })
+  await app.listen({ port: 0, host: HOST })
+  const { port } = app.server.address() as AddressInfo
+  return { url: `http://${HOST}:${port}`, close: () => app.close() }
+}
+
+async function signIn(url: string, a: Account): Promise<string> {
+  const params = new URLSearchParams({
+    callback: 'cb',
+    usuario: a.userName,
+    psw: a.password,
+    REGID: '0',
+    DISPOSITIVO: '1',
+    IDIOMA_DISPOSITIVO: '1',
+  })
+  const response = await fetch(`${url}${SERVICE}loginquorvel.php?${params}`)
+  const body = await response.text()
+  const cookie = response.headers.getSetCookie()[0]?.split(';', 1)[0]
+  if (!body.includes('"RESULTADO":1') || cookie === undefined) {
+    throw new Error(`sign-in of ${a.userName} refused: ${body}`)
+  }
+  return cookie
+}
+
+/** Each variant's answer from the real server; a refusal means the workload is wrong. */
+async function answerSizes(url: string, c: Case): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>()
+  for (const v of c.variants) {
+    const response = await fetch(`${url}${v.path}`, { headers: { cookie: v.cookie } })
+    const body = Buffer.from(await response.arrayBuffer())
+    if (response.status !== 200 || !body.toString().startsWith('cb([{"RESULTADO":1')) {
+      throw new Error(`${c.name}: ${v.path} was answered ${response.status} ${body.toString()}`)
+    }
+    sizes.set(`${v.path}\n${v.cookie}`, body.length)
+  }
+  return sizes
+}
+
+function client(job: ClientJob): Promise<ClientResult> {
+  return new Promise((resolvePromise, reject) => {
+    const child = fork(join(here, 'load-client.ts'), [], { stdio: 'inherit' })
+    child.once('message', (result) => resolvePromise(result as ClientResult))
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the load client exited with code ${code}`))
+    })
+    child.send(job)
+  })
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  failed: number
+}
+
+function figures(result: ClientResult): Figures {
+  const sorted = Float64Array.from(result.latencies).sort()
+  const at = (q: number) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? NaN
+  return {
+    rps: result.ok / (result.elapsedMs / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    failed: result.failed + result.errors,
+  }
+}
+
+/**
+ * The fixed rate comes from one connection: autocannon lets each connection
+ * send its share of a second back to back at the start of that second, so
+ * with several they would queue behind each other and the "unloaded"
+ * latency would be a saturated one. Saturation uses `connections`.
+ */
+interface Measured {
+  fixed: Figures
+  saturated: Figures
+}
+
+/** The highest throughput and the lowest latencies of several rounds. */
+function best(rounds: Measured[]): Measured {
+  const pick = (figures: Figures[]): Figures => ({
+    rps: Math.max(...figures.map((f) => f.rps)),
+    p50: Math.min(...figures.map((f) => f.p50)),
+    p99: Math.min(...figures.map((f) => f.p99)),
+    failed: figures.reduce((sum, f) => sum + f.failed, 0),
+  })
+  return {
+    fixed: pick(rounds.map((r) => r.fixed)),
+    saturated: pick(rounds.map((r) => r.saturated)),
+  }
+}
+
+async function measureServer(url: string, variants: Variant[], o: Options): Promise<Measured> {
+  if (o.warmupSeconds > 0) {
+    await client({ url, variants, connections: o.connections, seconds: o.warmupSeconds })
+  }
+  const fixed = await client({ url, variants, connections: 1, rate: o.rate, seconds: o.seconds })
+  const saturated = await client({ url, variants, connections: o.connections, seconds: o.seconds })
+  return { fixed: figures(fixed), saturated: figures(saturated) }
+}
+
+interface Row {
+  c: Case
+  bare: Measured
+  real: Measured
+  throughputOk: boolean
+  latencyOk: boolean
+}
+
+async function measure(db: DatabaseSync, o: Options): Promise<number> {
+  const data = benchDataOf(db)
+  if (!data) throw new Error('not a generated database')
+  const workload = workloadOf(db, data)
+  const lastLine = Number(db.prepare('SELECT max(id) AS id FROM ticket_lines').get()?.id)
+  const startedAt = Date.now()
+  const real = await realServer(db)
+  const rows: Row[] = []
+  try {
+    const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
+    const cookies = new Map<string, string>()
+    for (const a of accounts) cookies.set(a.userName, await signIn(real.url, a))
+    const chosen = cases(workload, cookies).filter(
+      (c) => o.only.length === 0 || o.only.includes(c.name),
+    )
+    console.log(
+      `Load on ${data.tickets.toLocaleString('en')} tickets (${data.day}); autocannon in a child process; ` +
+        `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; fixed rate ${o.rate} req/s on ` +
+        `1 connection, saturation on ${o.connections}; best of ${o.rounds} alternating rounds\n`,
+    )
+    for (const c of chosen) {
+      const sizes = await answerSizes(real.url, c)
+      const bare = await bareServer(sizes)
+      // Rounds alternate the two servers, and each keeps its best figures, so that
+      // a burst of other work on the machine weighs on neither alone.
+      const bareRounds: Measured[] = []
+      const realRounds: Measured[] = []
+      try {
+        for (let round = 0; round < o.rounds; round++) {
+          bareRounds.push(await measureServer(bare.url, c.variants, o))
+          realRounds.push(await measureServer(real.url, c.variants, o))
+        }
+      } finally {
+        await bare.close()
+      }
+      const bareFigures = best(bareRounds)
+      const realFigures = best(realRounds)
+      const row: Row = {
+        c,
+        bare: bareFigures,
+        real: realFigures,
+        throughputOk:
+          !c.read || realFigures.saturated.rps >= THROUGHPUT_SHARE * bareFigures.saturated.rps,
+        latencyOk: realFigures.fixed.p99 <= P99_FACTOR * bareFigures.fixed.p99,
+      }
+      rows.push(row)
+      printRow(row, [...sizes.values()])
+    }
+  } finally {
+    await real.close()
+    // The lines added and the sessions opened go again, so the file can be measured anew.
+    db.prepare('DELETE FROM ticket_lines WHERE id > ?').run(lastLine)
+    db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
+  }
+  const missed = rows.filter((r) => !r.throughputOk || !r.latencyOk)
+  console.log(
+    `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
+      `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
+  )
+  console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.c.name).join(', ')}`)
+  return missed.length === 0 ? 0 : 1
+}
+
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
+const rps = (v: number) => Math.round(v).toLocaleString('en')
+
+function printRow(r: Row, sizes: number[]): void {
+  const bytes = Math.round(sizes.reduce((s, n) => s + n, 0) / sizes.length)
+  const line = (who: string, f: Measured) =>
+    `  ${who.padEnd(6)} fixed ${rps(f.fixed.rps).padStart(6)} req/s  p50 ${ms(f.fixed.p50).padStart(5)} ms  p99 ${ms(f.fixed.p99).padStart(5)} ms` +
+    `   saturated ${rps(f.saturated.rps).padStart(7)} req/s  p50 ${ms(f.saturated.p50).padStart(5)} ms  p99 ${ms(f.saturated.p99).padStart(5)} ms` +
+    (f.fixed.failed + f.saturated.failed > 0
+      ? `  (${f.fixed.failed + f.saturated.failed} failed)`
+      : '')
+  const share = r.real.saturated.rps / r.bare.saturated.rps
+  const factor = r.real.fixed.p99 / r.bare.fixed.p99
+  console.log(
+    `${r.c.name}: ${describeCase[r.c.name]} (${r.c.variants.length} variants, ~${bytes} bytes)`,
+  )
+  console.log(line('bare', r.bare))
+  console.log(line('server', r.real))
+  console.log(
+    `  throughput ${(share * 100).toFixed(0)} % of bare (target >= ${THROUGHPUT_SHARE * 100} %${r.c.read ? '' : ', reads only'}) ${r.c.read ? (r.throughputOk ? 'PASS' : 'MISS') : '-'}` +
+      `   p99 ${factor.toFixed(2)} x bare (target <= ${P99_FACTOR}) ${r.latencyOk ? 'PASS' : 'MISS'}`,
+  )
+}
