@@ -28,7 +28,11 @@ function element(): HTMLIonLoadingElement {
 }
 
 function settle(): void {
-  settling ??= (async () => {
+  // A running loop sees the new wish itself. With nothing to change, no loop may
+  // start: it would end before its first await, clear `settling` and then be
+  // stored in it as done, and no later wish would ever start another.
+  if (settling || wanted === shown) return
+  settling = (async () => {
     const el = element()
     while (wanted !== shown) {
       if (wanted) {
