@@ -28,7 +28,16 @@ function numeric(text: string | null, fallback: number): number {
  */
 export const session: KeyValueStore = {
   get: (key) => sessionStorage.getItem(key),
-  set: (key, value) => sessionStorage.setItem(key, String(value)),
+  set(key, value) {
+    try {
+      sessionStorage.setItem(key, String(value))
+    } catch {
+      // A text past the store's quota (a server's field can be megabytes) is not
+      // kept: the key reads as absent, as a missing field does, and the handler
+      // that wrote it goes on instead of dying with its busy indicator up.
+      sessionStorage.removeItem(key)
+    }
+  },
   remove: (key) => sessionStorage.removeItem(key),
   num: (key, fallback = 0) => numeric(sessionStorage.getItem(key), fallback),
 }

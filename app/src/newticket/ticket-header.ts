@@ -176,7 +176,9 @@ export async function mountTicketHeader(
             for (const record of out.records) {
               if (isSuccess(record)) {
                 entries = [...entries, ...nestedRecords(record, 'SOLICITANTES').map(asEntry)]
-                list.fill(entries)
+                // An answer without requesters leaves the list hidden, not an empty box.
+                if (entries.length > 0) list.fill(entries)
+                else list.clear()
               } else {
                 entries = []
                 list.clear()
