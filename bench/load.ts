@@ -268,7 +268,12 @@ function bareServer(sizes: Map<string, number>): Promise<Listening> {
 }
 
 async function realServer(db: DatabaseSync): Promise<Listening> {
-  const app = buildApp({ db, appDir: join(here, '.data', 'no-app-build') })
+  // Every client here is one address: the per-address limit would measure itself.
+  const app = buildApp({
+    db,
+    appDir: join(here, '.data', 'no-app-build'),
+    settings: { rateLimit: { perSecond: 0 } },
+  })
   await app.listen({ port: 0, host: HOST })
   const { port } = app.server.address() as AddressInfo
   return { url: `http://${HOST}:${port}`, close: () => app.close() }
