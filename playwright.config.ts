@@ -1,19 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import type { Options } from './e2e/fixtures.ts'
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { chromiumPath } from './e2e/reference-server.ts'
 import { cpus } from 'node:os'
-
-/** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
-function chromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-  }
-}
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -34,7 +22,7 @@ export default defineConfig<Options>({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...phone,
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
   projects: [

@@ -1,9 +1,5 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
+import { startReferenceServer, type ReferenceServer } from './reference-server.ts'
 
 export type Lang = 'en' | 'es'
 
@@ -15,13 +11,6 @@ export interface Options {
    * what sign-in sends does not depend on how soon a registration arrives.
    */
   push: boolean
-}
-
-interface ReferenceServer {
-  url: string
-  process: ChildProcess
-  /** The server's database file, for tests that check what was stored. */
-  dbFile: string
 }
 
 interface Fixtures {
@@ -36,43 +25,6 @@ export interface ServiceCall {
   params: Array<[string, string]>
 }
 
-const root = resolve(import.meta.dirname, '..')
-
-/** Starts the reference server on a free port with a fresh, seeded database. */
-async function startServer(
-  push: boolean,
-): Promise<{ server: ReferenceServer; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
-  const dbFile = join(dir, 'e2e.db')
-  const child = spawn(
-    process.execPath,
-    [
-      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
-      ...['--browser-push-url', push ? '/push/' : ''],
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
-  )
-  const url = await new Promise<string>((done, fail) => {
-    const lines = createInterface({ input: child.stdout! })
-    let errors = ''
-    child.stderr!.on('data', (chunk) => (errors += String(chunk)))
-    lines.on('line', (line) => {
-      const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
-      if (match) done(match[1]!)
-    })
-    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${errors}`)))
-  })
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done))
-      child.kill('SIGTERM')
-      await exited
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
-  return { server: { url, process: child, dbFile }, stop }
-}
-
 function serviceCall(request: Request): ServiceCall | null {
   const url = new URL(request.url())
   const match = /\/orvik\/mobile\/([^/]+\.php)$/.exec(url.pathname)
@@ -84,9 +36,9 @@ export const test = base.extend<Fixtures & Options>({
   lang: ['en', { option: true }],
   push: [false, { option: true }],
   server: async ({ push }, use) => {
-    const { server, stop } = await startServer(push)
+    const server = await startReferenceServer(push)
     await use(server)
-    await stop()
+    await server.stop()
   },
   baseURL: async ({ server }, use) => {
     await use(server.url)

@@ -6,14 +6,12 @@
  * end-to-end tests do that.
  */
 import { chromium, type Browser, type Page, type Route } from '@playwright/test'
-import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { en } from '../app/src/texts/en.ts'
 import { es } from '../app/src/texts/es.ts'
 import type { Lang, Texts } from '../app/src/texts/index.ts'
+import { chromiumPath, startReferenceServer } from '../e2e/reference-server.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'screenshots')
@@ -35,48 +33,6 @@ const long = {
   key: 'TOR-1001-INOX-316-GR8-XL',
   description: 'TORNILLO HEXAGONAL ACERO INOXIDABLE 316 1/2 X 2 ROSCA CORRIDA',
   amount: '123456789.50',
-}
-
-/** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-  }
-}
-
-/** Starts the reference server on a free port with a fresh, seeded database. */
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-shots-'))
-  const child = spawn(
-    process.execPath,
-    [
-      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'],
-      ...['--db', join(dir, 'shots.db'), '--browser-push-url', ''],
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
-  )
-  const url = await new Promise<string>((done, fail) => {
-    let errors = ''
-    child.stderr.on('data', (chunk) => (errors += String(chunk)))
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
-      if (match) done(match[1]!)
-    })
-    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${errors}`)))
-  })
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done))
-      child.kill('SIGTERM')
-      await exited
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
-  return { url, stop }
 }
 
 /** A day `offset` days from today as a date field holds it. */
@@ -500,7 +456,7 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
   const dir = join(out, `${lang}-${width}`)
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
-  const server = await startServer()
+  const server = await startReferenceServer()
   const context = await browser.newContext({
     baseURL: server.url,
     locale: locales[lang],
