@@ -1,5 +1,9 @@
 // Runs the benchmarks: `node bench/run.ts` for all of them, `node bench/run.ts <name> [options]` for one.
 import * as bundle from './bundle-size.ts'
+import * as appStart from './app-start.ts'
+import * as appMemory from './app-memory.ts'
+import * as appRender from './app-render.ts'
+import * as appLighthouse from './app-lighthouse.ts'
 
 interface Benchmark {
   summary: string
@@ -8,6 +12,10 @@ interface Benchmark {
 
 const benchmarks: Record<string, Benchmark> = {
   bundle,
+  'app-start': appStart,
+  'app-lighthouse': appLighthouse,
+  'app-render': appRender,
+  'app-memory': appMemory,
 }
 
 function usage(): void {

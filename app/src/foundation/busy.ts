@@ -28,7 +28,11 @@ function element(): HTMLIonLoadingElement {
 }
 
 function settle(): void {
-  settling ??= (async () => {
+  // With nothing to change the loop below would never await, and an async function
+  // that never awaits finishes before `settling` is assigned: the settled promise left
+  // behind would make every later call a no-op and leave the overlay up for good.
+  if (settling || wanted === shown) return
+  settling = (async () => {
     const el = element()
     while (wanted !== shown) {
       if (wanted) {
