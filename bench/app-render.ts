@@ -17,9 +17,16 @@ const LONG_TASK = 50
 
 // ---- answers as the reference server words them --------------------------------------
 
-/** A JSONP answer to the request's own callback name. */
-function fulfil(route: Route, records: unknown[]): Promise<void> {
+/**
+ * A phone's network takes a while to answer; so does this, so that the busy indicator
+ * has finished appearing when the answer comes, as it has on a phone.
+ */
+const NETWORK_MS = 300
+
+/** A JSONP answer to the request's own callback name, after the network's while. */
+async function fulfil(route: Route, records: unknown[]): Promise<void> {
   const name = new URL(route.request().url()).searchParams.get('callback')
+  await new Promise((resolve) => setTimeout(resolve, NETWORK_MS))
   return route.fulfill({
     contentType: 'application/javascript; charset=utf-8',
     body: `${name}(${JSON.stringify(records)});`,
@@ -115,6 +122,10 @@ interface Keys {
 
 const noKeys = (): Keys => ({ handlers: [], inFlight: [], starts: [], slow: [] })
 
+interface PostTask {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>
+}
+
 interface Bench {
   watch(list: string, rows: number, answer: string): void
   result: Watch | null
@@ -170,10 +181,12 @@ function instrument(): void {
     const frame = () =>
       requestAnimationFrame(() => {
         if (!watching) return
-        // A message posted from inside rAF runs after the frame has been painted.
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => frames.push(performance.now())
-        channel.port2.postMessage(null)
+        // A task posted from inside rAF runs after the frame has been painted; at the
+        // highest priority it runs before the app's own next task, which rAF may start.
+        const painted = () => frames.push(performance.now())
+        const scheduler = (window as unknown as { scheduler?: PostTask }).scheduler
+        if (scheduler) void scheduler.postTask(painted, { priority: 'user-blocking' })
+        else setTimeout(painted, 0)
         frame()
       })
     frame()

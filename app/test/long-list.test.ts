@@ -6,6 +6,11 @@ const row = (n: number) => html`<li>${n}</li>`
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1)
 const shown = (list: HTMLElement) => [...list.children].map((li) => Number(li.textContent))
 
+// Each slice waits for a frame, then for a task.
+const FAKED: Array<
+  'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'cancelAnimationFrame'
+> = ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame']
+
 function newList(): HTMLElement {
   document.body.innerHTML = '<ul id="list"></ul>'
   return document.querySelector<HTMLElement>('#list')!
@@ -24,11 +29,11 @@ describe('long lists, rendered a slice at a time', () => {
   ])(
     '$count rows, $first at once and $slice a task: all end up as the list children, in order',
     ({ count, first, slice, atOnce }) => {
-      vi.useFakeTimers()
+      vi.useFakeTimers({ toFake: FAKED })
       const list = newList()
       renderRows(list, numbers(count), row, { first, slice })
       expect(shown(list)).toEqual(numbers(atOnce))
-      vi.advanceTimersToNextTimer()
+      vi.advanceTimersToNextTimer().advanceTimersToNextTimer()
       expect(shown(list)).toEqual(numbers(Math.min(count, atOnce + slice)))
       vi.runAllTimers()
       expect(shown(list)).toEqual(numbers(count))
@@ -36,7 +41,7 @@ describe('long lists, rendered a slice at a time', () => {
   )
 
   test('a new rendering replaces every row, and the slices of the old one never come', () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: FAKED })
     const list = newList()
     renderRows(list, numbers(10), row, { first: 2, slice: 2 })
     vi.advanceTimersToNextTimer()
@@ -47,7 +52,7 @@ describe('long lists, rendered a slice at a time', () => {
   })
 
   test('clearing removes the rows and the slices still to come', () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: FAKED })
     const list = newList()
     renderRows(list, numbers(10), row, { first: 2, slice: 2 })
     clearRows(list)
@@ -58,7 +63,7 @@ describe('long lists, rendered a slice at a time', () => {
   })
 
   test('the slices stop once the screen group is left', () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: FAKED })
     const list = newList()
     const left = new AbortController()
     renderRows(list, numbers(10), row, { first: 2, slice: 2, signal: left.signal })

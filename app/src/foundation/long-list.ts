@@ -7,8 +7,10 @@ import { nothing, render, type TemplateResult } from 'lit-html'
  * them per frame: building every row in one go held the first paint back by seconds and
  * left taps unanswered meanwhile.
  *
- * Each slice is a lit root of its own before its own marker, so the rows stay the list's
- * direct children and a slice, once rendered, is never rendered again.
+ * Each slice waits for the frame that shows the one before it: a slice started before
+ * that frame would hold the first screenful back. Each is a lit root of its own before
+ * its own marker, so the rows stay the list's direct children and a slice, once
+ * rendered, is never rendered again.
  */
 
 export interface RowsOptions {
@@ -22,6 +24,7 @@ export interface RowsOptions {
 
 interface Rendering {
   markers: Comment[]
+  frame: number | undefined
   timer: ReturnType<typeof setTimeout> | undefined
 }
 
@@ -38,11 +41,12 @@ export function renderRows<T>(
   options: RowsOptions = {},
 ): void {
   clearRows(list)
-  const rendering: Rendering = { markers: [], timer: undefined }
+  const rendering: Rendering = { markers: [], frame: undefined, timer: undefined }
   renderings.set(list, rendering)
   const signal = options.signal
   let next = 0
   const renderSlice = (count: number) => {
+    rendering.frame = undefined
     rendering.timer = undefined
     if (signal?.aborted) return
     const from = next
@@ -55,7 +59,10 @@ export function renderRows<T>(
       { renderBefore: marker },
     )
     if (next < items.length) {
-      rendering.timer = setTimeout(() => renderSlice(options.slice ?? SLICE), 0)
+      // rAF runs as the frame is made; a task posted from it runs once it is painted.
+      rendering.frame = requestAnimationFrame(() => {
+        rendering.timer = setTimeout(() => renderSlice(options.slice ?? SLICE), 0)
+      })
     }
   }
   renderSlice(options.first ?? FIRST)
@@ -66,6 +73,7 @@ export function clearRows(list: HTMLElement): void {
   const rendering = renderings.get(list)
   if (!rendering) return
   renderings.delete(list)
+  if (rendering.frame !== undefined) cancelAnimationFrame(rendering.frame)
   clearTimeout(rendering.timer)
   for (const marker of rendering.markers) {
     render(nothing, list, { renderBefore: marker })
