@@ -3,6 +3,10 @@ import * as bundle from './bundle-size.ts'
 import * as generate from './generate.ts'
 import * as load from './load.ts'
 import * as scaling from './scaling.ts'
+import * as appStart from './app-start.ts'
+import * as appMemory from './app-memory.ts'
+import * as appRender from './app-render.ts'
+import * as appLighthouse from './app-lighthouse.ts'
 
 interface Benchmark {
   summary: string
@@ -14,6 +18,10 @@ const benchmarks: Record<string, Benchmark> = {
   generate,
   load,
   scaling,
+  'app-start': appStart,
+  'app-lighthouse': appLighthouse,
+  'app-render': appRender,
+  'app-memory': appMemory,
 }
 
 function usage(): void {

@@ -6,11 +6,11 @@ import '@ionic/core/css/padding.css'
 import './theme.css'
 
 import { html, render } from 'lit-html'
-import { loadSettings } from './foundation/settings.ts'
+import { loadSettings, type Settings } from './foundation/settings.ts'
 import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
-import { loadGroup, parseVariant, registerGroups } from './foundation/group.ts'
+import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
 import { startPush } from './signin/push/index.ts'
 
 /**
@@ -21,15 +21,8 @@ async function boot(): Promise<void> {
   const root = document.querySelector<HTMLElement>('#screen')
   if (!root) throw new Error('index.html has no #screen')
   startIonic()
-  const loaded = await loadSettings()
-  if (!loaded.ok) {
-    showSettingsProblem(root, loaded.problem)
-    return
-  }
-  const { settings } = loaded
-  configureServer(settings.serverUrl)
-  await loadDeviceStore()
 
+  let settings: Settings | null = null
   registerGroups(
     root,
     {
@@ -42,13 +35,26 @@ async function boot(): Promise<void> {
     },
     // Every group after launch registers for push again as it loads.
     (name) => {
-      if (name !== 'index') startPush(settings)
+      if (name !== 'index' && settings) startPush(settings)
     },
   )
+  const addressed = () =>
+    parseVariant(location.hash) ?? { name: 'index' as const, lang: 'en' as const }
+
+  // The first screen's module, the settings and the device store do not depend on
+  // each other: fetched side by side, the first screen appears a round trip sooner.
+  preloadGroup(addressed().name)
+  const [loaded] = await Promise.all([loadSettings(), loadDeviceStore()])
+  if (!loaded.ok) {
+    showSettingsProblem(root, loaded.problem)
+    return
+  }
+  settings = loaded.settings
+  configureServer(settings.serverUrl)
 
   const openAddress = async () => {
-    const target = parseVariant(location.hash)
-    await (target ? loadGroup(target.name, target.lang) : loadGroup('index', 'en'))
+    const target = addressed()
+    await loadGroup(target.name, target.lang)
   }
   window.addEventListener('hashchange', () => void openAddress())
   await openAddress()

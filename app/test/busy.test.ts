@@ -1,64 +1,53 @@
-import { beforeAll, beforeEach, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 
-/** A stand-in for Ionic's overlay: present and dismiss take a moment, as its animations do. */
+/** Stands in for Ionic's overlay: present and dismiss take a while, as their animations do. */
 class FakeLoading extends HTMLElement {
-  presented = false
+  shown = false
   message = ''
-  async present() {
+  async present(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5))
-    this.presented = true
+    this.shown = true
   }
-  async dismiss() {
+  async dismiss(): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 5))
-    this.presented = false
+    this.shown = false
+    return true
   }
 }
+customElements.define('ion-loading', FakeLoading)
 
-beforeAll(() => customElements.define('ion-loading', FakeLoading))
-beforeEach(() => {
+type Step = 'show' | 'hide' | 'wait'
+
+/** Longer than any present or dismiss of the fake. */
+const animations = () => new Promise((resolve) => setTimeout(resolve, 30))
+
+async function fresh() {
   vi.resetModules()
   document.body.replaceChildren()
-})
+  return import('../src/foundation/busy.ts')
+}
 
-// Longer than any present or dismiss above; waiting on the module's own promise would
-// hang, not fail, if that promise never settled.
-const settled = () => new Promise((resolve) => setTimeout(resolve, 40))
-const overlay = () => document.querySelector<FakeLoading>('#busy')
-
-test('the indicator follows the last wish, also after hiding it while hidden', async () => {
-  const busy = await import('../src/foundation/busy.ts')
-  const steps: Array<[string, () => void]> = [
-    ['show', () => busy.showBusy('Processing...')],
-    ['hide', () => busy.hideBusy()],
-    // Hiding what is already hidden (a group change does) changes nothing...
-    ['hide', () => busy.hideBusy()],
-    // ...and the next request still shows it.
-    ['show', () => busy.showBusy('Processing...')],
-  ]
-  const seen = []
-  for (const [wish, step] of steps) {
-    step()
-    await settled()
-    seen.push([wish, overlay()?.presented])
-  }
-  expect(seen).toEqual([
-    ['show', true],
-    ['hide', false],
-    ['hide', false],
-    ['show', true],
-  ])
-})
-
-test('quick changes end in the state asked for last, with its text', async () => {
-  const busy = await import('../src/foundation/busy.ts')
-  busy.showBusy('one')
-  busy.hideBusy()
-  busy.showBusy('two')
-  busy.hideBusy()
-  busy.showBusy('three')
-  await settled()
-  expect([overlay()?.presented, overlay()?.message]).toEqual([true, 'three'])
-  busy.hideBusy()
-  await settled()
-  expect(overlay()?.presented).toBe(false)
+describe('the busy indicator', () => {
+  test.each<{ steps: string; shown: boolean }>([
+    { steps: 'show hide', shown: false },
+    { steps: 'show wait hide', shown: false },
+    // A lookup per key: shown again while it is already up, then one answer hides it.
+    { steps: 'show wait show show hide', shown: false },
+    { steps: 'show wait show wait hide wait show', shown: true },
+    { steps: 'hide show wait hide wait hide', shown: false },
+    { steps: 'show hide show', shown: true },
+    // A group change hides what is already hidden; the next request must still show it.
+    { steps: 'show wait hide wait hide wait show', shown: true },
+  ])('after "$steps" it is shown: $shown', async ({ steps, shown }) => {
+    const busy = await fresh()
+    for (const step of steps.split(' ') as Step[]) {
+      if (step === 'show') busy.showBusy('Processing...')
+      else if (step === 'hide') busy.hideBusy()
+      else await animations()
+    }
+    await animations()
+    const overlay = document.querySelector<FakeLoading>('#busy')
+    expect(overlay?.shown ?? false).toBe(shown)
+    if (shown) expect(overlay?.message).toBe('Processing...')
+  })
 })

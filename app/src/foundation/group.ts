@@ -76,6 +76,17 @@ export function parseVariant(hash: string): { name: GroupName; lang: Lang } | nu
   return { name: match[1] as GroupName, lang: match[2] as Lang }
 }
 
+/**
+ * Starts fetching a group's module ahead of its load, beside other work (the boot's own
+ * requests); the load then finds it ready. A failed fetch is left for the load to meet
+ * and report.
+ */
+export function preloadGroup(name: GroupName): void {
+  loaders
+    .get(name)?.()
+    .catch(() => undefined)
+}
+
 export async function loadGroup(name: GroupName, lang: Lang): Promise<void> {
   const loader = loaders.get(name)
   if (!root || !loader) throw new Error(`unknown screen group ${name}`)

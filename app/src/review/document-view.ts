@@ -1,10 +1,10 @@
-import { html, nothing, render } from 'lit-html'
-import { ellipsisVertical } from 'ionicons/icons'
+import { html } from 'lit-html'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
+import { clearRows, renderRows } from '../foundation/long-list.ts'
 import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
 import { rowKind, statusActions } from './document-rules.ts'
@@ -103,7 +103,7 @@ export function createDocumentView(
 
   function emptyLines(): void {
     const list = lines()
-    if (list) render(nothing, list)
+    if (list) clearRows(list)
   }
 
   async function VerDocumento(documentoId: number): Promise<void> {
@@ -191,13 +191,15 @@ export function createDocumentView(
     if (!list) return
     const pendingClose = (session.get(KEY.ESTATUS) ?? '') === t.status.pendingClose
     const kind = rowKind(perfil, modulo, pendingClose, session.num(KEY.EDITAR_VALES) === 1)
-    render(
-      partidas.map((line, i) =>
+    renderRows(
+      list,
+      partidas,
+      (line, i) =>
         kind === 'read-only'
           ? readOnlyRow(line, i + 1)
           : row(line, i + 1, kind === 'panel', documentoId),
-      ),
-      list,
+      // Five rows fit under the ticket's header on a phone; the sixth is peeking in.
+      { first: 6, signal: g.signal },
     )
   }
 
@@ -241,7 +243,7 @@ export function createDocumentView(
         @keydown=${toggleByKey}
       >
         ${body}
-        <ion-icon class="line-marker" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+        <span class="line-marker row-icon icon-ellipsis" aria-hidden="true"></span>
       </div>
       <div class="line-panel" hidden>
         <ion-button

@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { calendarOutline, carOutline, funnelOutline, keypadOutline } from 'ionicons/icons'
+import { calendarOutline, funnelOutline, keypadOutline } from 'ionicons/icons'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { toServerDate } from '../foundation/dates.ts'
@@ -10,6 +10,7 @@ import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
+import { renderRows } from '../foundation/long-list.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -339,10 +340,11 @@ export async function mountTicketList(
   let rows: TicketRow[] = []
   const show = (next: TicketRow[]) => {
     rows = next
-    render(
-      rows.map((row) => ticketCard(row, screen.buttons(row))),
-      list,
-    )
+    // Four cards fill a phone's screen above the filter bar; the fifth is peeking in.
+    renderRows(list, rows, (row) => ticketCard(row, screen.buttons(row)), {
+      first: 5,
+      signal: g.signal,
+    })
   }
   // A slower answer to an earlier load must not replace the list of a later one.
   const newest = latestWins()
@@ -509,7 +511,7 @@ function iconButton(
  */
 function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateResult {
   // prettier-ignore
-  const dates = html`<p class="ticket-dates"><ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>${row.fecha} - <ion-icon .icon=${carOutline} aria-hidden="true"></ion-icon>${row.fechaEntrega}</p>`
+  const dates = html`<p class="ticket-dates"><span class="row-icon icon-calendar" aria-hidden="true"></span>${row.fecha} - <span class="row-icon icon-car" aria-hidden="true"></span>${row.fechaEntrega}</p>`
   return html`<li class="ticket-card">
     ${dates}
     <p class="ticket-folio">FOLIO <strong>${row.folio}</strong></p>
