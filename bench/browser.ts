@@ -1,28 +1,21 @@
 // What the app's benchmarks share: the reference server on a fresh database, Debian's
 // Chromium at phone size, and the DevTools protocol calls that slow the CPU and read the heap.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import {
+  chromiumPath,
+  startReferenceServer,
+  type ReferenceServer,
+} from '../e2e/reference-server.ts'
+
+export { chromiumPath }
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** How much slower than this machine's the CPU of a mid-range phone is taken to be. */
 export const PHONE_CPU_SLOWDOWN = 4
-
-/** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-  }
-}
 
 /** The flags every headless run of the browser gets; the sandbox is off only for root. */
 export function chromiumFlags(): string[] {
@@ -37,11 +30,6 @@ export function chromiumFlags(): string[] {
   ]
 }
 
-export interface Server {
-  url: string
-  stop(): Promise<void>
-}
-
 /** Fails with the step to take when there is no build for the server to serve. */
 export function requireBuild(): void {
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
@@ -50,38 +38,9 @@ export function requireBuild(): void {
 }
 
 /** The reference server on a free loopback port with a fresh, seeded database. */
-export async function startServer(): Promise<Server> {
+export async function startServer(): Promise<ReferenceServer> {
   requireBuild()
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
-  const child = spawn(
-    process.execPath,
-    [
-      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'],
-      ...['--db', join(dir, 'bench.db'), '--browser-push-url', ''],
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
-  )
-  const url = await new Promise<string>((done, fail) => {
-    const lines = createInterface({ input: child.stdout! })
-    let errors = ''
-    child.stderr!.on('data', (chunk) => (errors += String(chunk)))
-    lines.on('line', (line) => {
-      const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
-      if (match) done(match[1]!)
-    })
-    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${errors}`)))
-  })
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return startReferenceServer()
 }
 
 export function launchBrowser(): Promise<Browser> {
