@@ -1,5 +1,7 @@
 import { statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { constants } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { plainTexts } from './texts.ts'
@@ -25,6 +27,14 @@ function isFolder(path: string): boolean {
  * this server (an empty `serverUrl` is its own origin).
  */
 export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
+  // The app's files go compressed to a browser that accepts it (a quarter of the
+  // bytes on a phone's network). Only this plugin's routes: the service's answers
+  // are small and many. Brotli at a middle quality, as the files are compressed
+  // on every request.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   const config = {
     serverUrl: '',
     androidSenderId: options.androidSenderId,

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
@@ -8,6 +9,8 @@ import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 const build = mkdtempSync(join(tmpdir(), 'quorvel-app-'))
 writeFileSync(join(build, 'index.html'), '<!doctype html><title>QUORVEL</title>')
 writeFileSync(join(build, 'config.json'), '{"serverUrl":"http://elsewhere:1980"}')
+const script = 'console.log("QUORVEL");\n'.repeat(400)
+writeFileSync(join(build, 'app.js'), script)
 afterAll(() => rmSync(build, { recursive: true, force: true }))
 
 const appOver = (appDir: string, settings = {}) =>
@@ -58,6 +61,29 @@ describe('the app at /', () => {
       expect(res.body).toBe('Not found.\n')
     },
   )
+
+  test.each([
+    { accepts: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accepts: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends its files compressed as $encoding to a browser that accepts $accepts', async (c) => {
+    const res = await appOver(build).inject({
+      url: '/app.js',
+      headers: { 'accept-encoding': c.accepts },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(c.encoding)
+    expect(c.decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  test("leaves the service's answers uncompressed", async () => {
+    const res = await appOver(build).inject({
+      url: '/orvik/mobile/estatusvales.php?callback=cb',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toMatch(/^cb\(/)
+  })
 
   test("leaves the service's unknown endpoints to the service, beside the build's files", async () => {
     const res = await appOver(build).inject('/orvik/mobile/index.html?callback=cb')
