@@ -8,10 +8,21 @@ const DAY_MONTH_YEAR = /^(\d{2})\/(\d{2})\/(\d{4})$/
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
+// The last day asked for and the moments it spans, [start, end): lists ask
+// for the day of row after row, mostly the same one.
+let known = { day: '', start: 0, end: 0 }
+
 /** The local day of the moment `ms`, as yyyy-mm-dd. */
 export function localDay(ms: number): string {
+  if (ms >= known.start && ms < known.end) return known.day
   const d = new Date(ms)
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const [year, month, date] = [d.getFullYear(), d.getMonth(), d.getDate()]
+  const day = `${pad(year, 4)}-${pad(month + 1)}-${pad(date)}`
+  const start = new Date(year, month, date).getTime()
+  const end = new Date(year, month, date + 1).getTime()
+  // A moment outside the range Date can show (NaN) is never remembered.
+  known = start <= ms && ms < end ? { day, start, end } : known
+  return day
 }
 
 /** A dd/mm/yyyy text as yyyy-mm-dd, or null when it is not of that form or not a day that exists. */

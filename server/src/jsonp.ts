@@ -39,16 +39,23 @@ export function refusal(text: Text): AnswerRecord {
   return { RESULTADO: 0, MENSAJE: text.es, MENSAJE_EN: text.en }
 }
 
+const UNSAFE = /[<\u2028\u2029]/
+const UNSAFE_ALL = new RegExp(UNSAFE.source, 'g')
+const ESCAPED: Record<string, string> = {
+  '<': '\\u003c',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+}
+
 /**
  * JSON that stays data inside a script: U+2028 and U+2029 end a line in older
  * JavaScript parsers, and with "<" escaped no `</script>` or `<!--` can appear
  * if a page ever loads the answer through a script element.
  */
 export function scriptSafeJson(value: JsonValue): string {
-  return JSON.stringify(value)
-    .replaceAll('<', '\\u003c')
-    .replaceAll('\u2028', '\\u2028')
-    .replaceAll('\u2029', '\\u2029')
+  const json = JSON.stringify(value)
+  // Most answers hold none of them: one search, and no copy of the text.
+  return UNSAFE.test(json) ? json.replace(UNSAFE_ALL, (c) => ESCAPED[c] as string) : json
 }
 
 function sendPlain(reply: FastifyReply, status: number, text: string): FastifyReply {

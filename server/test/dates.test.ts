@@ -29,3 +29,19 @@ test('days are counted across months and years, and today is the local day', () 
   const now = new Date(2026, 2, 5, 23, 59)
   expect(localDay(now.getTime())).toBe('2026-03-05')
 })
+
+test('each moment has its own local day, whatever day was asked for before', () => {
+  const at = (y: number, m: number, d: number, h = 0, min = 0, ms = 0) =>
+    new Date(y, m - 1, d, h, min, 0, ms).getTime()
+  const moments = [
+    { ms: at(2026, 3, 5, 12), day: '2026-03-05' },
+    { ms: at(2026, 3, 5, 23, 59, 999) + 59_000, day: '2026-03-05' },
+    { ms: at(2026, 3, 6), day: '2026-03-06' },
+    { ms: at(2026, 3, 6) - 1, day: '2026-03-05' },
+    { ms: at(2026, 3, 5), day: '2026-03-05' },
+    { ms: at(2026, 3, 5) - 1, day: '2026-03-04' },
+    { ms: at(2027, 1, 1), day: '2027-01-01' },
+    { ms: at(2026, 12, 31, 23, 59), day: '2026-12-31' },
+  ]
+  expect(moments.map(({ ms }) => localDay(ms))).toEqual(moments.map(({ day }) => day))
+})

@@ -98,6 +98,14 @@ describe('a session', () => {
     expect(await statuses(`quorvel_session=${fresh?.value}`)).toBe('Statuses found')
   })
 
+  test('ended in the database by another process is refused once read again, two seconds on', async () => {
+    const cookie = await signIn(app, 'ana', 'ana123')
+    expect(await statuses(cookie)).toBe('Statuses found')
+    db.prepare('DELETE FROM sessions').run()
+    clock.advance(2_000)
+    expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
+  })
+
   test('is stored only as a hash of its id', async () => {
     const cookie = await signIn(app, 'lisa', 'lisa123')
     const token = cookie.split('=')[1] as string

@@ -7,6 +7,9 @@ import type { SQLOutputValue } from 'node:sqlite'
  */
 export type Row = Record<string, SQLOutputValue>
 
+/** A row of a statement set to return arrays: its columns in the order selected. */
+export type Cells = readonly SQLOutputValue[]
+
 export function int(row: Row, column: string): number {
   const value = row[column]
   if (typeof value === 'number' && Number.isInteger(value)) return value
@@ -26,4 +29,22 @@ export function text(row: Row, column: string): string {
 
 export function flag(row: Row, column: string): boolean {
   return int(row, column) !== 0
+}
+
+/** Column `at` of `cells` as an integer; the array form of `int`, for hot statements. */
+export function intAt(cells: Cells, at: number): number {
+  const value = cells[at]
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  if (typeof value === 'bigint') return Number(value)
+  throw new TypeError(`column ${at} is not an integer`)
+}
+
+export function textAt(cells: Cells, at: number): string {
+  const value = cells[at]
+  if (typeof value === 'string') return value
+  throw new TypeError(`column ${at} is not text`)
+}
+
+export function textOrNullAt(cells: Cells, at: number): string | null {
+  return cells[at] === null ? null : textAt(cells, at)
 }

@@ -1,5 +1,5 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
-import { int, text, type Row } from './rows.ts'
+import { intAt, textAt, textOrNullAt, type Cells } from './rows.ts'
 import { toStatus, type Status } from './tickets.ts'
 
 /** Whose tickets a list holds. */
@@ -117,15 +117,16 @@ export function ticketListParams(
   return params
 }
 
-function toListed(row: Row): ListedTicket {
+// In the order `ticketListSql` selects them.
+function toListed(cells: Cells): ListedTicket {
   return {
-    id: int(row, 'id'),
-    folio: text(row, 'folio'),
-    requesterName: text(row, 'requester_name'),
-    createdAt: int(row, 'created_at'),
-    deliveryDate: row.delivery_date === null ? null : text(row, 'delivery_date'),
-    status: toStatus(int(row, 'status')),
-    verificationCode: row.verification_code === null ? null : text(row, 'verification_code'),
+    id: intAt(cells, 0),
+    folio: textAt(cells, 1),
+    requesterName: textAt(cells, 2),
+    createdAt: intAt(cells, 3),
+    deliveryDate: textOrNullAt(cells, 4),
+    status: toStatus(intAt(cells, 5)),
+    verificationCode: textOrNullAt(cells, 6),
   }
 }
 
@@ -140,6 +141,8 @@ export function ticketListRepository(db: DatabaseSync) {
     let found = statements.get(key)
     if (!found) {
       found = db.prepare(ticketListSql(kind, filter, limit))
+      // Arrays cost node:sqlite less to build than objects with named fields.
+      found.setReturnArrays(true)
       statements.set(key, found)
     }
     return found
@@ -150,7 +153,7 @@ export function ticketListRepository(db: DatabaseSync) {
     list(customerId: number, of: ListOf, filter: ListFilter, limit: number): ListedTicket[] {
       return statement(of.kind, filter, limit)
         .all(ticketListParams(customerId, of, filter))
-        .map(toListed)
+        .map((row) => toListed(row as unknown as Cells))
     },
   }
 }
