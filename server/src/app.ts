@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
+import { createAnswerCache } from './answer-cache.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createCodeSlowdown } from './code-slowdown.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -146,7 +147,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   })
 
   void app.register(fastifyCookie)
-  void app.register(service, { repos, sessions, slowdown, codeSlowdown, notices, clock })
+  const answers = createAnswerCache(options.db, settings.answerCache)
+  void app.register(service, {
+    repos,
+    answers,
+    sessions,
+    slowdown,
+    codeSlowdown,
+    notices,
+    clock,
+  })
   // Mounted whatever config.json names: a browser not told of it never comes.
   void app.register(push.plugin)
   void app.register(webApp, {

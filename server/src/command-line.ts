@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Requests per second per client address (0: no limit), and the burst beyond that pace. */
   rateLimit: number
   rateBurst: number
+  /** Answers of reads kept for repeating while the database is unchanged (0: none). */
+  answerCache: number
   /** PEM files of the certificate chain and its key; both empty: plain HTTP. */
   tlsCert: string
   tlsKey: string
@@ -79,6 +81,7 @@ interface Options {
   'log-level': Option<string>
   'rate-limit': Option<number>
   'rate-burst': Option<number>
+  'answer-cache': Option<number>
   'tls-cert': Option<string>
   'tls-key': Option<string>
 }
@@ -178,6 +181,12 @@ const options: Options = {
     fallback: '200',
     help: 'requests that one client address may send at once beyond that pace',
     parse: count(1),
+  },
+  'answer-cache': {
+    env: 'ANSWER_CACHE',
+    fallback: '5000',
+    help: 'answers of reads kept to repeat while the database is unchanged; 0: none',
+    parse: count(0),
   },
   'tls-cert': {
     env: 'TLS_CERT',
@@ -323,6 +332,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     logLevel: read('log-level', options['log-level']),
     rateLimit: read('rate-limit', options['rate-limit']),
     rateBurst: read('rate-burst', options['rate-burst']),
+    answerCache: read('answer-cache', options['answer-cache']),
     tlsCert: read('tls-cert', options['tls-cert']),
     tlsKey: read('tls-key', options['tls-key']),
   }

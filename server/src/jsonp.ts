@@ -12,10 +12,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The validated `callback` of a service request; empty outside the service. */
     jsonpCallback: string
+    /** The bytes of the answer `reply.answer` wrote; null before. */
+    answered: Buffer | null
   }
   interface FastifyReply {
     /** Writes `NAME([...records]);`, the only form a service answer takes. */
     answer(records: readonly AnswerRecord[]): FastifyReply
+    /** Writes again an answer's bytes, as an earlier `answer` made them. */
+    answerBody(body: Buffer): FastifyReply
   }
 }
 
@@ -75,14 +79,22 @@ function sendPlain(reply: FastifyReply, status: number, text: string): FastifyRe
  */
 export function useJsonp(scope: FastifyInstance): void {
   scope.decorateRequest('jsonpCallback', '')
+  scope.decorateRequest('answered', null)
 
   scope.decorateReply('answer', function (this: FastifyReply, records: readonly AnswerRecord[]) {
     const name = this.request.jsonpCallback
     if (!name) return sendPlain(this, 400, plainTexts.badCallback)
+    // Bytes, not text: Node writes them beside the head without copying them into it.
+    const body = Buffer.from(`${name}(${scriptSafeJson(records)});`)
+    this.request.answered = body
+    return this.answerBody(body)
+  })
+
+  scope.decorateReply('answerBody', function (this: FastifyReply, body: Buffer) {
     return this.header('content-type', 'application/javascript; charset=utf-8')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-store')
-      .send(`${name}(${scriptSafeJson(records)});`)
+      .send(body)
   })
 
   scope.addHook('onRequest', async (req, reply) => {

@@ -55,6 +55,7 @@ async function start(settings: ServerSettings): Promise<void> {
       trustProxy: settings.trustProxy,
       push: { phoneUrl: settings.phonePushUrl, phoneKey: settings.phonePushKey },
       rateLimit: { perSecond: settings.rateLimit, burst: settings.rateBurst },
+      answerCache: { entries: settings.answerCache },
     },
     logger: { level: settings.logLevel },
     tls,

@@ -1,3 +1,4 @@
+import type { AnswerCacheLimits } from './answer-cache.ts'
 import type { PushSettings } from './push/service.ts'
 import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'
@@ -19,6 +20,8 @@ export interface AppSettings {
   session: SessionLimits
   /** Requests per client address, of any path. */
   rateLimit: RateLimits
+  /** The answers of reads kept for repeating while the database is unchanged. */
+  answerCache: AnswerCacheLimits
 }
 
 const MINUTE = 60_000
@@ -52,17 +55,23 @@ export const defaultAppSettings: AppSettings = {
   session: { idleMs: 12 * HOUR, maxAgeMs: 7 * 24 * HOUR },
   // The app sends a few requests a second at most, and a few dozen when it loads.
   rateLimit: { perSecond: 50, burst: 200 },
+  // A list of 200 tickets is about 40 KB; most answers are a few.
+  answerCache: { entries: 5000, bytes: 32_000_000 },
 }
 
 /** Settings as callers give them: any field may be left out, also inside the groups. */
 export type AppSettingsInput = Partial<
-  Omit<AppSettings, 'signInSlowdown' | 'codeSlowdown' | 'session' | 'push' | 'rateLimit'>
+  Omit<
+    AppSettings,
+    'signInSlowdown' | 'codeSlowdown' | 'session' | 'push' | 'rateLimit' | 'answerCache'
+  >
 > & {
   push?: Partial<Omit<PushSettings, 'streams'>> & { streams?: Partial<PushSettings['streams']> }
   signInSlowdown?: Partial<SlowdownLimits>
   codeSlowdown?: Partial<SlowdownLimits>
   session?: Partial<SessionLimits>
   rateLimit?: Partial<RateLimits>
+  answerCache?: Partial<AnswerCacheLimits>
 }
 
 /** Defaults overlaid with `given`; nested groups are merged field by field. */
@@ -79,5 +88,6 @@ export function appSettings(given: AppSettingsInput = {}): AppSettings {
       streams: { ...defaultAppSettings.push.streams, ...given.push?.streams },
     },
     rateLimit: { ...defaultAppSettings.rateLimit, ...given.rateLimit },
+    answerCache: { ...defaultAppSettings.answerCache, ...given.answerCache },
   }
 }

@@ -23,6 +23,7 @@ describe('the command line', () => {
           logLevel: 'info',
           rateLimit: 50,
           rateBurst: 200,
+          answerCache: 5000,
           tlsCert: '',
           tlsKey: '',
         },
@@ -75,6 +76,7 @@ describe('the command line', () => {
       env: { RATE_BURST: '5' },
       expected: { rateLimit: 0, rateBurst: 5 },
     },
+    { argv: ['--answer-cache', '0'], env: {}, expected: { answerCache: 0 } },
     {
       argv: ['--tls-cert', 'tls/cert.pem'],
       env: { TLS_KEY: 'tls/key.pem' },

@@ -1,3 +1,4 @@
+import type { AnswerCache } from '../answer-cache.ts'
 import type { Clock } from '../clock.ts'
 import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
@@ -8,6 +9,8 @@ import type { TicketNotices } from '../ticket-notices.ts'
 /** What the endpoint families are built with. */
 export interface ServiceDeps {
   repos: Repositories
+  /** The kept answers of reads (see `signedInRead`). */
+  answers: AnswerCache
   sessions: Sessions
   slowdown: SignInSlowdown
   codeSlowdown: CodeSlowdown

@@ -4,7 +4,7 @@ import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { intParam } from '../params.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedInRead } from './signed-in.ts'
 
 /** A field definition as the app reads it; line fields go without the app's `p` prefix. */
 function definitionRecord(customerId: number, f: FieldDefinition): AnswerRecord {
@@ -28,7 +28,7 @@ function definitionRecord(customerId: number, f: FieldDefinition): AnswerRecord 
  * options of select fields. These answer plain records, without envelope;
  * a refusal is still the one refusal record, from which the app builds nothing.
  */
-export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
   const definitions = [
     { endpoint: 'catalogos_clientes.php', form: 'header' },
     { endpoint: 'catalogos_partidas_clientes.php', form: 'line' },
@@ -36,8 +36,9 @@ export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => 
   for (const { endpoint, form } of definitions) {
     app.get(
       `${SERVICE_PREFIX}${endpoint}`,
-      signedIn(
+      signedInRead(
         app,
+        answers,
         ownCustomer(async (_req, reply, user) =>
           reply.answer(
             repos.forms
@@ -53,7 +54,7 @@ export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => 
   // cannot be named: an unknown number simply has no options.
   app.get(
     `${SERVICE_PREFIX}criterios_busquedas.php`,
-    signedIn(app, async (req, reply, user) => {
+    signedInRead(app, answers, async (req, reply, user) => {
       const criterionId = intParam(req, 'ID_CRITERIO')
       if (criterionId === null) return reply.answer([refusal(texts.badRequest)])
       return reply.answer(

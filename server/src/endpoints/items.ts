@@ -5,7 +5,7 @@ import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { textParam } from '../params.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedInRead } from './signed-in.ts'
 
 /** An item record of `ARTICULOS`; a unit without an English text reads as empty. */
 export function itemRecord(item: Item): AnswerRecord {
@@ -33,7 +33,7 @@ function answerRecords(found: readonly Item[]): AnswerRecord[] {
  * by description (`DESCRIPCION`, descriptions that contain it), both without
  * regard to case or accents, with the stock of the user's own warehouse.
  */
-export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
   const routes = [
     { endpoint: 'articuloespecificoquorvel.php', param: 'CLAVE_CLIENTE', find: 'byCode' },
     {
@@ -45,8 +45,9 @@ export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => 
   for (const { endpoint, param, find } of routes) {
     app.get(
       `${SERVICE_PREFIX}${endpoint}`,
-      signedIn(
+      signedInRead(
         app,
+        answers,
         ownCustomer(async (req, reply, user) => {
           const typed = textParam(req, param, 128)
           if (!typed) return reply.answer([refusal(texts.badRequest)])

@@ -9,7 +9,7 @@ import { texts, type Text } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { lineChangeRefusal, maySee, statusesOpenToLineChanges } from './ticket-access.ts'
 import { lineDetailRecord, totalsRecord } from './ticket-records.ts'
 import { readNewLine } from './ticket-request.ts'
@@ -41,7 +41,7 @@ function namedLine(
 const refuse = (reply: FastifyReply, text: Text) => reply.answer([refusal(text)])
 
 /** A ticket's lines: add, read one, change its quantity, delete. */
-export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
   // The same item added twice makes two lines. The status is checked again
   // inside the write, so a ticket closed meanwhile takes no line.
   app.get(
@@ -74,7 +74,7 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => 
   // that the user sees, whatever its status (the screen is only a read).
   app.get(
     `${SERVICE_PREFIX}consultaxpartidaquorvel.php`,
-    signedIn(app, async (req, reply, user) => {
+    signedInRead(app, answers, async (req, reply, user) => {
       const lineId = intParam(req, 'PARTIDA_ID')
       if (lineId === null) return refuse(reply, texts.badRequest)
       const line = repos.tickets.lineDetail(user.customerId, lineId, user.warehouseId)

@@ -6,7 +6,7 @@ import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { statusTexts, texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { readListRequest } from './list-request.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 
 /** The most tickets a list answers, the newest: a phone shows no more usefully. */
 export const LIST_LIMIT = 200
@@ -58,11 +58,12 @@ function rowRecord(t: ListedTicket, withCode: boolean): AnswerRecord {
 const STATUSES = Object.values(STATUS)
 
 /** The ticket lists (a requester's own, an authorizer's pending) and the status names. */
-export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
   app.get(
     `${SERVICE_PREFIX}listadovales.php`,
-    signedIn(
+    signedInRead(
       app,
+      answers,
       ownCustomer(async (req, reply, user) => {
         const read = readListRequest(req, user)
         if (!read.ok) return reply.answer([refusal(read.refusal)])

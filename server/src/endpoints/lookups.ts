@@ -5,7 +5,7 @@ import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { textParam } from '../params.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedInRead } from './signed-in.ts'
 
 // A customer-defined field name in lower case, as the app builds the path:
 // CLAVE_DEPTO asks buscadorxclave_depto.php.
@@ -57,9 +57,10 @@ function answerRecords(found: readonly Entry[]): AnswerRecord[] {
  * other field name is an unknown service. The two requester lookups are
  * exact routes of their own and win over this one.
  */
-export const lookups: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
-  const lookup = signedIn(
+export const lookups: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+  const lookup = signedInRead(
     app,
+    answers,
     ownCustomer(async (req, reply, user) => {
       const { field } = req.params as { field: string }
       if (!repos.forms.hasLookup(user.customerId, field)) {

@@ -5,7 +5,7 @@ import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { textParam } from '../params.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedInRead } from './signed-in.ts'
 
 /** The three members of one default (id, key, name); none when the requester lacks it. */
 function defaultMembers(entry: Entry | null, [id, code, name]: readonly [string, string, string]) {
@@ -49,7 +49,7 @@ function answerRecords(found: readonly Requester[]): AnswerRecord[] {
  * key lookup also serves the choice of a requester: the chosen key finds
  * its requester first.
  */
-export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { repos }) => {
+export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
   const routes = [
     { endpoint: 'buscadorxclave_solicitante.php', param: 'FICHA', find: 'byCodePrefix' },
     { endpoint: 'buscadorxnombre_solicitante.php', param: 'NOMBRE', find: 'byNameContaining' },
@@ -57,8 +57,9 @@ export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { repos }
   for (const { endpoint, param, find } of routes) {
     app.get(
       `${SERVICE_PREFIX}${endpoint}`,
-      signedIn(
+      signedInRead(
         app,
+        answers,
         ownCustomer(async (req, reply, user) => {
           const typed = textParam(req, param, 128)
           if (!typed) return reply.answer([refusal(texts.badRequest)])

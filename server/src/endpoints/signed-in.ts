@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerCache } from '../answer-cache.ts'
 import type { User } from '../db/users.ts'
 import { refusal } from '../jsonp.ts'
 import { intParam } from '../params.ts'
@@ -18,6 +19,24 @@ export function signedIn(app: FastifyInstance, handler: SignedInHandler) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const user = app.sessionOf(req)
     return user ? handler(req, reply, user) : reply.answer([refusal(texts.sessionNotValid)])
+  }
+}
+
+/**
+ * `signedIn` for a read, which changes nothing: while the database is
+ * unchanged, the same session asking the same again is given the answer
+ * made the first time, and the handler does no work. An answer that the
+ * handler did not give (a failure, told by the error handler) is not kept.
+ */
+export function signedInRead(app: FastifyInstance, answers: AnswerCache, handler: SignedInHandler) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const user = app.sessionOf(req)
+    if (!user) return reply.answer([refusal(texts.sessionNotValid)])
+    const found = answers.lookup(user, req.url)
+    if (found.body !== undefined) return reply.answerBody(found.body)
+    const done = await handler(req, reply, user)
+    if (req.answered) found.keep(req.answered)
+    return done
   }
 }
 

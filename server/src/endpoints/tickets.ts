@@ -3,13 +3,13 @@ import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
 import { intParam } from '../params.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { ownCustomer, signedIn } from './signed-in.ts'
+import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
 import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
 import { readNewTicket } from './ticket-request.ts'
 
 /** Creating a ticket with its first line, and reading a ticket's header and lines. */
-export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, clock }) => {
+export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers, clock }) => {
   // The app shows "MENSAJE_EN: FOLIO" / "MENSAJE FOLIO: FOLIO", so the
   // messages do not name the folio themselves.
   app.get(
@@ -41,7 +41,7 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, clo
   // refusal, so that neither tells that the ticket exists.
   app.get(
     `${SERVICE_PREFIX}consultaxvales.php`,
-    signedIn(app, async (req, reply, user) => {
+    signedInRead(app, answers, async (req, reply, user) => {
       const ticketId = intParam(req, 'DOCUMENTO_ID')
       if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
       const ticket = repos.tickets.find(user.customerId, ticketId)
