@@ -426,4 +426,11 @@ export const migrations: readonly string[] = [
     INSERT INTO customer_products_text (rowid, name_folded) VALUES (new.id, new.name_folded);
   END;
   `,
+  `
+  -- A ticket's subtotal is the sum of its line amounts, read with the ticket
+  -- every time it is read: with the amount in the index beside the ticket,
+  -- the sum reads the index alone instead of every line's row.
+  DROP INDEX ticket_lines_by_ticket;
+  CREATE INDEX ticket_lines_by_ticket ON ticket_lines(ticket_id, id, amount_cents);
+  `,
 ]
