@@ -4,6 +4,7 @@ import type { DatabaseSync } from 'node:sqlite'
 import { createAnswerCache } from './answer-cache.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createCodeSlowdown } from './code-slowdown.ts'
+import { startCheckpointer } from './db/checkpointer.ts'
 import { createRepositories } from './db/repositories.ts'
 import type { User } from './db/users.ts'
 import { service } from './endpoints/service.ts'
@@ -120,6 +121,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   )
 
   const repos = createRepositories(options.db)
+  const checkpointer = startCheckpointer(options.db)
+  app.addHook('onClose', () => checkpointer.stop())
   const sessions = createSessions(repos.sessions, settings.session, clock)
   const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)
   const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock)
