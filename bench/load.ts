@@ -9,6 +9,7 @@ import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/open.ts'
+import { defaultAppSettings } from '../server/src/settings.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
 import { workloadOf, type Account, type Workload } from './workload.ts'
@@ -29,6 +30,8 @@ interface Options {
   rate: number
   connections: number
   rounds: number
+  /** Answers the server keeps for repeating (0: none, every request does its work). */
+  answerCache: number
   only: string[]
 }
 
@@ -42,7 +45,7 @@ export async function run(args: string[]): Promise<number> {
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error))
     console.error(
-      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--case NAME]...',
+      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--case NAME]...',
     )
     return 1
   }
@@ -63,6 +66,7 @@ function parseOptions(args: string[]): Options {
     rate: 1000,
     connections: 10,
     rounds: 2,
+    answerCache: defaultAppSettings.answerCache.entries,
     only: [],
   }
   const numeric = {
@@ -72,6 +76,7 @@ function parseOptions(args: string[]): Options {
     '--rate': 'rate',
     '--connections': 'connections',
     '--rounds': 'rounds',
+    '--answer-cache': 'answerCache',
   } as const
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string
@@ -267,12 +272,12 @@ function bareServer(sizes: Map<string, number>): Promise<Listening> {
   )
 }
 
-async function realServer(db: DatabaseSync): Promise<Listening> {
+async function realServer(db: DatabaseSync, answerCache: number): Promise<Listening> {
   // Every client here is one address: the per-address limit would measure itself.
   const app = buildApp({
     db,
     appDir: join(here, '.data', 'no-app-build'),
-    settings: { rateLimit: { perSecond: 0 } },
+    settings: { rateLimit: { perSecond: 0 }, answerCache: { entries: answerCache } },
   })
   await app.listen({ port: 0, host: HOST })
   const { port } = app.server.address() as AddressInfo
@@ -388,7 +393,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   const workload = workloadOf(db, data)
   const lastLine = Number(db.prepare('SELECT max(id) AS id FROM ticket_lines').get()?.id)
   const startedAt = Date.now()
-  const real = await realServer(db)
+  const real = await realServer(db, o.answerCache)
   const rows: Row[] = []
   try {
     const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
@@ -400,7 +405,8 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     console.log(
       `Load on ${data.tickets.toLocaleString('en')} tickets (${data.day}); autocannon in a child process; ` +
         `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; fixed rate ${o.rate} req/s on ` +
-        `1 connection, saturation on ${o.connections}; best of ${o.rounds} alternating rounds\n`,
+        `1 connection, saturation on ${o.connections}; best of ${o.rounds} alternating rounds; ` +
+        `answer cache ${o.answerCache > 0 ? `of ${o.answerCache} answers` : 'off'}\n`,
     )
     for (const c of chosen) {
       const sizes = await answerSizes(real.url, c)
