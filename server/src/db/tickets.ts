@@ -170,6 +170,9 @@ export function ticketRepository(db: DatabaseSync) {
     'INSERT INTO line_values (line_id, parameter, position, value) VALUES (?, ?, ?, ?)',
   )
   const statusOf = db.prepare('SELECT status FROM tickets WHERE id = ? AND customer_id = ?')
+  const subtotalOf = db.prepare(
+    'SELECT coalesce(sum(amount_cents), 0) AS cents FROM ticket_lines WHERE ticket_id = ?',
+  )
   const ticket = db.prepare(`
     SELECT t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
       r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
@@ -291,13 +294,19 @@ export function ticketRepository(db: DatabaseSync) {
 
     /**
      * Adds `line` to the customer's ticket `ticketId` if, read again inside
-     * the write, the ticket's status is one of `statuses`; null otherwise.
+     * the write, the ticket's status is one of `statuses`: the new line and
+     * the ticket's subtotal with it; null otherwise.
      */
-    addLine(ticketId: number, line: NewLine, statuses: readonly Status[]): number | null {
+    addLine(
+      ticketId: number,
+      line: NewLine,
+      statuses: readonly Status[],
+    ): { lineId: number; subtotalCents: number } | null {
       return inTransaction(db, () => {
         const status = currentStatus(ticketId, line.customerId)
         if (status === null || !statuses.includes(status)) return null
-        return storeLine(ticketId, line)
+        const lineId = storeLine(ticketId, line)
+        return { lineId, subtotalCents: int(subtotalOf.get(ticketId) as Row, 'cents') }
       })
     },
 

@@ -53,17 +53,16 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
         if (!read.ok) return reply.answer([refusal(read.refusal)])
         const { ticket, line } = read.value
         const open = statusesOpenToLineChanges(user, ticket)
-        const lineId = repos.tickets.addLine(ticket.id, line, open)
-        const after = lineId === null ? null : repos.tickets.find(user.customerId, ticket.id)
-        if (lineId === null || !after) return reply.answer([refusal(texts.ticketNotOpen)])
+        const added = repos.tickets.addLine(ticket.id, line, open)
+        if (!added) return reply.answer([refusal(texts.ticketNotOpen)])
         return reply.answer([
           {
             RESULTADO: 1,
             MENSAJE: texts.itemAdded.es,
             MENSAJE_EN: texts.itemAdded.en,
-            FOLIO: after.folio,
-            PARTIDA_ID: lineId,
-            ...totalsRecord(after),
+            FOLIO: ticket.folio,
+            PARTIDA_ID: added.lineId,
+            ...totalsRecord({ ...ticket, subtotalCents: added.subtotalCents }),
           },
         ])
       }),

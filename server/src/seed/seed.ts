@@ -255,7 +255,9 @@ function insertTicket(repos: Repositories, ids: CustomerIds, t: DemoTicket, now:
   )
   const lineIds = [created.lineId]
   for (const { line } of rest) {
-    lineIds.push(repos.tickets.addLine(created.ticketId, line, [STATUS.toBeClosed]) as number)
+    const added = repos.tickets.addLine(created.ticketId, line, [STATUS.toBeClosed])
+    if (!added) throw new Error('a demo ticket took no line')
+    lineIds.push(added.lineId)
   }
   lines.forEach(({ delivered }, i) => {
     if (delivered !== undefined) repos.tickets.setDelivered(lineIds[i] as number, milli(delivered))
