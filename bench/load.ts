@@ -370,11 +370,19 @@ function best(rounds: Measured[]): Measured {
   }
 }
 
-async function measureServer(url: string, variants: Variant[], o: Options): Promise<Measured> {
+/** `reset` runs before each figure: the lines a write adds go, so each finds the same tickets. */
+async function measureServer(
+  url: string,
+  variants: Variant[],
+  o: Options,
+  reset = () => {},
+): Promise<Measured> {
   if (o.warmupSeconds > 0) {
     await client({ url, variants, connections: o.connections, seconds: o.warmupSeconds })
   }
+  reset()
   const fixed = await client({ url, variants, connections: 1, rate: o.rate, seconds: o.seconds })
+  reset()
   const saturated = await client({ url, variants, connections: o.connections, seconds: o.seconds })
   return { fixed: figures(fixed), saturated: figures(saturated) }
 }
@@ -393,6 +401,11 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   const workload = workloadOf(db, data)
   const lastLine = Number(db.prepare('SELECT max(id) AS id FROM ticket_lines').get()?.id)
   const startedAt = Date.now()
+  // Otherwise the tickets written to would grow by thousands of lines a round.
+  const addedLines = db.prepare('DELETE FROM ticket_lines WHERE id > ?')
+  const unwrite = () => {
+    addedLines.run(lastLine)
+  }
   const real = await realServer(db, o.answerCache)
   const rows: Row[] = []
   try {
@@ -418,7 +431,9 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
       try {
         for (let round = 0; round < o.rounds; round++) {
           bareRounds.push(await measureServer(bare.url, c.variants, o))
-          realRounds.push(await measureServer(real.url, c.variants, o))
+          realRounds.push(
+            await measureServer(real.url, c.variants, o, c.read ? undefined : unwrite),
+          )
         }
       } finally {
         await bare.close()
@@ -439,7 +454,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   } finally {
     await real.close()
     // The lines added and the sessions opened go again, so the file can be measured anew.
-    db.prepare('DELETE FROM ticket_lines WHERE id > ?').run(lastLine)
+    unwrite()
     db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
   }
   const missed = rows.filter((r) => !r.throughputOk || !r.latencyOk)
