@@ -8,7 +8,15 @@ import { createAnswerCache, type AnswerCacheLimits, type Lookup } from '../src/a
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
-import { call, demoApp, fakeClock, signIn, ticketIdOf, type FakeClock } from './support.ts'
+import {
+  call,
+  demoApp,
+  fakeClock,
+  listParams,
+  signIn,
+  ticketIdOf,
+  type FakeClock,
+} from './support.ts'
 
 const dirs: string[] = []
 afterAll(() => {
@@ -125,20 +133,9 @@ describe('reads answered again', () => {
   })
 
   const pending = (who: string) =>
-    call(
-      app,
-      'listadovales.php',
-      [
-        ['CLIENTE_ID', '1'],
-        ['AUTORIZADO_POR', '1'],
-        ['FOLIO_INI', ''],
-        ['FOLIO_FIN', ''],
-        ['FECHA_INI', ''],
-        ['FECHA_FIN', ''],
-        ['ESTADO', '0'],
-      ],
-      { cookie: cookies[who] as string },
-    )
+    call(app, 'listadovales.php', listParams(['AUTORIZADO_POR', '1']), {
+      cookie: cookies[who] as string,
+    })
   const ticket = (who: string, folio: string) =>
     call(
       app,

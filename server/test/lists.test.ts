@@ -15,6 +15,8 @@ import {
   customerNotValid,
   demoApp,
   fakeClock,
+  listParams,
+  type ListFilters,
   refusalOf,
   signIn,
   ticketIdOf,
@@ -33,31 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
 })
-
-interface Filters {
-  FOLIO_INI?: string
-  FOLIO_FIN?: string
-  FECHA_INI?: string
-  FECHA_FIN?: string
-  ESTADO?: string
-}
-
-/** The request of My tickets (by `SOLICITANTE_ID`) or of pending authorization (by `AUTORIZADO_POR`), in the app's order. */
-function listParams(
-  whose: ['SOLICITANTE_ID' | 'AUTORIZADO_POR', string],
-  f: Filters = {},
-  CLIENTE_ID = '1',
-): [string, string][] {
-  return [
-    ['CLIENTE_ID', CLIENTE_ID],
-    whose,
-    ['FOLIO_INI', f.FOLIO_INI ?? ''],
-    ['FOLIO_FIN', f.FOLIO_FIN ?? ''],
-    ['FECHA_INI', f.FECHA_INI ?? ''],
-    ['FECHA_FIN', f.FECHA_FIN ?? ''],
-    ['ESTADO', f.ESTADO ?? '0'],
-  ]
-}
 
 async function list(who: string, params: [string, string][], target = app) {
   return (await call(target, 'listadovales.php', params, { cookie: cookies[who] as string }))
@@ -118,7 +95,7 @@ describe('My tickets', () => {
     ])
   })
 
-  test.each<{ filters: Filters; found: string[] | string }>([
+  test.each<{ filters: ListFilters; found: string[] | string }>([
     // Entry dates, both days included.
     { filters: { FECHA_INI: '02/03/2026', FECHA_FIN: '03/03/2026' }, found: ['000008', '000004'] },
     { filters: { FECHA_INI: '05/03/2026', FECHA_FIN: '05/03/2026' }, found: ['000006'] },

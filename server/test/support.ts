@@ -263,3 +263,28 @@ export function demoRows(database: () => DatabaseSync) {
         .map((r) => ({ ...r })),
   }
 }
+
+export interface ListFilters {
+  FOLIO_INI?: string
+  FOLIO_FIN?: string
+  FECHA_INI?: string
+  FECHA_FIN?: string
+  ESTADO?: string
+}
+
+/** The request of My tickets (by `SOLICITANTE_ID`) or of pending authorization (by `AUTORIZADO_POR`), in the app's order. */
+export function listParams(
+  whose: ['SOLICITANTE_ID' | 'AUTORIZADO_POR', string],
+  f: ListFilters = {},
+  CLIENTE_ID = '1',
+): [string, string][] {
+  return [
+    ['CLIENTE_ID', CLIENTE_ID],
+    whose,
+    ['FOLIO_INI', f.FOLIO_INI ?? ''],
+    ['FOLIO_FIN', f.FOLIO_FIN ?? ''],
+    ['FECHA_INI', f.FECHA_INI ?? ''],
+    ['FECHA_FIN', f.FECHA_FIN ?? ''],
+    ['ESTADO', f.ESTADO ?? '0'],
+  ]
+}

@@ -9,6 +9,7 @@ import {
   customerNotValid,
   demoApp,
   fakeClock,
+  listParams,
   recordingNotifier,
   refusalOf,
   rowsOf,
@@ -131,15 +132,7 @@ describe('closing a ticket', () => {
     const { records } = await call(
       app,
       'listadovales.php',
-      [
-        ['CLIENTE_ID', '1'],
-        ['AUTORIZADO_POR', '1'],
-        ['FOLIO_INI', ''],
-        ['FOLIO_FIN', ''],
-        ['FECHA_INI', ''],
-        ['FECHA_FIN', ''],
-        ['ESTADO', '2'],
-      ],
+      listParams(['AUTORIZADO_POR', '1'], { ESTADO: '2' }),
       { cookie: cookies.jose },
     )
     const rows = (records[0]?.DESPACHOS ?? []) as Record<string, unknown>[]
