@@ -357,7 +357,7 @@ async function documentRuns(page: Page, count: number): Promise<Watch[]> {
     // The list is set up with one card now: its back link reloads it on the way back.
     await page.locator('#lista-mis-vales > li').first().waitFor()
     await watch(page, '#lista-articulos', LINES, 'consultaxvales.php')
-    await page.locator('#lista-mis-vales > li').first().locator('ion-button').first().click()
+    await page.locator('#lista-mis-vales > li .ticket-action').first().click()
     await visible(page, '#mv_2')
     all.push(await result(page))
     await settled(page)
@@ -383,7 +383,7 @@ async function typingRuns(page: Page, count: number): Promise<Keys> {
     held.push(route)
     if (held.length > IN_FLIGHT) await release(held.shift())
   })
-  await page.locator('#lista-mis-vales > li').first().locator('ion-button').first().click()
+  await page.locator('#lista-mis-vales > li .ticket-action').first().click()
   await visible(page, '#mv_2')
   await settled(page)
   await page.locator('#btnAddArt_mv').click()

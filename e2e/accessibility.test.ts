@@ -335,7 +335,7 @@ test.describe('accessibility', () => {
       {
         state: 'qv_5',
         reach: async () => {
-          await lines.first().locator('ion-button', { hasText: t.update }).click()
+          await lines.first().getByRole('button', { name: t.update, exact: true }).click()
           await visible(page, '#qv_5')
         },
       },
@@ -361,7 +361,7 @@ test.describe('accessibility', () => {
     const lines = page.locator('#lista-articulos > li')
     const consult = async (folio: string) => {
       const card = await findMine(page, folio)
-      await card.locator('ion-button', { hasText: t.consult }).click()
+      await card.getByRole('button', { name: t.consult, exact: true }).click()
       await visible(page, '#mv_2')
       await expect(page.locator('#folio-mv')).toHaveText(`FOLIO ${folio}`)
       await expect(lines.first()).toBeVisible()
@@ -421,7 +421,7 @@ test.describe('accessibility', () => {
       {
         state: 'mv_3',
         reach: async () => {
-          await lines.first().locator('ion-button', { hasText: t.update }).click()
+          await lines.first().getByRole('button', { name: t.update, exact: true }).click()
           await visible(page, '#mv_3')
         },
       },
@@ -457,7 +457,7 @@ test.describe('accessibility', () => {
         reach: async () => {
           await page.locator('#mv_2 .back-link').click()
           const card = await findMine(page, '000005')
-          await card.locator('ion-button', { hasText: t.authorize }).click()
+          await card.getByRole('button', { name: t.authorize, exact: true }).click()
           await visible(page, '#mv_5')
         },
       },
@@ -481,7 +481,7 @@ test.describe('accessibility', () => {
       await expect(cards.first()).toBeVisible()
     }
     const consultFirst = async () => {
-      await cards.first().locator('ion-button', { hasText: t.consult }).click()
+      await cards.first().getByRole('button', { name: t.consult, exact: true }).click()
       await visible(page, '#mp_2')
       await expect(lines.first()).toBeVisible()
     }
@@ -514,7 +514,7 @@ test.describe('accessibility', () => {
         state: 'mp_3',
         reach: async () => {
           await lines.first().click()
-          await lines.first().locator('ion-button', { hasText: t.update }).click()
+          await lines.first().getByRole('button', { name: t.update, exact: true }).click()
           await visible(page, '#mp_3')
         },
       },
@@ -523,7 +523,7 @@ test.describe('accessibility', () => {
         reach: async () => {
           await page.locator('#mp_3 ion-button', { hasText: t.cancel }).click()
           await page.locator('#mp_2 .back-link').click()
-          await cards.first().locator('ion-button', { hasText: t.authorize }).click()
+          await cards.first().getByRole('button', { name: t.authorize, exact: true }).click()
           await visible(page, '#mp_5')
         },
       },
@@ -531,7 +531,7 @@ test.describe('accessibility', () => {
         state: 'mp_6',
         reach: async () => {
           await page.locator('#mp_5 ion-button', { hasText: t.cancel }).click()
-          await cards.first().locator('ion-button', { hasText: t.reject }).click()
+          await cards.first().getByRole('button', { name: t.reject, exact: true }).click()
           await visible(page, '#mp_6')
         },
       },
@@ -569,6 +569,7 @@ test.describe('accessibility', () => {
       {
         dialog: 'the sign-in message',
         opener: '#btnlogin',
+        focus: '#btnlogin button',
         reach: () => openSignIn(page, lang),
         inside: 'ion-alert',
         answer: () => page.keyboard.press('Enter'),
@@ -577,6 +578,7 @@ test.describe('accessibility', () => {
         dialog: 'the question of closing a ticket from its card',
         // The card's second button: Close Quorvel of a ticket pending to be closed.
         opener: '#lista-mis-vales > li .ticket-action:nth-of-type(2)',
+        focus: '#lista-mis-vales > li .ticket-action:nth-of-type(2)',
         reach: async () => {
           await signInAs(page, lang, demo.authorizer)
           await page.locator('#btn-mis-vales').click()
@@ -592,9 +594,10 @@ test.describe('accessibility', () => {
       {
         dialog: 'the customer panel',
         opener: '#mv_2 .customer-icon',
+        focus: '#mv_2 .customer-icon button',
         reach: async () => {
           const card = page.locator('#lista-mis-vales > li').filter({ hasText: 'FOLIO 000007' })
-          await card.locator('ion-button', { hasText: t.consult }).click()
+          await card.getByRole('button', { name: t.consult, exact: true }).click()
           await visible(page, '#mv_2')
         },
         inside: '#customer-panel',
@@ -604,8 +607,8 @@ test.describe('accessibility', () => {
     for (const d of dialogs) {
       await test.step(d.dialog, async () => {
         await d.reach()
-        // Each opener is an Ionic button: the keyboard focuses the native button inside it.
-        await page.locator(d.opener).locator('button').focus()
+        // The keyboard focuses a native button: the opener, or the one inside an Ionic button.
+        await page.locator(d.focus).focus()
         await page.keyboard.press('Enter')
         await expect(page.locator(d.inside)).toBeVisible()
         await expect.poll(() => focusIsIn(page, d.inside), `focus in ${d.dialog}`).toBe(true)

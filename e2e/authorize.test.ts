@@ -156,7 +156,9 @@ test.describe('authorizing from the pending list (mp_5)', () => {
   }) => {
     const t = texts[lang]
     await openPending(page, lang, lisa)
-    await pendingCard(page, '000002').locator('ion-button', { hasText: t.authorize }).click()
+    await pendingCard(page, '000002')
+      .getByRole('button', { name: t.authorize, exact: true })
+      .click()
     await expect(page.locator('#mp_5')).toBeVisible()
     await expect(page.locator('#mp_5 ion-title')).toHaveText(t.cartTitle)
     await expect(page.locator('#folio-pa-c')).toHaveText('FOLIO 000002')
@@ -223,7 +225,9 @@ test.describe('authorizing from the pending list (mp_5)', () => {
       () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
     ]
     for (const way of leave) {
-      await pendingCard(page, '000002').locator('ion-button', { hasText: t.authorize }).click()
+      await pendingCard(page, '000002')
+        .getByRole('button', { name: t.authorize, exact: true })
+        .click()
       await expect(page.locator('#mp_5')).toBeVisible()
       await way()
       await expect(page.locator('#mp_1')).toBeVisible()
@@ -244,7 +248,7 @@ test.describe('authorizing from My tickets (mv_5)', () => {
     const t = texts[lang]
     await openMine(page, lang, tom)
     const card = await myCard(page, '000002')
-    await card.locator('ion-button', { hasText: t.authorize }).click()
+    await card.getByRole('button', { name: t.authorize, exact: true }).click()
     await expect(page.locator('#mv_5')).toBeVisible()
     await expect(page.locator('#folio-pa-c')).toHaveText('FOLIO 000002')
     await expect(page.locator('#nombre-pa-c')).toHaveText('Tom Baker')
@@ -255,7 +259,8 @@ test.describe('authorizing from My tickets (mv_5)', () => {
     await expect(page.locator('#mv_1')).toBeVisible()
 
     // The code typed last is still there on the next opening.
-    await (await myCard(page, '000002')).locator('ion-button', { hasText: t.authorize }).click()
+    const reopened = await myCard(page, '000002')
+    await reopened.getByRole('button', { name: t.authorize, exact: true }).click()
     await expect(page.locator('#mv_5')).toBeVisible()
     await expect(code).toHaveValue('000452')
     await page.locator('#btnAutorizarMV').click()
@@ -284,7 +289,7 @@ test.describe('denying (mp_6)', () => {
   }) => {
     const t = texts[lang]
     await openPending(page, lang, demo.authorizer)
-    await pendingCard(page, '000004').locator('ion-button', { hasText: t.reject }).click()
+    await pendingCard(page, '000004').getByRole('button', { name: t.reject, exact: true }).click()
     await expect(page.locator('#mp_6')).toBeVisible()
     await expect(page.locator('#folio-pa-d')).toHaveText('FOLIO 000004')
     await expect(page.locator('#fecha-pa-d')).toHaveText(`${shortDate(-3)} - ${shortDate(4)}`)
@@ -332,7 +337,8 @@ test.describe('rescheduling delivery', () => {
     // jose may reschedule; his ticket 000005 waits for authorization, delivery in 5 days.
     await openMine(page, lang, demo.authorizer)
     const consult = async () => {
-      await (await myCard(page, '000005')).locator('ion-button', { hasText: t.consult }).click()
+      const card = await myCard(page, '000005')
+      await card.getByRole('button', { name: t.consult, exact: true }).click()
       await expect(page.locator('#mv_2')).toBeVisible()
       await expect(page.locator('#fecha-mv')).toContainText(' - ')
     }
@@ -394,7 +400,7 @@ test.describe('rescheduling delivery', () => {
     const t = texts[lang]
     // marta (profile 3) may reschedule and authorizes ticket 000005.
     await openPending(page, lang, demo.manager)
-    await pendingCard(page, '000005').locator('ion-button', { hasText: t.consult }).click()
+    await pendingCard(page, '000005').getByRole('button', { name: t.consult, exact: true }).click()
     await expect(page.locator('#mp_2')).toBeVisible()
     await expect(page.locator('#input-reschedule')).toBeHidden()
     await page.locator('#btnRepValePA').click()
@@ -420,7 +426,7 @@ test.describe('rescheduling delivery', () => {
       ['FECHA_AENTREGAR', sentDate(5)],
     ])
     // On mp_2 the box stays open from one showing to the next.
-    await pendingCard(page, '000005').locator('ion-button', { hasText: t.consult }).click()
+    await pendingCard(page, '000005').getByRole('button', { name: t.consult, exact: true }).click()
     await expect(page.locator('#input-reschedule')).toBeVisible()
   })
 
@@ -428,7 +434,8 @@ test.describe('rescheduling delivery', () => {
     const t = texts[lang]
     // ana may not reschedule; her ticket 000004 waits for authorization.
     await openMine(page, lang, demo.requester)
-    await (await myCard(page, '000004')).locator('ion-button', { hasText: t.consult }).click()
+    const card = await myCard(page, '000004')
+    await card.getByRole('button', { name: t.consult, exact: true }).click()
     await expect(page.locator('#mv_2')).toBeVisible()
     await expect(page.locator('#btnRepVale')).toBeVisible()
     await page.locator('#btnRepVale').click()

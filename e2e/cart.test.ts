@@ -78,15 +78,15 @@ test.describe('the cart', () => {
     ])
     const first = rows(page).nth(0)
     const second = rows(page).nth(1)
-    await expect(first.locator('ion-button', { hasText: t.update })).toBeHidden()
+    await expect(first.getByRole('button', { name: t.update, exact: true })).toBeHidden()
     await first.click()
-    await expect(first.locator('ion-button', { hasText: t.update })).toBeVisible()
-    await expect(first.locator('ion-button', { hasText: t.delete })).toBeVisible()
+    await expect(first.getByRole('button', { name: t.update, exact: true })).toBeVisible()
+    await expect(first.getByRole('button', { name: t.delete, exact: true })).toBeVisible()
     await second.click()
-    await expect(first.locator('ion-button', { hasText: t.update })).toBeVisible()
+    await expect(first.getByRole('button', { name: t.update, exact: true })).toBeVisible()
     await first.locator('.line-main').click({ position: { x: 12, y: 12 } })
-    await expect(first.locator('ion-button', { hasText: t.update })).toBeHidden()
-    await expect(second.locator('ion-button', { hasText: t.delete })).toBeVisible()
+    await expect(first.getByRole('button', { name: t.update, exact: true })).toBeHidden()
+    await expect(second.getByRole('button', { name: t.delete, exact: true })).toBeVisible()
   })
 
   test("a line's quantity is changed on the update screen and the cart shows it", async ({
@@ -97,7 +97,7 @@ test.describe('the cart', () => {
     const t = texts[lang]
     await raise(page, lang, [['TOR-1001', '2']])
     await rows(page).first().click()
-    await rows(page).first().locator('ion-button', { hasText: t.update }).click()
+    await rows(page).first().getByRole('button', { name: t.update, exact: true }).click()
     await expect(page.locator('#qv_5')).toBeVisible()
     await expect(page.locator('#ed-clave-articulo input')).toHaveValue('TOR-1001')
     await expect(page.locator('#ed-cantidad-articulo input')).toHaveValue('2')
@@ -139,7 +139,7 @@ test.describe('the cart', () => {
     const store = await sessionStore(page)
     for (const remaining of [1, 0]) {
       await rows(page).first().click()
-      await rows(page).first().locator('ion-button', { hasText: t.delete }).click()
+      await rows(page).first().getByRole('button', { name: t.delete, exact: true }).click()
       expect(await messageText(page)).toBe(t.confirmDelete)
       await answerAlert(page, t.ok)
       await expect(alert(page)).toHaveCount(1)
@@ -162,7 +162,7 @@ test.describe('the cart', () => {
     const t = texts[lang]
     await raise(page, lang, [['TOR-1001', '1']])
     await rows(page).first().click()
-    await rows(page).first().locator('ion-button', { hasText: t.delete }).click()
+    await rows(page).first().getByRole('button', { name: t.delete, exact: true }).click()
     await answerAlert(page, t.cancel)
     expect(calls.filter((c) => c.endpoint === 'eliminarpartidaquorvel.php')).toHaveLength(0)
     await expect(rows(page)).toHaveCount(1)

@@ -115,7 +115,7 @@ async function consultMine(page: Page, lang: Lang, folio: string): Promise<Respo
   await page.locator('#btnFolio-mv').click()
   const card = page.locator('#lista-mis-vales > li').filter({ hasText: `FOLIO ${folio}` })
   const answered = viewAnswer(page)
-  await card.locator('ion-button', { hasText: texts[lang].consult }).click()
+  await card.getByRole('button', { name: texts[lang].consult, exact: true }).click()
   await expect(page.locator('#mv_2')).toBeVisible()
   const response = await answered
   await expect(page.locator('#folio-mv')).toHaveText(`FOLIO ${folio}`)
@@ -134,7 +134,7 @@ async function consultPending(
   await page.locator('#btn-mis-pendientes').click()
   await expect(page.locator('#mp_1')).toBeVisible()
   const card = page.locator('#lista-mis-vales-pa > li').filter({ hasText: `FOLIO ${folio}` })
-  await card.locator('ion-button', { hasText: texts[lang].consult }).click()
+  await card.getByRole('button', { name: texts[lang].consult, exact: true }).click()
   await expect(page.locator('#mp_2')).toBeVisible()
   await expect(page.locator('#folio-pa')).toHaveText(`FOLIO ${folio}`)
 }
@@ -340,7 +340,7 @@ test.describe('the document screen of My tickets', () => {
 
     // Update: the panel opens mv_3 with the line; the new quantity comes back on mv_2.
     await rows(page).first().click()
-    await rows(page).first().locator('ion-button', { hasText: t.update }).click()
+    await rows(page).first().getByRole('button', { name: t.update, exact: true }).click()
     await expect(page.locator('#mv_3')).toBeVisible()
     await expect(page.locator('#ed-clave-articulo input')).toHaveValue('GUA-2001')
     await page.locator('#ed-cantidad-articulo input').fill('6')
@@ -369,7 +369,7 @@ test.describe('the document screen of My tickets', () => {
     // Delete every line, one after the other, staying on mv_2.
     for (const remaining of [2, 1, 0]) {
       await rows(page).last().click()
-      await rows(page).last().locator('ion-button', { hasText: t.delete }).click()
+      await rows(page).last().getByRole('button', { name: t.delete, exact: true }).click()
       expect(await messageText(page)).toBe(t.confirmDelete)
       await answerAlert(page, t.ok)
       await expect(alert(page)).toHaveCount(1)

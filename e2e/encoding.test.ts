@@ -129,7 +129,7 @@ for (const typed of typings) {
       await page
         .locator('#lista-mis-vales-pa > li')
         .filter({ hasText: 'FOLIO 000004' })
-        .locator('ion-button', { hasText: t.reject })
+        .getByRole('button', { name: t.reject, exact: true })
         .click()
       await page.locator('#CAUSA textarea').fill(typed)
       const sent = await sentBy(page, 'deniegaquorvel.php', async () => {

@@ -392,7 +392,7 @@ const stations: Station[] = [
     async open(page, lang) {
       await openFromHome(page, lang, demo.requester, '#btn-mis-vales')
       await myCard(page, '000006')
-        .locator('ion-button', { hasText: t(lang).consult })
+        .getByRole('button', { name: t(lang).consult, exact: true })
         .click()
       await expect(page.locator('#folio-mv')).toHaveText('FOLIO 000006')
       await busyGone(page)
@@ -402,7 +402,7 @@ const stations: Station[] = [
       await expect(myCard(page, '000006')).toBeVisible()
       await busyGone(page)
       await myCard(page, '000006')
-        .locator('ion-button', { hasText: t(lang).consult })
+        .getByRole('button', { name: t(lang).consult, exact: true })
         .click()
     },
     typed: () => [],
@@ -467,7 +467,7 @@ const stations: Station[] = [
     async ready(page, lang) {
       if (await onScreen(page, 'mp_5')) return
       await pendingCard(page, '000004')
-        .locator('ion-button', { hasText: t(lang).authorize })
+        .getByRole('button', { name: t(lang).authorize, exact: true })
         .click()
       await expect(page.locator('#mp_5')).toBeVisible()
       // The list hands the ticket's code over; a wrong one gets the server's refusal.

@@ -174,7 +174,7 @@ test('a ticket closed by its requester reaches its authorizer over the screen he
   await signIn(page, lang, demo.requester.user, demo.requester.password)
   await page.locator('#btn-mis-vales').click()
   const card = page.locator('#lista-mis-vales > li').filter({ hasText: 'FOLIO 000006' })
-  await card.locator('ion-button', { hasText: t.consult }).click()
+  await card.getByRole('button', { name: t.consult, exact: true }).click()
   await page.locator('#btnCerrarQVMV').click()
   expect(await messageText(page)).toBe(t.confirmClose)
   await answerAlert(page, t.ok)

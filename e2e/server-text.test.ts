@@ -120,7 +120,7 @@ test.describe('server text is plain text', () => {
     await page
       .locator('#lista-mis-vales > li')
       .first()
-      .locator('ion-button', { hasText: texts[lang].consult })
+      .getByRole('button', { name: texts[lang].consult, exact: true })
       .click()
     await page.locator('#mv_2 .customer-icon').click()
     await expectTexts(page, page.locator('#customer-panel dd'), MARKUP, 3)
@@ -261,7 +261,7 @@ test.describe('server text is plain text', () => {
     await page.locator('#btnFolio-mv-pa').click()
     await expect(card).toHaveCount(1)
 
-    await card.locator('ion-button', { hasText: t.consult }).click()
+    await card.getByRole('button', { name: t.consult, exact: true }).click()
     await expectTexts(page, page.locator('#folio-pa'), `FOLIO ${MARKUP}`)
     await expectTexts(page, page.locator('#fecha-pa'), `${MARKUP} - ${MARKUP}`)
     await expectTexts(page, page.locator('#nombre-pa'), MARKUP)
@@ -272,7 +272,7 @@ test.describe('server text is plain text', () => {
     await expectTexts(page, lines.locator('.line-qty'), `${t.qty}${MARKUP}`, 3)
 
     await lines.first().locator('.line-main').click()
-    await lines.first().locator('ion-button', { hasText: t.update }).click()
+    await lines.first().getByRole('button', { name: t.update, exact: true }).click()
     await expect(page.locator('#mp_3')).toBeVisible()
     for (const field of [
       '#ed-clave-articulo',
@@ -292,7 +292,7 @@ test.describe('server text is plain text', () => {
 
     await page.locator('#mp_2 .back-link').click()
     await answerOnce(page, 'autorizaquorvel.php', [refusal])
-    await card.locator('ion-button', { hasText: t.authorize }).click()
+    await card.getByRole('button', { name: t.authorize, exact: true }).click()
     await expectTexts(page, page.locator('#folio-pa-c'), `FOLIO ${MARKUP}`)
     await expectTexts(page, page.locator('#fecha-pa-c'), `${MARKUP} - ${MARKUP}`)
     await expectTexts(page, page.locator('#nombre-pa-c'), MARKUP)
@@ -302,7 +302,7 @@ test.describe('server text is plain text', () => {
 
     await page.locator('#mp_5 ion-button', { hasText: t.cancel }).click()
     await answerOnce(page, 'deniegaquorvel.php', [refusal])
-    await card.locator('ion-button', { hasText: t.reject }).click()
+    await card.getByRole('button', { name: t.reject, exact: true }).click()
     await expectTexts(page, page.locator('#folio-pa-d'), `FOLIO ${MARKUP}`)
     await expectTexts(page, page.locator('#nombre-pa-d'), MARKUP)
     await page.locator('#CAUSA textarea').fill('Fuera de presupuesto')

@@ -367,7 +367,7 @@ test.describe('My tickets (mv_1)', () => {
     await expect(today.getByText(`${day().shown} - ${day(3).shown}`, { exact: true })).toBeVisible()
     await expect(today.getByText('Ana López', { exact: true })).toBeVisible()
     await expect(today.getByText(t.statuses[PENDING_CLOSE]!, { exact: true })).toBeVisible()
-    await expect(today.locator('ion-button')).toHaveText([t.consult, t.closeQuorvel])
+    await expect(today.getByRole('button')).toHaveText([t.consult, t.closeQuorvel])
     await expect(alert(page)).toHaveCount(0)
     await expectPanels(page, [], ['fm-cal', 'fm-folio', 'fm-status'])
 
@@ -448,7 +448,7 @@ test.describe('My tickets (mv_1)', () => {
     for (const row of found.rows!) {
       const second =
         statusIn(lang, row) === t.statuses[PENDING_CLOSE] ? t.closeQuorvel : t.authorize
-      await expect(card(page, s, row.FOLIO).locator('ion-button')).toHaveText([t.consult, second])
+      await expect(card(page, s, row.FOLIO).getByRole('button')).toHaveText([t.consult, second])
     }
     for (const [folio, seeded] of Object.entries(s.seeded)) {
       await expect(
@@ -516,7 +516,7 @@ test.describe('My tickets (mv_1)', () => {
     const found = await chooseDates(page, calls, s, SINCE.field, day().field)
     const documentoId = found.rows!.find((r) => r.FOLIO === '000006')!.DOCUMENTO_ID
 
-    await card(page, s, '000006').locator('ion-button', { hasText: t.closeQuorvel }).click()
+    await card(page, s, '000006').getByRole('button', { name: t.closeQuorvel, exact: true }).click()
     await expect(messageText(page)).toHaveText(t.confirmClose)
     const closeAnswered = page.waitForResponse((r) =>
       r.url().includes('/cerrarsolicitudquorvel.php?'),
@@ -542,7 +542,7 @@ test.describe('My tickets (mv_1)', () => {
     await expect(
       closed.getByText(t.statuses[PENDING_AUTHORIZATION]!, { exact: true }),
     ).toBeVisible()
-    await expect(closed.locator('ion-button')).toHaveText([t.consult, t.authorize])
+    await expect(closed.getByRole('button')).toHaveText([t.consult, t.authorize])
     await expect(input(page, 'lvFechaInicio')).toHaveValue(SINCE.field)
     await expect(page.locator('#mv_1')).toBeVisible()
   })
@@ -557,7 +557,9 @@ test.describe('My tickets (mv_1)', () => {
       await (how === 'continue' ? route.continue() : route.abort())
     })
     const close = async () => {
-      await card(page, s, '000006').locator('ion-button', { hasText: t.closeQuorvel }).click()
+      await card(page, s, '000006')
+        .getByRole('button', { name: t.closeQuorvel, exact: true })
+        .click()
       await expect(messageText(page)).toHaveText(t.confirmClose)
       await answerAlert(page, t.ok)
     }
@@ -604,7 +606,7 @@ test.describe('Tickets pending authorization (mp_1)', () => {
       expect(first.rows!.map((r) => r.FOLIO)).toContain(c.folio)
       await expect(card(page, s, c.folio).getByText(c.name, { exact: true })).toBeVisible()
       for (const row of first.rows!) {
-        await expect(card(page, s, row.FOLIO).locator('ion-button')).toHaveText([
+        await expect(card(page, s, row.FOLIO).getByRole('button')).toHaveText([
           t.consult,
           t.authorize,
           t.reject,
@@ -642,7 +644,7 @@ test.describe('Tickets pending authorization (mp_1)', () => {
     await expectShown(page, lang, s, found, 'search')
     expect(found.rows!.map((r) => r.FOLIO)).toEqual(['000004'])
 
-    await card(page, s, '000004').locator('ion-button', { hasText: t.consult }).click()
+    await card(page, s, '000004').getByRole('button', { name: t.consult, exact: true }).click()
     await expect(page.locator('#mp_2')).toBeVisible()
     const again = await exchange(page, calls, () => page.locator('#mp_2 .back-link').click())
     expect(again.sent).toEqual(found.sent)
@@ -757,7 +759,7 @@ test.describe('both ticket lists', () => {
         await open(page, lang, calls, s)
         const found = await chooseDates(page, calls, s, SINCE.field, day().field)
         const documentoId = found.rows!.find((r) => r.FOLIO === '000004')!.DOCUMENTO_ID
-        await card(page, s, '000004').locator('ion-button', { hasText: t.consult }).click()
+        await card(page, s, '000004').getByRole('button', { name: t.consult, exact: true }).click()
         await expect(page.locator(`#${s.document}`)).toBeVisible()
         await expect(page).toHaveURL(new RegExp(`#${s.group}_${lang}$`))
         expect((await sessionStore(page)).DOCUMENTO_ID).toBe(String(documentoId))

@@ -143,9 +143,7 @@ class Walk {
   }
 
   async cardButton(list: string, folio: string, caption: string): Promise<void> {
-    await this.card(list, folio)
-      .locator('ion-button', { hasText: new RegExp(`^${caption}$`) })
-      .click()
+    await this.card(list, folio).getByRole('button', { name: caption, exact: true }).click()
   }
 }
 

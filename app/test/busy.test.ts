@@ -8,7 +8,9 @@ class FakeLoading extends HTMLElement {
     await new Promise((resolve) => setTimeout(resolve, 5))
     this.shown = true
   }
+  dismissals = 0
   async dismiss(): Promise<boolean> {
+    this.dismissals += 1
     await new Promise((resolve) => setTimeout(resolve, 5))
     this.shown = false
     return true
@@ -49,5 +51,17 @@ describe('the busy indicator', () => {
     const overlay = document.querySelector<FakeLoading>('#busy')
     expect(overlay?.shown ?? false).toBe(shown)
     if (shown) expect(overlay?.message).toBe('Processing...')
+  })
+
+  test('hidden and asked for again before the next frame, it never goes down', async () => {
+    const busy = await fresh()
+    busy.showBusy('Processing...')
+    await animations()
+    busy.hideBusy()
+    busy.showBusy('Processing...')
+    await animations()
+    const overlay = document.querySelector<FakeLoading>('#busy')
+    expect(overlay?.shown).toBe(true)
+    expect(overlay?.dismissals).toBe(0)
   })
 })

@@ -39,6 +39,10 @@ function settle(): void {
           await keepingFocus(() => el.present())
           shown = true
         } else {
+          // What the answer brought is painted first: the overlay's leaving animation
+          // would hold that frame back. Shown again meanwhile, it simply stays up.
+          await afterNextPaint()
+          if (wanted) continue
           await el.dismiss()
           shown = false
         }
@@ -47,6 +51,11 @@ function settle(): void {
       settling = null
     }
   })()
+}
+
+/** Resolves in a task after the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 /**

@@ -199,6 +199,7 @@ export function createDocumentView(
           ? readOnlyRow(line, i + 1)
           : row(line, i + 1, kind === 'panel', documentoId),
       // Five rows fit under the ticket's header on a phone; the sixth is peeking in.
+      // theme.css lays out as many rows at once.
       { first: 6, signal: g.signal },
     )
   }
@@ -234,6 +235,12 @@ export function createDocumentView(
         <span class="line-desc">${field(line, 'DESCRIPCION')}</span>
       </div>`
     if (!panel) return html`<li class="line-row"><div class="line-main">${body}</div></li>`
+    // Native buttons, each holding exactly its caption: an Ionic button in each of a
+    // ticket's hundreds of rows held the first screenful back.
+    // prettier-ignore
+    const update = html`<button type="button" class="line-update row-button" @click=${handler(() => actions.update(partidaId, documentoId))}>${t.update}</button>`
+    // prettier-ignore
+    const remove = html`<button type="button" class="line-delete row-button row-button-danger" @click=${handler(() => actions.remove(partidaId, documentoId))}>${t.delete}</button>`
     return html`<li class="line-row has-panel" @click=${togglePanel}>
       <div
         class="line-main"
@@ -245,19 +252,7 @@ export function createDocumentView(
         ${body}
         <span class="line-marker row-icon icon-ellipsis" aria-hidden="true"></span>
       </div>
-      <div class="line-panel" hidden>
-        <ion-button
-          class="line-update"
-          @click=${handler(() => actions.update(partidaId, documentoId))}
-          >${t.update}</ion-button
-        >
-        <ion-button
-          class="line-delete"
-          color="danger"
-          @click=${handler(() => actions.remove(partidaId, documentoId))}
-          >${t.delete}</ion-button
-        >
-      </div>
+      <div class="line-panel" hidden>${update} ${remove}</div>
     </li>`
   }
 
@@ -266,7 +261,7 @@ export function createDocumentView(
 
 /** A tap anywhere on a row but its panel's buttons slides that row's panel in or out. */
 function togglePanel(event: Event): void {
-  if ((event.target as Element).closest('.line-panel ion-button')) return
+  if ((event.target as Element).closest('.line-panel button')) return
   const row = event.currentTarget as HTMLElement
   const panel = row.querySelector<HTMLElement>('.line-panel')
   const main = row.querySelector<HTMLElement>('.line-main')

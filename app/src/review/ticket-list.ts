@@ -337,14 +337,17 @@ export async function mountTicketList(
     setText(ids.folioFin, '')
   }
 
-  let rows: TicketRow[] = []
-  const show = (next: TicketRow[]) => {
+  let rows: ServerRecord[] = []
+  const show = (next: ServerRecord[]) => {
     rows = next
+    // A record is read as its card is built, so the cards below cost the first ones nothing.
+    const card = (record: ServerRecord) => {
+      const row = ticketRow(record, g.lang)
+      return ticketCard(row, screen.buttons(row))
+    }
     // Four cards fill a phone's screen above the filter bar; the fifth is peeking in.
-    renderRows(list, rows, (row) => ticketCard(row, screen.buttons(row)), {
-      first: 5,
-      signal: g.signal,
-    })
+    // theme.css lays out as many cards at once.
+    renderRows(list, rows, card, { first: 5, signal: g.signal })
   }
   // A slower answer to an earlier load must not replace the list of a later one.
   const newest = latestWins()
@@ -372,7 +375,7 @@ export async function mountTicketList(
       case 'records':
         for (const record of out.records) {
           if (isSuccess(record)) {
-            show([...rows, ...nestedRecords(record, 'DESPACHOS').map((r) => ticketRow(r, g.lang))])
+            show([...rows, ...nestedRecords(record, 'DESPACHOS')])
           } else {
             show([])
             // An automatic load that finds nothing is not news; a search that finds nothing is.
@@ -504,10 +507,18 @@ function iconButton(
   </button>`
 }
 
+/** The row-button classes of each look of a card's button (theme.css). */
+const LOOKS: Record<CardButton['look'], string> = {
+  main: '',
+  plain: 'row-button-outline',
+  danger: 'row-button-outline row-button-danger',
+}
+
 /**
  * A ticket's card: the entry and delivery dates, "FOLIO " and the number, the name,
  * the status band and the row's buttons. The dates line and the folio line hold
- * exactly their text: the icons add none.
+ * exactly their text: the icons add none. The buttons are native ones: an Ionic
+ * button in each of hundreds of cards held the first screenful back.
  */
 function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateResult {
   // prettier-ignore
@@ -519,14 +530,8 @@ function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateRes
     <p class="ticket-status">${row.status}</p>
     <div class="ticket-actions">
       ${buttons.map(
-        (b) =>
-          html`<ion-button
-            class="ticket-action"
-            fill=${b.look === 'main' ? 'solid' : 'outline'}
-            color=${b.look === 'danger' ? 'danger' : 'primary'}
-            @click=${handler(b.run)}
-            >${b.caption}</ion-button
-          >`,
+        // prettier-ignore
+        (b) => html`<button type="button" class="ticket-action row-button ${LOOKS[b.look]}" @click=${handler(b.run)}>${b.caption}</button>`,
       )}
     </div>
   </li>`
