@@ -29,15 +29,13 @@ export function signedIn(app: FastifyInstance, handler: SignedInHandler) {
  * handler did not give (a failure, told by the error handler) is not kept.
  */
 export function signedInRead(app: FastifyInstance, answers: AnswerCache, handler: SignedInHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const user = app.sessionOf(req)
-    if (!user) return reply.answer([refusal(texts.sessionNotValid)])
+  return signedIn(app, async (req, reply, user) => {
     const found = answers.lookup(user, req.url)
     if (found.body !== undefined) return reply.answerBody(found.body)
     const done = await handler(req, reply, user)
     if (req.answered) found.keep(req.answered)
     return done
-  }
+  })
 }
 
 /**
