@@ -70,9 +70,10 @@ test.describe('raising a ticket', () => {
     const created = page.waitForResponse(/insertanuevoquorvel\.php/)
     await answerAlert(page, t.ok)
     await created
+    // The answer is a script: the app stores what it brings a moment after it arrives.
+    await expect.poll(async () => (await sessionStore(page)).FOLIO).toMatch(/^\d{6}$/)
     const store = await sessionStore(page)
     const folio = store.FOLIO!
-    expect(folio).toMatch(/^\d{6}$/)
     expect(await messageText(page)).toBe(t.created(folio))
 
     const comments = ''
