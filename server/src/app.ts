@@ -13,9 +13,10 @@ import { outboxNotifier } from './push/notifier.ts'
 import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
 import { createRateLimiter } from './rate-limit.ts'
-import { sessionToken } from './session-cookie.ts'
+import { guardCrossSite } from './cross-site.ts'
+import { sessionCookieWriter, sessionToken } from './session-cookie.ts'
 import { createSessions } from './sessions.ts'
-import { appSettings, type AppSettingsInput } from './settings.ts'
+import { appSettings, type AppSettingsInput, type TrustProxy } from './settings.ts'
 import { createSignInSlowdown } from './signin-slowdown.ts'
 import { ticketNotices } from './ticket-notices.ts'
 import { plainTexts } from './texts.ts'
@@ -74,6 +75,17 @@ function loggerOptions(logger: false | LoggerSettings) {
   }
 }
 
+/**
+ * The proxy setting as Fastify takes it. A hop count is a function of the
+ * hop's place: the socket's peer is hop 0, the rightmost X-Forwarded-For
+ * entry hop 1, and so on; the client is the first address not trusted.
+ */
+function fastifyTrustProxy(trust: TrustProxy) {
+  if (trust === false || trust === 0) return false
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return [...trust]
+}
+
 /** The server, ready for `listen` or `inject`. */
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const settings = appSettings(options.settings)
@@ -81,7 +93,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     logger: loggerOptions(options.logger ?? false),
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     routerOptions: { maxParamLength: 100 },
     // A malformed percent-encoding in the path: a short 400 that echoes nothing.
     frameworkErrors: (err, req, reply) => {
@@ -114,6 +126,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       .header('content-type', 'text/plain; charset=utf-8')
       .send(plainTexts.urlTooLong)
   })
+
+  guardCrossSite(app, settings.allowOrigins)
 
   // Outside the service (which answers refusals), a short 404 that echoes nothing.
   app.setNotFoundHandler(async (_req, reply) =>
@@ -155,6 +169,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     repos,
     answers,
     sessions,
+    setSessionCookie: sessionCookieWriter(settings.allowOrigins.length > 0),
     slowdown,
     codeSlowdown,
     notices,

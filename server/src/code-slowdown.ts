@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts'
 import type { CodeAttemptRepository } from './db/code-attempts.ts'
+import { createSerialQueues } from './serial-queues.ts'
 import { slowdownDelay, type SlowdownLimits } from './signin-slowdown.ts'
 
 /** What comparing an attempt's code found: right, wrong, or no code to compare any more. */
@@ -26,7 +27,7 @@ export function createCodeSlowdown(
   limits: SlowdownLimits,
   clock: Clock,
 ) {
-  const queues = new Map<number, { tail: Promise<unknown>; waiting: number }>()
+  const queues = createSerialQueues<number>()
 
   async function run(ticketId: number, check: () => CodeCheck): Promise<CodeCheck> {
     const now = clock.now()
@@ -46,18 +47,8 @@ export function createCodeSlowdown(
      * 'busy' when too many attempts wait already.
      */
     async attempt(ticketId: number, check: () => CodeCheck): Promise<CodeCheck | 'busy'> {
-      const queue = queues.get(ticketId) ?? { tail: Promise.resolve(), waiting: 0 }
-      if (queue.waiting >= MAX_WAITING) return 'busy'
-      queue.waiting += 1
-      queues.set(ticketId, queue)
-      const mine = queue.tail.then(() => run(ticketId, check))
-      queue.tail = mine.catch(() => undefined)
-      try {
-        return await mine
-      } finally {
-        queue.waiting -= 1
-        if (queue.waiting === 0) queues.delete(ticketId)
-      }
+      if (queues.size(ticketId) >= MAX_WAITING) return 'busy'
+      return queues.run(ticketId, () => run(ticketId, check))
     },
   }
 }

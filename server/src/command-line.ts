@@ -1,8 +1,11 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseMilli } from './amounts.ts'
 import type { Delivery } from './deliver.ts'
+import { originOf } from './cross-site.ts'
+import type { TrustProxy } from './settings.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
 export interface ServerSettings {
@@ -14,7 +17,12 @@ export interface ServerSettings {
   browserPushUrl: string
   phonePushUrl: string
   phonePushKey: string
-  trustProxy: boolean
+  trustProxy: TrustProxy
+  /** Origins that serve the app from elsewhere (their fetches get CORS headers). */
+  allowOrigins: string[]
+  /** How long a session lives unused, and in all, in milliseconds. */
+  sessionIdleMs: number
+  sessionMaxMs: number
   logLevel: string
   /** Requests per second per client address (0: no limit), and the burst beyond that pace. */
   rateLimit: number
@@ -39,7 +47,8 @@ interface Option<T> {
   env: string
   /** Default as text, parsed like a given value; shown in the help. */
   fallback: string
-  boolean?: true
+  /** May be given more than once; the values are joined with commas, as the environment lists them. */
+  repeatable?: true
   /** Never echoed, not even in the message about a bad value. */
   secret?: true
   help: string
@@ -68,6 +77,53 @@ const count =
       ? { value: Number(text) }
       : { error: `must be a whole number from ${least} to 999999` }
 
+// Proxy-aware servers know these names for the loopback, link-local and unique-local ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An IP address, or one with a prefix length (`10.0.0.0/8`, `fd00::/8`). */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+const TRUST_PROXY_HELP =
+  'give the number of reverse proxies in front (1 for one) or their addresses and CIDR ranges, comma-separated (e.g. 10.0.0.1,192.168.0.0/16)'
+
+const trustProxy: Option<TrustProxy>['parse'] = (text) => {
+  if (['', 'false', '0'].includes(text)) return { value: false }
+  if (/^\d{1,2}$/.test(text)) return { value: Number(text) }
+  const entries = text.split(',').map((entry) => entry.trim())
+  return entries.every((e) => PROXY_RANGES.includes(e) || isAddressOrRange(e))
+    ? { value: entries }
+    : { error: TRUST_PROXY_HELP }
+}
+
+const origins: Option<string[]>['parse'] = (text) => {
+  const given = text.split(',').map((entry) => entry.trim())
+  if (text.trim() === '') return { value: [] }
+  // An origin is exactly what a browser sends in Origin: no path, no trailing slash.
+  const bad = given.find((entry) => originOf(entry) !== entry)
+  return bad === undefined
+    ? { value: given }
+    : {
+        error: `"${bad}" is not an origin: give scheme, host and port only, e.g. https://app.example.com`,
+      }
+}
+
+const DURATION_UNITS = { m: 60_000, h: 3_600_000, d: 86_400_000 } as const
+
+/** A duration of whole minutes, hours or days, from 5 minutes to a year. */
+const duration: Option<number>['parse'] = (text) => {
+  const match = /^(\d{1,6})([mhd])$/.exec(text)
+  const ms = match ? Number(match[1]) * DURATION_UNITS[match[2] as keyof typeof DURATION_UNITS] : 0
+  return ms >= 5 * DURATION_UNITS.m && ms <= 365 * DURATION_UNITS.d
+    ? { value: ms }
+    : { error: 'must be a number of minutes, hours or days, e.g. 30m, 12h or 7d, from 5m to 365d' }
+}
+
 interface Options {
   port: Option<number>
   host: Option<string>
@@ -77,7 +133,10 @@ interface Options {
   'browser-push-url': Option<string>
   'phone-push-url': Option<string>
   'phone-push-key': Option<string>
-  'trust-proxy': Option<boolean>
+  'trust-proxy': Option<TrustProxy>
+  'allow-origin': Option<string[]>
+  'session-idle': Option<number>
+  'session-max': Option<number>
   'log-level': Option<string>
   'rate-limit': Option<number>
   'rate-burst': Option<number>
@@ -151,15 +210,28 @@ const options: Options = {
   },
   'trust-proxy': {
     env: 'TRUST_PROXY',
-    fallback: 'false',
-    boolean: true,
-    help: 'trust X-Forwarded-* headers from a reverse proxy (client address, https)',
-    parse: (text) =>
-      ['true', '1'].includes(text)
-        ? { value: true }
-        : ['false', '0', ''].includes(text)
-          ? { value: false }
-          : { error: 'must be true or false' },
+    fallback: '',
+    help: 'reverse proxies whose X-Forwarded-* headers count (client address, https): their number (1 for one in front) or their addresses and CIDR ranges, comma-separated; empty: none',
+    parse: trustProxy,
+  },
+  'allow-origin': {
+    env: 'ALLOW_ORIGIN',
+    fallback: '',
+    repeatable: true,
+    help: 'an origin that serves the app from elsewhere (https://app.example.com; repeatable, or comma-separated): its requests get CORS headers, and the session cookie needs HTTPS',
+    parse: origins,
+  },
+  'session-idle': {
+    env: 'SESSION_IDLE',
+    fallback: '12h',
+    help: 'a session unused this long ends (30m, 12h, 7d …)',
+    parse: duration,
+  },
+  'session-max': {
+    env: 'SESSION_MAX',
+    fallback: '7d',
+    help: 'a session ends this long after sign-in, however busy',
+    parse: duration,
   },
   'log-level': {
     env: 'LOG_LEVEL',
@@ -229,8 +301,8 @@ export const usage = [
   'Options (each also read from the environment variable shown):',
   ...Object.entries(options).map(
     ([flag, o]) =>
-      `  --${`${flag}${'boolean' in o ? '' : ' <value>'}`.padEnd(28)} ${o.env.padEnd(18)} ${o.help}` +
-      (o.fallback && !('boolean' in o) && !('secret' in o) ? ` (default: ${o.fallback})` : ''),
+      `  --${`${flag} <value>`.padEnd(28)} ${o.env.padEnd(18)} ${o.help}` +
+      (o.fallback && !('secret' in o) ? ` (default: ${o.fallback})` : ''),
   ),
   `  --${'help'.padEnd(28)} ${''.padEnd(18)} show this text`,
   '',
@@ -267,6 +339,11 @@ function readDelivery(flags: Record<string, unknown>): { value: Delivery } | { e
 
 /** Reads the command and its settings, checking every value once, with a message naming the bad one. */
 export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
+  // Once a switch that trusted every proxy: now it must say which.
+  const trust = argv.indexOf('--trust-proxy')
+  if (trust >= 0 && (argv[trust + 1] === undefined || argv[trust + 1]!.startsWith('--'))) {
+    return { ok: false, message: `--trust-proxy needs a value: ${TRUST_PROXY_HELP}.` }
+  }
   let parsed
   try {
     parsed = parseArgs({
@@ -280,7 +357,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
         ),
         ...Object.fromEntries(
           Object.entries(options).map(
-            ([flag, o]) => [flag, { type: 'boolean' in o ? 'boolean' : 'string' }] as const,
+            ([flag, o]) => [flag, { type: 'string', multiple: 'repeatable' in o }] as const,
           ),
         ),
       },
@@ -295,7 +372,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     return { ok: false, message: `Unknown command "${name}".` }
   if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
-  const flags = parsed.values as Record<string, string | boolean | undefined>
+  const flags = parsed.values as Record<string, string | string[] | undefined>
   const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
     (flag) => flags[flag] !== undefined,
   )
@@ -310,7 +387,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     const fromEnv = env[option.env]
     const [text, source] =
       given !== undefined
-        ? [String(given), `--${flag}`]
+        ? [Array.isArray(given) ? given.join(',') : String(given), `--${flag}`]
         : fromEnv !== undefined
           ? [fromEnv, option.env]
           : [option.fallback, `default of --${flag}`]
@@ -329,6 +406,9 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     phonePushUrl: read('phone-push-url', options['phone-push-url']),
     phonePushKey: read('phone-push-key', options['phone-push-key']),
     trustProxy: read('trust-proxy', options['trust-proxy']),
+    allowOrigins: read('allow-origin', options['allow-origin']),
+    sessionIdleMs: read('session-idle', options['session-idle']),
+    sessionMaxMs: read('session-max', options['session-max']),
     logLevel: read('log-level', options['log-level']),
     rateLimit: read('rate-limit', options['rate-limit']),
     rateBurst: read('rate-burst', options['rate-burst']),

@@ -53,6 +53,8 @@ async function start(settings: ServerSettings): Promise<void> {
       androidSenderId: settings.androidSenderId,
       browserPushUrl: settings.browserPushUrl,
       trustProxy: settings.trustProxy,
+      allowOrigins: settings.allowOrigins,
+      session: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxMs },
       push: { phoneUrl: settings.phonePushUrl, phoneKey: settings.phonePushKey },
       rateLimit: { perSecond: settings.rateLimit, burst: settings.rateBurst },
       answerCache: { entries: settings.answerCache },

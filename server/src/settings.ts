@@ -2,7 +2,7 @@ import type { AnswerCacheLimits } from './answer-cache.ts'
 import type { PushSettings } from './push/service.ts'
 import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'
-import type { SlowdownLimits } from './signin-slowdown.ts'
+import type { SignInLimits, SlowdownLimits } from './signin-slowdown.ts'
 
 /** What the app instance is told at build time (the command line fills some of it). */
 export interface AppSettings {
@@ -12,9 +12,20 @@ export interface AppSettings {
   browserPushUrl: string
   /** The push service: how long notices wait, its stream caps, the phone relay. */
   push: PushSettings
-  /** Believe X-Forwarded-* headers (client address, https) from a reverse proxy in front. */
-  trustProxy: boolean
-  signInSlowdown: SlowdownLimits
+  /**
+   * Which X-Forwarded-* headers to believe (client address, https): false
+   * for none, a number of reverse proxies in front, or the proxies'
+   * addresses and CIDR ranges. The client address is the first entry from
+   * the right that no trusted proxy wrote.
+   */
+  trustProxy: TrustProxy
+  /**
+   * Origins (scheme, host, port) that serve the app from elsewhere: their
+   * fetches pass the cross-site check and get CORS headers, and the session
+   * cookie becomes `SameSite=None; Secure` so that it reaches the server.
+   */
+  allowOrigins: readonly string[]
+  signInSlowdown: SignInLimits
   /** Attempts to authorize one ticket with a wrong verification code. */
   codeSlowdown: SlowdownLimits
   session: SessionLimits
@@ -23,6 +34,8 @@ export interface AppSettings {
   /** The answers of reads kept for repeating while the database is unchanged. */
   answerCache: AnswerCacheLimits
 }
+
+export type TrustProxy = false | number | readonly string[]
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -38,11 +51,14 @@ export const defaultAppSettings: AppSettings = {
     phoneKey: '',
   },
   trustProxy: false,
+  allowOrigins: [],
   signInSlowdown: {
     afterFailures: 5,
     windowMs: 15 * MINUTE,
     firstDelayMs: 1000,
     maxDelayMs: 30_000,
+    maxWaitMs: 60_000,
+    maxWaitingPerAddress: 5,
   },
   // A code is tried by the few users of one ticket, so few mistakes are
   // forgiven, and they are remembered long: guessing must not pay.
@@ -67,7 +83,7 @@ export type AppSettingsInput = Partial<
   >
 > & {
   push?: Partial<Omit<PushSettings, 'streams'>> & { streams?: Partial<PushSettings['streams']> }
-  signInSlowdown?: Partial<SlowdownLimits>
+  signInSlowdown?: Partial<SignInLimits>
   codeSlowdown?: Partial<SlowdownLimits>
   session?: Partial<SessionLimits>
   rateLimit?: Partial<RateLimits>

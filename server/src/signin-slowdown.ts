@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts'
 import type { LoginFailureRepository } from './db/login-failures.ts'
+import { createSerialQueues } from './serial-queues.ts'
 
 export interface SlowdownLimits {
   /** Failures within the window, per user name or per address, before attempts are delayed. */
@@ -10,6 +11,13 @@ export interface SlowdownLimits {
   maxDelayMs: number
 }
 
+export interface SignInLimits extends SlowdownLimits {
+  /** An attempt that would wait longer than this for its turn and its delay is turned away. */
+  maxWaitMs: number
+  /** Attempts from one client address that may wait at once; any further one is turned away. */
+  maxWaitingPerAddress: number
+}
+
 /** The wait before an attempt after `failures` counted failures: none up to the limit, then doubling to the cap. */
 export function slowdownDelay(failures: number, limits: SlowdownLimits): number {
   const over = failures - limits.afterFailures
@@ -17,75 +25,115 @@ export function slowdownDelay(failures: number, limits: SlowdownLimits): number 
   return Math.min(limits.firstDelayMs * 2 ** Math.min(over, 30), limits.maxDelayMs)
 }
 
+/** What an attempt came to: the credentials checked right (what the check found) or wrong, or turned away unchecked. */
+export type SignInOutcome<T> = { kind: 'right'; found: T } | { kind: 'wrong' } | { kind: 'busy' }
+
 export type SignInSlowdown = ReturnType<typeof createSignInSlowdown>
 
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by
+  if (n > 0) counts.set(key, n)
+  else counts.delete(key)
+}
+
 /**
- * Slows password guessing: once a user name or a client address has failed
- * `afterFailures` times within the window, every further attempt for it waits
- * before it is checked, 1 s, 2 s, 4 s ... up to the cap. Waiting (rather than
- * locking out) means an attacker cannot lock a real user out of their account.
+ * Slows password guessing. The attempts for one user name run one after
+ * the other, so guesses sent side by side cannot share a wait: each waits
+ * for the one before it, then for the delay that the failures so far have
+ * earned. Once a user name or a client address has failed `afterFailures`
+ * times within the window, that delay is 1 s, 2 s, 4 s ... up to the cap;
+ * attempts from one address still in flight count as failures, so that
+ * many names tried at once from one address are slowed too. An attempt
+ * that would wait longer than `maxWaitMs`, counting every attempt ahead of
+ * it as a failure, is turned away, and so is one that would wait while
+ * `maxWaitingPerAddress` attempts from its address wait already.
  */
 export function createSignInSlowdown(
   repo: LoginFailureRepository,
-  limits: SlowdownLimits,
+  limits: SignInLimits,
   clock: Clock,
 ) {
   // Names are matched without case at sign-in, so they are counted the same way.
   const key = (userName: string) => userName.toLowerCase()
-  // Attempts waiting or being checked count as failures until they are answered,
-  // so guesses sent side by side are slowed as if sent one after the other.
+  const byName = createSerialQueues<string>()
+  // When the last attempt queued for a name is to be answered at the latest.
+  const lastTurnEnds = new Map<string, number>()
+  // Per address: attempts not yet answered, and those of them that wait.
   const inFlight = new Map<string, number>()
-  const flying = (k: string) => inFlight.get(k) ?? 0
-  const move = (keys: string[], by: number) => {
-    for (const k of keys) {
-      const n = flying(k) + by
-      if (n > 0) inFlight.set(k, n)
-      else inFlight.delete(k)
-    }
-  }
+  const waiting = new Map<string, number>()
 
-  function delayFor(userName: string, address: string): number {
-    const since = clock.now() - limits.windowMs
-    const { byUser, byAddress } = repo.countSince(key(userName), address, since)
-    const user = byUser + flying(`u:${key(userName)}`)
-    const from = byAddress + flying(`a:${address}`)
-    return slowdownDelay(Math.max(user, from), limits)
+  const failures = (name: string, address: string) =>
+    repo.countSince(name, address, clock.now() - limits.windowMs)
+
+  async function checkInTurn<T>(
+    name: string,
+    address: string,
+    addressDelay: number,
+    check: () => Promise<T | null>,
+  ) {
+    // Those ahead have been answered, so their failures are in the count.
+    const { byUser, byAddress } = failures(name, address)
+    const ms = Math.max(slowdownDelay(Math.max(byUser, byAddress), limits), addressDelay)
+    if (ms > 0) await clock.sleep(ms)
+    const found = await check()
+    if (found !== null) {
+      // A right password clears the name's count; the address keeps its own.
+      repo.clearUser(name)
+    } else {
+      const now = clock.now()
+      repo.prune(now - limits.windowMs)
+      repo.record(name, address, now)
+    }
+    return found
   }
 
   return {
-    delayFor,
-
     /**
-     * Waits as long as the name and the address have earned, then lets the attempt
-     * be checked. `done` must be called once it is answered, whatever the outcome.
+     * Runs `check` for an attempt once its turn and its delay have come,
+     * and counts what it found: the signed-in user, or null for wrong
+     * credentials.
      */
-    async wait(userName: string, address: string): Promise<{ done: () => void }> {
-      const keys = [`u:${key(userName)}`, `a:${address}`]
-      const ms = delayFor(userName, address)
-      move(keys, 1)
-      let open = true
-      const done = () => {
-        if (open) move(keys, -1)
-        open = false
+    async attempt<T>(
+      userName: string,
+      address: string,
+      check: () => Promise<T | null>,
+    ): Promise<SignInOutcome<T>> {
+      const name = key(userName)
+      const now = clock.now()
+      const ahead = byName.size(name)
+      const { byUser, byAddress } = failures(name, address)
+      // Every attempt ahead counts as failed: the name's that are queued, the
+      // address's that are in flight.
+      const addressDelay = slowdownDelay(byAddress + (inFlight.get(address) ?? 0), limits)
+      const delay = Math.max(slowdownDelay(byUser + ahead, limits), addressDelay)
+      const start = ahead > 0 ? Math.max(now, lastTurnEnds.get(name) ?? now) : now
+      // Queued behind another, or delayed: it waits.
+      let waits = ahead > 0 || delay > 0
+      if (start + delay - now > limits.maxWaitMs) return { kind: 'busy' }
+      if (waits && (waiting.get(address) ?? 0) >= limits.maxWaitingPerAddress) {
+        return { kind: 'busy' }
+      }
+
+      lastTurnEnds.set(name, start + delay)
+      bump(inFlight, address, 1)
+      if (waits) bump(waiting, address, 1)
+      const stopWaiting = () => {
+        if (waits) bump(waiting, address, -1)
+        waits = false
       }
       try {
-        if (ms > 0) await clock.sleep(ms)
-      } catch (err) {
-        done()
-        throw err
+        const found = await byName.run(name, () =>
+          checkInTurn(name, address, addressDelay, () => {
+            stopWaiting()
+            return check()
+          }),
+        )
+        return found === null ? { kind: 'wrong' } : { kind: 'right', found }
+      } finally {
+        stopWaiting()
+        bump(inFlight, address, -1)
+        if (byName.size(name) === 0) lastTurnEnds.delete(name)
       }
-      return { done }
-    },
-
-    failed(userName: string, address: string): void {
-      const now = clock.now()
-      repo.prune(now - limits.windowMs)
-      repo.record(key(userName), address, now)
-    },
-
-    /** A right password clears the name's count; the address keeps its own. */
-    succeeded(userName: string): void {
-      repo.clearUser(key(userName))
     },
   }
 }

@@ -14,6 +14,11 @@ export const texts = {
     es: 'Usuario o contraseña incorrectos',
     en: 'Wrong user name or password',
   },
+  tooManyAttempts: {
+    es: 'Demasiados intentos para este usuario; intenta más tarde.',
+    en: 'Too many attempts for this user; try again later.',
+  },
+  signedOut: { es: 'Sesión cerrada', en: 'Signed out' },
   sessionNotValid: {
     es: 'Sesión no válida, inicia sesión de nuevo',
     en: 'Session not valid, please sign in again',
@@ -256,6 +261,7 @@ export const plainTexts = {
     'Bad request: the callback name must be 1 to 64 letters, digits or underscores, not starting with a digit.\n',
   badRequest: 'Bad request.\n',
   notFound: 'Not found.\n',
+  crossSite: 'Forbidden: requests of other sites are not answered.\n',
   urlTooLong: 'Request address too long.\n',
   pushBusy: 'The push service is busy: try again shortly.\n',
   tooManyRequests: 'Too many requests: wait a moment and try again.\n',

@@ -20,6 +20,9 @@ describe('the command line', () => {
           phonePushUrl: '',
           phonePushKey: '',
           trustProxy: false,
+          allowOrigins: [],
+          sessionIdleMs: 12 * 3_600_000,
+          sessionMaxMs: 7 * 86_400_000,
           logLevel: 'info',
           rateLimit: 50,
           rateBurst: 200,
@@ -45,8 +48,31 @@ describe('the command line', () => {
       expected: { dbFile: resolve('x/y.db') },
     },
     { argv: [], env: { APP_DIR: 'build' }, expected: { appDir: resolve('build') } },
-    { argv: ['--trust-proxy'], env: {}, expected: { trustProxy: true } },
-    { argv: [], env: { TRUST_PROXY: '1' }, expected: { trustProxy: true } },
+    { argv: ['--trust-proxy', '1'], env: {}, expected: { trustProxy: 1 } },
+    { argv: [], env: { TRUST_PROXY: '2' }, expected: { trustProxy: 2 } },
+    { argv: [], env: { TRUST_PROXY: 'false' }, expected: { trustProxy: false } },
+    { argv: ['--trust-proxy', '0'], env: { TRUST_PROXY: '1' }, expected: { trustProxy: false } },
+    {
+      argv: ['--trust-proxy', '10.0.0.1, 192.168.0.0/16,::1,fd00::/8,loopback'],
+      env: {},
+      expected: { trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8', 'loopback'] },
+    },
+    {
+      argv: ['--allow-origin', 'https://app.example.com', '--allow-origin=http://10.0.0.5:8100'],
+      env: { ALLOW_ORIGIN: 'https://other.example' },
+      expected: { allowOrigins: ['https://app.example.com', 'http://10.0.0.5:8100'] },
+    },
+    {
+      argv: [],
+      env: { ALLOW_ORIGIN: 'https://a.example,https://b.example:8443' },
+      expected: { allowOrigins: ['https://a.example', 'https://b.example:8443'] },
+    },
+    {
+      argv: ['--session-idle', '30m', '--session-max', '1d'],
+      env: { SESSION_IDLE: '2h' },
+      expected: { sessionIdleMs: 1_800_000, sessionMaxMs: 86_400_000 },
+    },
+    { argv: [], env: { SESSION_MAX: '48h' }, expected: { sessionMaxMs: 48 * 3_600_000 } },
     {
       argv: ['--android-sender-id', '1234', '--browser-push-url', '/push/'],
       env: {},
@@ -112,6 +138,30 @@ describe('the command line', () => {
       message: 'The phone push relay needs both --phone-push-url and --phone-push-key.',
     },
     { argv: [], env: { TRUST_PROXY: 'maybe' }, message: 'Bad TRUST_PROXY "maybe"' },
+    // It once trusted every proxy as a bare switch: now it must say which.
+    ...[['--trust-proxy'], ['--trust-proxy', '--port', '1']].map((argv) => ({
+      argv,
+      env: {},
+      message:
+        '--trust-proxy needs a value: give the number of reverse proxies in front (1 for one) or their addresses and CIDR ranges, comma-separated (e.g. 10.0.0.1,192.168.0.0/16).',
+    })),
+    ...['true', 'yes', '10.0.0.0/33', '10.0.0.1,', '300.1.1.1', '2001:db8::/129'].map((v) => ({
+      argv: ['--trust-proxy', v],
+      env: {},
+      message: `Bad --trust-proxy "${v}": give the number of reverse proxies in front (1 for one)`,
+    })),
+    ...['https://app.example.com/', 'app.example.com', 'https://app.example.com/q', 'ftp://x'].map(
+      (v) => ({
+        argv: ['--allow-origin', v],
+        env: {},
+        message: `Bad --allow-origin "${v}": "${v}" is not an origin: give scheme, host and port only, e.g. https://app.example.com.`,
+      }),
+    ),
+    ...['12', '4m', '366d', '1.5h', '-1h', ''].map((v) => ({
+      argv: [],
+      env: { SESSION_IDLE: v },
+      message: `Bad SESSION_IDLE "${v}": must be a number of minutes, hours or days, e.g. 30m, 12h or 7d, from 5m to 365d.`,
+    })),
     { argv: ['--log-level', 'loud'], env: {}, message: 'Bad --log-level "loud"' },
     { argv: ['--rate-limit', '2.5'], env: {}, message: 'Bad --rate-limit "2.5"' },
     {

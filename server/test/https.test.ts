@@ -51,7 +51,9 @@ describe('the server over HTTPS', { timeout: 30_000 }, () => {
       expect(signedIn.status).toBe(200)
       expect(signedIn.body).toMatch(/^cb\(\[\{"RESULTADO":1,/)
       const cookie = signedIn.headers['set-cookie']?.[0] ?? ''
-      expect(cookie).toMatch(/^quorvel_session=[\w-]{43}; Path=\/; HttpOnly; Secure; SameSite=Lax$/)
+      expect(cookie).toMatch(
+        /^quorvel_session=[\w-]{43}; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+      )
 
       // A client that does not trust the certificate is not let through.
       await expect(fetchOver(httpsGet, `${base}${SIGN_IN}`)).rejects.toThrow(/self-signed/)
@@ -70,7 +72,7 @@ describe('the server over HTTPS', { timeout: 30_000 }, () => {
       const base = await server.listening()
       expect(base).toMatch(/^http:\/\//)
       const signedIn = await fetchOver(httpGet, `${base}${SIGN_IN}`)
-      expect(signedIn.headers['set-cookie']?.[0]).toMatch(/; HttpOnly; SameSite=Lax$/)
+      expect(signedIn.headers['set-cookie']?.[0]).toMatch(/; HttpOnly; SameSite=Strict$/)
     } finally {
       server.kill('SIGTERM')
       await server.exited

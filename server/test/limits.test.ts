@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, test } from 'vitest'
-import type { AppSettingsInput } from '../src/settings.ts'
+import type { AppSettingsInput, TrustProxy } from '../src/settings.ts'
 import { demoApp, fakeClock } from './support.ts'
 
 const apps: FastifyInstance[] = []
@@ -86,19 +86,53 @@ describe('the rate limit per client address', () => {
     expect((await get('10.5.0.1', url)).statusCode).toBe(429)
   })
 
-  test('behind a trusted proxy, counts the forwarded client address', async () => {
-    const { app } = await open({ trustProxy: true, rateLimit: { perSecond: 1, burst: 1 } })
-    const get = (client: string) =>
-      app.inject({
-        method: 'GET',
-        url: STATUSES,
-        remoteAddress: '10.6.0.1',
-        headers: { 'x-forwarded-for': client },
+  describe('behind trusted proxies', () => {
+    const via = (app: FastifyInstance, forwardedFor: string, socket = '10.6.0.1') =>
+      app
+        .inject({
+          method: 'GET',
+          url: STATUSES,
+          remoteAddress: socket,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+        .then((r) => r.statusCode)
+
+    test.each<{ trust: TrustProxy; what: string }>([
+      { trust: 1, what: 'one hop' },
+      { trust: ['10.6.0.1'], what: "the proxy's address" },
+      { trust: ['10.6.0.0/24'], what: "the proxy's range" },
+    ])('trusting $what, counts the address the proxy saw', async ({ trust }) => {
+      const { app } = await open({ trustProxy: trust, rateLimit: { perSecond: 1, burst: 1 } })
+      expect([await via(app, '203.0.113.1'), await via(app, '203.0.113.1')]).toEqual([200, 429])
+      expect(await via(app, '203.0.113.2')).toBe(200)
+    })
+
+    test.each<{ trust: TrustProxy; client: string; socket?: string }>([
+      // One hop: only the entry the proxy wrote counts, not what the client wrote before it.
+      { trust: 1, client: '198.51.100.7' },
+      { trust: ['10.6.0.1'], client: '198.51.100.7' },
+      // Two proxies: the inner one's entry is trusted, the client's forged ones are not.
+      { trust: 2, client: '198.51.100.7, 10.6.0.9' },
+      { trust: ['10.6.0.0/24'], client: '198.51.100.7, 10.6.0.9' },
+    ])(
+      'trusting $trust, entries written by the client beyond it change nothing',
+      async ({ trust, client }) => {
+        const { app } = await open({ trustProxy: trust, rateLimit: { perSecond: 1, burst: 2 } })
+        const statuses = []
+        for (let i = 0; i < 4; i++) statuses.push(await via(app, `10.2.${i}.1, ${client}`))
+        expect(statuses).toEqual([200, 200, 429, 429])
+      },
+    )
+
+    test('a request not from a trusted proxy is counted by its own address', async () => {
+      const { app } = await open({
+        trustProxy: ['10.6.0.1'],
+        rateLimit: { perSecond: 1, burst: 1 },
       })
-    expect([(await get('203.0.113.1')).statusCode, (await get('203.0.113.1')).statusCode]).toEqual([
-      200, 429,
-    ])
-    expect((await get('203.0.113.2')).statusCode).toBe(200)
+      const statuses = []
+      for (let i = 0; i < 3; i++) statuses.push(await via(app, `10.2.${i}.1`, '192.0.2.50'))
+      expect(statuses).toEqual([200, 429, 429])
+    })
   })
 
   test('by default lets 200 requests through at once, and 50 a second after them', async () => {

@@ -222,7 +222,7 @@ describe('the caps on open streams', () => {
     { cap: 'in all', streams: { max: 2, perAddress: 20 }, otherAddress: 503 },
     { cap: 'per client address', streams: { max: 20, perAddress: 2 }, otherAddress: 200 },
   ])('answer 503 over the cap $cap, and free a place when a stream ends', async (c) => {
-    const base = await serve({ trustProxy: true, push: { streams: c.streams } })
+    const base = await serve({ trustProxy: 1, push: { streams: c.streams } })
     const from = (address: string) => ({ 'x-forwarded-for': address })
     const first = await open(base, {}, from('10.0.0.1'))
     await open(base, {}, from('10.0.0.1'))

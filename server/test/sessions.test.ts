@@ -117,3 +117,34 @@ describe('a session', () => {
     }
   })
 })
+
+describe('signing out', () => {
+  const signOut = (cookie?: string) =>
+    call(app, 'cerrarsesionquorvel.php', {}, cookie ? { cookie } : {})
+  const signedOut = { RESULTADO: 1, MENSAJE: 'Sesión cerrada', MENSAJE_EN: 'Signed out' }
+
+  test('ends the session at once, in the database too, and sets no cookie', async () => {
+    const cookie = await signIn(app, 'tom', 'tom123')
+    const other = await signIn(app, 'tom', 'tom123')
+    const before = sessionCount()
+    const { response, records } = await signOut(cookie)
+    expect(records).toEqual([signedOut])
+    expect(response.headers['set-cookie']).toBeUndefined()
+    expect(sessionCount()).toBe(before - 1)
+    expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
+    // The same user's session on another device goes on.
+    expect(await statuses(other)).toBe('Statuses found')
+  })
+
+  test.each([
+    { what: 'no cookie', cookie: undefined },
+    { what: 'a session already ended', cookie: `quorvel_session=${'B'.repeat(43)}` },
+    { what: 'a malformed cookie', cookie: "quorvel_session=' OR 1=1 --" },
+  ])('with $what answers the same and ends nothing', async ({ cookie }) => {
+    const kept = await signIn(app, 'lisa', 'lisa123')
+    const before = sessionCount()
+    expect((await signOut(cookie)).records).toEqual([signedOut])
+    expect(sessionCount()).toBe(before)
+    expect(await statuses(kept)).toBe('Statuses found')
+  })
+})

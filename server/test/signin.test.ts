@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { createRepositories } from '../src/db/repositories.ts'
 import { hashPassword } from '../src/passwords.ts'
+import type { AppSettingsInput } from '../src/settings.ts'
 import { call, demoApp, fakeClock, signInParams, wrongCredentials } from './support.ts'
 
 const apps: { close(): Promise<unknown> }[] = []
@@ -82,31 +83,38 @@ describe('a successful sign-in', () => {
     expect(records[0]).toMatchObject({ RESULTADO: 1, ...fields })
   })
 
-  test.each<{ via: string; headers: Record<string, string>; secure: boolean }>([
-    { via: 'plain http', headers: {}, secure: false },
+  test.each<{
+    via: string
+    settings: AppSettingsInput
+    headers: Record<string, string>
+    flags: string[]
+  }>([
+    { via: 'plain http', settings: {}, headers: {}, flags: ['SameSite=Strict'] },
     {
       via: 'https behind a trusted proxy',
+      settings: { trustProxy: 1 },
       headers: { 'x-forwarded-proto': 'https' },
-      secure: true,
+      flags: ['SameSite=Strict', 'Secure'],
     },
-  ])(
-    'over $via sets an HttpOnly, SameSite=Lax session cookie for /',
-    async ({ headers, secure }) => {
-      const { app } = await open({ settings: { trustProxy: true } })
-      const { response } = await call(
-        app,
-        'loginquorvel.php',
-        signInParams('ana', 'ana123'),
-        headers,
-      )
-      const header = String(response.headers['set-cookie'])
-      expect(header).toMatch(/^quorvel_session=[A-Za-z0-9_-]{43};/)
-      const flags = header.split(/;\s*/).slice(1).sort()
-      expect(flags).toEqual(
-        ['HttpOnly', 'Path=/', 'SameSite=Lax', ...(secure ? ['Secure'] : [])].sort(),
-      )
+    {
+      via: 'an installation that serves the app from another origin',
+      settings: { allowOrigins: ['https://app.example.com'] },
+      headers: {},
+      flags: ['SameSite=None', 'Secure'],
     },
-  )
+  ])('over $via sets an HttpOnly session cookie for / with $flags', async (c) => {
+    const { app } = await open({ settings: c.settings })
+    const { response } = await call(
+      app,
+      'loginquorvel.php',
+      signInParams('ana', 'ana123'),
+      c.headers,
+    )
+    const header = String(response.headers['set-cookie'])
+    expect(header).toMatch(/^quorvel_session=[A-Za-z0-9_-]{43};/)
+    const flags = header.split(/;\s*/).slice(1).sort()
+    expect(flags).toEqual(['HttpOnly', 'Path=/', ...c.flags].sort())
+  })
 
   test('stores the REGID with the user, moves it to whoever signs in with it next, and ignores "0"', async () => {
     const { app, db } = await open()
@@ -236,6 +244,25 @@ describe('repeated failures', () => {
     for (let i = 0; i < 3; i++) await attempt('ana', 'wrong')
     clock.advance(limits.windowMs + 1_000)
     expect((await attempt('ana', 'wrong')).delay).toBe(0)
+  })
+
+  test('one that would wait past the limit is turned away with its own message, unchecked', async () => {
+    const clock = fakeClock()
+    const { app } = await open({
+      clock,
+      settings: { signInSlowdown: { afterFailures: 1, firstDelayMs: 1000, maxWaitMs: 999 } },
+    })
+    await call(app, 'loginquorvel.php', signInParams('ana', 'wrong'))
+    const { response, records } = await call(app, 'loginquorvel.php', signInParams('ana', 'ana123'))
+    expect(records).toEqual([
+      {
+        RESULTADO: 0,
+        MENSAJE: 'Demasiados intentos para este usuario; intenta más tarde.',
+        MENSAJE_EN: 'Too many attempts for this user; try again later.',
+      },
+    ])
+    expect(response.headers['set-cookie']).toBeUndefined()
+    expect(clock.slept).toEqual([])
   })
 
   test('count user names without regard to case', async () => {

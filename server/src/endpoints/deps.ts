@@ -2,6 +2,7 @@ import type { AnswerCache } from '../answer-cache.ts'
 import type { Clock } from '../clock.ts'
 import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
+import type { SessionCookieWriter } from '../session-cookie.ts'
 import type { Sessions } from '../sessions.ts'
 import type { SignInSlowdown } from '../signin-slowdown.ts'
 import type { TicketNotices } from '../ticket-notices.ts'
@@ -12,6 +13,7 @@ export interface ServiceDeps {
   /** The kept answers of reads (see `signedInRead`). */
   answers: AnswerCache
   sessions: Sessions
+  setSessionCookie: SessionCookieWriter
   slowdown: SignInSlowdown
   codeSlowdown: CodeSlowdown
   notices: TicketNotices

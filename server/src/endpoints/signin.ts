@@ -3,7 +3,7 @@ import type { User } from '../db/users.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { optionalTextParam, textParam } from '../params.ts'
 import { verifyPassword } from '../passwords.ts'
-import { sessionToken, setSessionCookie } from '../session-cookie.ts'
+import { sessionToken } from '../session-cookie.ts'
 import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 
@@ -63,34 +63,35 @@ function signedInRecord(user: User): AnswerRecord {
   }
 }
 
-/** `loginquorvel.php`: checks the credentials, opens a session, registers the device. */
+/**
+ * `loginquorvel.php`: checks the credentials, opens a session, registers the
+ * device. `cerrarsesionquorvel.php`: ends the session the request carries.
+ */
 export const signin: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, sessions, slowdown, clock },
+  { repos, sessions, setSessionCookie, slowdown, clock },
 ) => {
   app.get(`${SERVICE_PREFIX}loginquorvel.php`, async (req, reply) => {
     const form = readForm(req)
     if (!form) return reply.answer([refusal(texts.wrongCredentials)])
 
-    const attempt = await slowdown.wait(form.userName, req.ip)
-    let found: ReturnType<typeof repos.users.findForSignIn>
-    try {
+    const attempt = await slowdown.attempt(form.userName, req.ip, async () => {
       // Unknown user and wrong password take the same path and the same time,
       // and get the same answer, so neither tells which user names exist.
-      found = repos.users.findForSignIn(form.userName)
+      const found = repos.users.findForSignIn(form.userName)
       const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
-      if (!found || !valid) found = null
-      if (found) slowdown.succeeded(form.userName)
-      else slowdown.failed(form.userName, req.ip)
-    } finally {
-      attempt.done()
+      return found && valid ? found : null
+    })
+    if (attempt.kind === 'busy') {
+      req.log.info('sign-in turned away')
+      return reply.answer([refusal(texts.tooManyAttempts)])
     }
-    if (!found) {
+    if (attempt.kind === 'wrong') {
       req.log.info('sign-in refused')
       return reply.answer([refusal(texts.wrongCredentials)])
     }
 
-    const { user } = found
+    const { user } = attempt.found
     if (form.regid) {
       repos.devices.register(
         { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
@@ -104,5 +105,16 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     setSessionCookie(reply, sessions.open(user.id))
     req.log.info({ userId: user.id }, 'signed in')
     return reply.answer([signedInRecord(user)])
+  })
+
+  // Sets no cookie: a sign-in made in another request while this one was on
+  // its way must not be undone by its answer. Without a live session there
+  // is nothing to end, and the answer is the same.
+  app.get(`${SERVICE_PREFIX}cerrarsesionquorvel.php`, async (req, reply) => {
+    const token = sessionToken(req)
+    if (token) sessions.close(token)
+    return reply.answer([
+      { RESULTADO: 1, MENSAJE: texts.signedOut.es, MENSAJE_EN: texts.signedOut.en },
+    ])
   })
 }
