@@ -3,6 +3,7 @@ import {
   fakeAnswer,
   fill,
   openSignIn,
+  paramsOf,
   sessionStore,
   signIn,
   test,
@@ -168,5 +169,44 @@ test.describe('home', () => {
     await page.locator('#btnlogin').click()
     await expect(page.locator('#NombreUsuario')).toHaveText('ANA LÓPEZ')
     await expect(page.locator('#btn-mis-pendientes')).toBeHidden()
+  })
+
+  test('sign-out ends the session on the server, without a busy indicator or a message', async ({
+    page,
+    lang,
+    calls,
+  }) => {
+    await signInAs(page, lang, demo.requester)
+    const ended = page.waitForResponse((r) => r.url().includes('/cerrarsesionquorvel.php?'))
+    await page.locator('#log-out').click()
+    await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
+    // Answered although the home group that sent it is gone.
+    expect((await ended).status()).toBe(200)
+    expect(calls.filter((c) => c.endpoint === 'cerrarsesionquorvel.php').map(paramsOf)).toEqual([
+      [],
+    ])
+    await expect(page.locator('ion-loading')).toBeHidden()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    // The browser still holds the cookie; the server no longer knows it.
+    const read = await page.evaluate(() =>
+      fetch('/orvik/mobile/estatusvales.php?callback=cb', { credentials: 'include' }).then((r) =>
+        r.text(),
+      ),
+    )
+    expect(read).toBe(
+      'cb([{"RESULTADO":0,"MENSAJE":"Sesión no válida, inicia sesión de nuevo","MENSAJE_EN":"Session not valid, please sign in again"}]);',
+    )
+  })
+
+  test('sign-out against a server that does not answer it still opens sign-in at once', async ({
+    page,
+    lang,
+  }) => {
+    await signInAs(page, lang, demo.requester)
+    await page.route('**/orvik/mobile/cerrarsesionquorvel.php?*', (route) => route.abort())
+    await page.locator('#log-out').click()
+    await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
+    await expect(page.locator('#btnlogin')).toBeVisible()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
   })
 })

@@ -7,6 +7,7 @@ import {
   LONG,
   NO_TIMEOUT,
   send,
+  sendAndForget,
   SHORT,
   type Outcome,
   type Params,
@@ -273,6 +274,23 @@ describe('a screen group that is gone', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(calls).toHaveLength(0)
     expect(state.settled).toBe(false)
+  })
+})
+
+describe('a request sent and forgotten', () => {
+  test.each([
+    { outcome: 'an answer', reply: wrapped([{ RESULTADO: 1 }]) },
+    { outcome: 'a network failure', reply: () => ({ network: true }) },
+    { outcome: 'a late answer', reply: wrapped([{ RESULTADO: 1 }], { after: 120_000 }) },
+  ])('is kept alive past the page, tied to no signal, and drops $outcome', async ({ reply }) => {
+    const calls = serve(reply)
+    expect(sendAndForget('cerrarsesionquorvel.php', [['A', 'b c']])).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(calls).toHaveLength(1)
+    expect(calls[0]!.url).toMatch(
+      /^\/orvik\/mobile\/cerrarsesionquorvel\.php\?callback=\w+&A=b\+c$/,
+    )
+    expect(calls[0]!.init).toEqual({ credentials: 'include', keepalive: true })
   })
 })
 

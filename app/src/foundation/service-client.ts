@@ -156,6 +156,16 @@ export function send(
   })
 }
 
+/**
+ * Sends a request that nobody waits for: no time-out, no screen group (leaving the
+ * group does not cancel it), kept alive past the page (`keepalive`), and whatever
+ * comes back, an answer or a failure, is dropped.
+ */
+export function sendAndForget(endpoint: string, params: Params): void {
+  const url = requestUrl(endpoint, params, callbackName())
+  fetch(url, { credentials: 'include', keepalive: true }).catch(() => {})
+}
+
 /** `RESULTADO` greater than 0, compared numerically; absent counts as a refusal. */
 export function isSuccess(r: ServerRecord): boolean {
   return Number(field(r, 'RESULTADO', '0')) > 0

@@ -9,6 +9,7 @@ import {
 } from '../foundation/clearing.ts'
 import type { Group } from '../foundation/group.ts'
 import { handler } from '../foundation/screen.ts'
+import { sendAndForget } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { KEY } from '../foundation/keys.ts'
 
@@ -93,7 +94,10 @@ export async function mount(g: Group): Promise<void> {
     if (perfil === 2 || perfil === 3) await g.load('mis-pendientes')
   }
 
+  // The server ends the session too; the app does not wait to hear it, and
+  // a server that does not know the request changes nothing here.
   async function signOut(): Promise<void> {
+    sendAndForget('cerrarsesionquorvel.php', [])
     signOutKeys()
     await g.load('login')
   }
