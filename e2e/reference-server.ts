@@ -28,9 +28,12 @@ const root = resolve(import.meta.dirname, '..')
 
 /**
  * Starts the reference server on a free loopback port with a fresh, seeded database,
- * with its browser push service named to the app or not.
+ * with its browser push service named to the app or not, and any further settings.
  */
-export async function startReferenceServer(push = false): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  push = false,
+  settings: readonly string[] = [],
+): Promise<ReferenceServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'))
   const dbFile = join(dir, 'quorvel.db')
   const child = spawn(
@@ -38,6 +41,7 @@ export async function startReferenceServer(push = false): Promise<ReferenceServe
     [
       ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
       ...['--browser-push-url', push ? '/push/' : ''],
+      ...settings,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
   )
