@@ -56,7 +56,7 @@ export function createSignInSlowdown(
   // Names are matched without case at sign-in, so they are counted the same way.
   const key = (userName: string) => userName.toLowerCase()
   const byName = createSerialQueues<string>()
-  // When the last attempt queued for a name is to be answered at the latest.
+  // When the last attempt queued for a name is checked at the latest, were all before it wrong.
   const lastTurnEnds = new Map<string, number>()
   // Per address: attempts not yet answered, and those of them that wait.
   const inFlight = new Map<string, number>()
