@@ -170,8 +170,6 @@ export const texts = {
 export const captions = {
   comments: { es: 'Observaciones', en: 'Comments' },
   maintenance: { es: 'Mantenimiento', en: 'Maintenance' },
-  itemCode: { es: 'Clave Artículo', en: 'Item Code' },
-  itemDescription: { es: 'Descripción', en: 'Item Description' },
   denialReason: { es: 'Causa', en: 'Reason for denial' },
 } as const satisfies Record<string, Text>
 
