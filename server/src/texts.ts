@@ -194,6 +194,22 @@ export function deliveryBeforeCurrent(current: string): Text {
   }
 }
 
+/** The refusal of a delivery date after the latest one allowed, which it names (dd/mm/yy). */
+export function deliveryAfterLatest(latest: string): Text {
+  return {
+    es: `La fecha de entrega no puede ser posterior al ${latest}`,
+    en: `The delivery date cannot be after ${latest}`,
+  }
+}
+
+/** The refusal of a line beyond the `max` that one ticket may hold. */
+export function tooManyLines(max: number): Text {
+  return {
+    es: `El vale ya tiene el máximo de artículos que admite: ${max}`,
+    en: `The ticket already has the most items it can hold: ${max}`,
+  }
+}
+
 /** A push notification: its title and its message, each in both languages. */
 export interface Notice {
   readonly title: Text

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
+import { addDays, addYears, localDay, shortDate } from '../src/dates.ts'
 
 const main = join(import.meta.dirname, '../src/main.ts')
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
@@ -112,6 +113,79 @@ describe('node src/main.ts start', SPAWNING, () => {
       expect(await server.exited).toBe(0)
       expect(server.output()).toContain('tom / tom123')
     }
+  })
+
+  test('hands the ticket limits of its flags to the service', async () => {
+    const db = join(dir, 'limits.db')
+    const server = run([
+      ...serverArgs(db),
+      '--max-lines-per-ticket',
+      '1',
+      '--delivery-years-ahead',
+      '1',
+    ])
+    const base = await listening(server)
+    const signIn = await fetch(
+      `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=jose&psw=jose123`,
+    )
+    const cookie = /quorvel_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0] ?? ''
+    const ask = async (endpoint: string, params: Record<string, string>) =>
+      (
+        await fetch(
+          `${base}/orvik/mobile/${endpoint}?${new URLSearchParams({ callback: 'cb', ...params })}`,
+          {
+            headers: { cookie },
+          },
+        )
+      ).text()
+    const file = new DatabaseSync(db, { readOnly: true })
+    const id = (folio: string) =>
+      String(
+        file.prepare('SELECT id FROM tickets WHERE customer_id = 1 AND folio = ?').get(folio)?.id,
+      )
+    const product = file
+      .prepare("SELECT id, master_product_id AS m FROM customer_products WHERE code = 'TOR-1001'")
+      .get()
+    const [own, pending] = [id('000007'), id('000004')]
+    file.close()
+    // jose's own ticket pending to be closed already has a line.
+    expect(
+      await ask('insertapartidaquorvel.php', {
+        DOCUMENTO_ID: own,
+        SOLICITANTE_ID: '2',
+        ALMACEN_ID: '1',
+        OBSERVACIONES: '',
+        CLIENTE_ID: '1',
+        PRODUCTO_CLIENTE_ID: String(product?.id),
+        EPP: '1',
+        CAMBIO: '0',
+        TICKET: '0',
+        BAJOINV: '0',
+        EXISCERO: '0',
+        OBSOLETO: '0',
+        CANTIDAD: '1',
+        CANTIDAD_DESPACHADA: '0',
+        MASTER_PRODUCTO_ID: String(product?.m),
+        DESCUENTO: '0',
+        USUARIO_ID: '2',
+      }),
+    ).toBe(
+      'cb([{"RESULTADO":0,"MENSAJE":"El vale ya tiene el máximo de artículos que admite: 1","MENSAJE_EN":"The ticket already has the most items it can hold: 1"}]);',
+    )
+    const latest = addYears(localDay(Date.now()), 1)
+    const dayAfter = addDays(latest, 1)
+    expect(
+      await ask('reprogramarquorvel.php', {
+        CLIENTE_ID: '1',
+        DOCUMENTO_ID: pending,
+        USUARIO_ID: '2',
+        FECHA_AENTREGAR: `${dayAfter.slice(8)}/${dayAfter.slice(5, 7)}/${dayAfter.slice(0, 4)}`,
+      }),
+    ).toBe(
+      `cb([{"RESULTADO":0,"MENSAJE":"La fecha de entrega no puede ser posterior al ${shortDate(latest)}","MENSAJE_EN":"The delivery date cannot be after ${shortDate(latest)}"}]);`,
+    )
+    server.stop()
+    expect(await server.exited).toBe(0)
   })
 
   test('with a bad setting says which and exits with code 2', async () => {

@@ -4,6 +4,7 @@ import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Sessions } from '../sessions.ts'
 import type { SignInSlowdown } from '../signin-slowdown.ts'
+import type { TicketLimits } from '../ticket-limits.ts'
 import type { TicketNotices } from '../ticket-notices.ts'
 
 /** What the endpoint families are built with. */
@@ -16,4 +17,5 @@ export interface ServiceDeps {
   codeSlowdown: CodeSlowdown
   notices: TicketNotices
   clock: Clock
+  ticketLimits: TicketLimits
 }

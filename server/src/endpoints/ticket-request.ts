@@ -8,6 +8,7 @@ import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../params.ts'
 import { captions, entryNotValid, texts, tooLong } from '../texts.ts'
+import { deliveryDateRefusal, type TicketLimits } from '../ticket-limits.ts'
 import { isLookupEntry } from './lookups.ts'
 import { refused, type Outcome } from './outcome.ts'
 import { lineChangeRefusal, maySee } from './ticket-access.ts'
@@ -191,13 +192,14 @@ function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> 
 /**
  * `insertanuevoquorvel.php`: the new ticket and its first line, or why
  * not. The requester is any of the customer's; the delivery date, when
- * given, a day that exists and is not before the server's today.
+ * given, a day that exists within the bounds of `deliveryDateRefusal`.
  */
 export function readNewTicket(
   req: FastifyRequest,
   user: User,
   repos: Repositories,
   clock: Clock,
+  limits: TicketLimits,
 ): Outcome<{ ticket: NewTicket; line: NewLine }> {
   const params = readParams(req, NEW_TICKET_PARAMS, repos.forms.parameters(user.customerId))
   if (!params.ok) return params
@@ -213,9 +215,11 @@ export function readNewTicket(
   const dateText = p.fixed('FECHA_AENTREGAR')
   const deliveryDate = dateText === '' ? null : parseDayMonthYear(dateText)
   if (dateText !== '' && deliveryDate === null) return refused(texts.deliveryDateNotValid)
-  if (deliveryDate !== null && deliveryDate < localDay(now)) {
-    return refused(texts.deliveryDateBeforeToday)
-  }
+  const dateRefusal =
+    deliveryDate === null
+      ? null
+      : deliveryDateRefusal(deliveryDate, localDay(now), limits.deliveryYearsAhead)
+  if (dateRefusal) return refused(dateRefusal)
   const comments = p.fixed('OBSERVACIONES')
   if (comments.length > MAX_COMMENTS) return refused(tooLong(captions.comments, MAX_COMMENTS))
   const maintenance = p.fixed('MANTENIMIENTO')
