@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
 import { addDays, addYears, localDay, shortDate } from '../src/dates.ts'
+import { requestsOf, type Own } from './app-requests.ts'
 
 const main = join(import.meta.dirname, '../src/main.ts')
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
@@ -129,15 +130,12 @@ describe('node src/main.ts start', SPAWNING, () => {
       `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=jose&psw=jose123`,
     )
     const cookie = /quorvel_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0] ?? ''
-    const ask = async (endpoint: string, params: Record<string, string>) =>
-      (
-        await fetch(
-          `${base}/orvik/mobile/${endpoint}?${new URLSearchParams({ callback: 'cb', ...params })}`,
-          {
-            headers: { cookie },
-          },
-        )
+    const ask = async (endpoint: string, params: Record<string, string>) => {
+      const query = new URLSearchParams({ callback: 'cb', ...params })
+      return (
+        await fetch(`${base}/orvik/mobile/${endpoint}?${query}`, { headers: { cookie } })
       ).text()
+    }
     const file = new DatabaseSync(db, { readOnly: true })
     const id = (folio: string) =>
       String(
@@ -146,42 +144,31 @@ describe('node src/main.ts start', SPAWNING, () => {
     const product = file
       .prepare("SELECT id, master_product_id AS m FROM customer_products WHERE code = 'TOR-1001'")
       .get()
-    const [own, pending] = [id('000007'), id('000004')]
+    // jose (user 2, requester S-1002) with his own ticket 000007, pending to be
+    // closed with a line already, and 000004, which he authorizes.
+    const jose: Own = {
+      cookie,
+      profile: 2,
+      customer: '1',
+      user: '2',
+      warehouse: '1',
+      requester: '2',
+      authorizer: '',
+      product: { id: String(product?.id), master: String(product?.m), code: 'TOR-1001' },
+      department: '',
+      ticket: id('000007'),
+      line: '',
+    }
+    const pending = id('000004')
     file.close()
-    // jose's own ticket pending to be closed already has a line.
-    expect(
-      await ask('insertapartidaquorvel.php', {
-        DOCUMENTO_ID: own,
-        SOLICITANTE_ID: '2',
-        ALMACEN_ID: '1',
-        OBSERVACIONES: '',
-        CLIENTE_ID: '1',
-        PRODUCTO_CLIENTE_ID: String(product?.id),
-        EPP: '1',
-        CAMBIO: '0',
-        TICKET: '0',
-        BAJOINV: '0',
-        EXISCERO: '0',
-        OBSOLETO: '0',
-        CANTIDAD: '1',
-        CANTIDAD_DESPACHADA: '0',
-        MASTER_PRODUCTO_ID: String(product?.m),
-        DESCUENTO: '0',
-        USUARIO_ID: '2',
-      }),
-    ).toBe(
+    expect(await ask(...requestsOf(jose)['a line, short form'])).toBe(
       'cb([{"RESULTADO":0,"MENSAJE":"El vale ya tiene el máximo de artículos que admite: 1","MENSAJE_EN":"The ticket already has the most items it can hold: 1"}]);',
     )
     const latest = addYears(localDay(Date.now()), 1)
-    const dayAfter = addDays(latest, 1)
-    expect(
-      await ask('reprogramarquorvel.php', {
-        CLIENTE_ID: '1',
-        DOCUMENTO_ID: pending,
-        USUARIO_ID: '2',
-        FECHA_AENTREGAR: `${dayAfter.slice(8)}/${dayAfter.slice(5, 7)}/${dayAfter.slice(0, 4)}`,
-      }),
-    ).toBe(
+    const after = addDays(latest, 1)
+    const [endpoint, params] = requestsOf({ ...jose, ticket: pending }).rescheduling
+    const FECHA_AENTREGAR = `${after.slice(8)}/${after.slice(5, 7)}/${after.slice(0, 4)}`
+    expect(await ask(endpoint, { ...params, FECHA_AENTREGAR })).toBe(
       `cb([{"RESULTADO":0,"MENSAJE":"La fecha de entrega no puede ser posterior al ${shortDate(latest)}","MENSAJE_EN":"The delivery date cannot be after ${shortDate(latest)}"}]);`,
     )
     server.stop()

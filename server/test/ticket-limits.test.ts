@@ -33,62 +33,45 @@ const deliveryDate = (id: number) =>
   rowsOf(db, 'SELECT delivery_date FROM tickets WHERE id = ?', id)[0]?.delivery_date
 
 describe('a delivery date', () => {
+  const rescheduled = {
+    RESULTADO: 1,
+    MENSAJE: 'Vale reprogramado',
+    MENSAJE_EN: 'Ticket rescheduled',
+  }
+
+  /** The answer to `request` with `date`, and the delivery date stored for it since. */
+  async function sendDate(request: 'ticket creation' | 'rescheduling', date: string) {
+    const id = request === 'rescheduling' ? anasTicket() : null
+    const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) })[request]
+    const lastTicket = () => rowsOf(db, 'SELECT max(id) AS id FROM tickets')[0]?.id
+    const before = lastTicket()
+    const sent = { ...params, FECHA_AENTREGAR: date }
+    const { records } = await call(app, endpoint, sent, { cookie: jose.cookie })
+    const written = id ?? (lastTicket() === before ? null : Number(lastTicket()))
+    return { records, stored: written === null ? null : deliveryDate(written) }
+  }
+
   test.each([
-    { date: '05/03/2028', stored: '2028-03-05' },
-    { date: '04/03/2028', stored: '2028-03-04' },
-  ])('of $date, the latest or before, is taken at creation', async ({ date, stored }) => {
-    const [endpoint, params] = requestsOf(jose)['ticket creation']
-    const { records } = await call(
-      app,
-      endpoint,
-      { ...params, FECHA_AENTREGAR: date },
-      {
-        cookie: jose.cookie,
-      },
-    )
-    expect(records[0]).toMatchObject({ RESULTADO: 1 })
-    expect(deliveryDate(Number(records[0]?.DOCUMENTO_ID))).toBe(stored)
+    { request: 'ticket creation', date: '05/03/2028', stored: '2028-03-05' },
+    { request: 'ticket creation', date: '04/03/2028', stored: '2028-03-04' },
+    { request: 'rescheduling', date: '05/03/2028', stored: '2028-03-05' },
+    { request: 'rescheduling', date: '04/03/2028', stored: '2028-03-04' },
+  ] as const)('$request takes $date, the latest or before', async ({ request, date, stored }) => {
+    const { records, stored: after } = await sendDate(request, date)
+    expect(records[0]).toMatchObject(request === 'rescheduling' ? rescheduled : { RESULTADO: 1 })
+    expect(after).toBe(stored)
   })
 
-  test.each(['06/03/2028', '31/12/9999'])(
-    'of %s, after the latest, is refused at creation, with nothing written',
-    async (date) => {
-      const [endpoint, params] = requestsOf(jose)['ticket creation']
-      const tickets = rowsOf(db, 'SELECT count(*) AS n FROM tickets')
-      const { records } = await call(
-        app,
-        endpoint,
-        { ...params, FECHA_AENTREGAR: date },
-        {
-          cookie: jose.cookie,
-        },
-      )
-      expect(records).toEqual([tooLate])
-      expect(rowsOf(db, 'SELECT count(*) AS n FROM tickets')).toEqual(tickets)
-    },
-  )
-
   test.each([
-    {
-      date: '05/03/2028',
-      answer: { RESULTADO: 1, MENSAJE: 'Vale reprogramado', MENSAJE_EN: 'Ticket rescheduled' },
-      stored: '2028-03-05',
-    },
-    { date: '06/03/2028', answer: tooLate, stored: null },
-    { date: '31/12/9999', answer: tooLate, stored: null },
-  ])('of $date is answered so at rescheduling', async ({ date, answer, stored }) => {
-    const id = anasTicket()
-    const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) }).rescheduling
-    const { records } = await call(
-      app,
-      endpoint,
-      { ...params, FECHA_AENTREGAR: date },
-      {
-        cookie: jose.cookie,
-      },
-    )
-    expect(records).toEqual([answer])
-    expect(deliveryDate(id)).toBe(stored)
+    { request: 'ticket creation', date: '06/03/2028' },
+    { request: 'ticket creation', date: '31/12/9999' },
+    { request: 'rescheduling', date: '06/03/2028' },
+    { request: 'rescheduling', date: '31/12/9999' },
+  ] as const)('$request refuses $date, after the latest, naming it', async ({ request, date }) => {
+    const { records, stored } = await sendDate(request, date)
+    expect(records).toEqual([tooLate])
+    // No ticket written; the rescheduled one keeps having none.
+    expect(stored).toBe(null)
   })
 
   test.each([
