@@ -4,6 +4,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     path: string
     headers?: Record<string, string>
+    /** Called with each answer's status and whole body, just before its 'response' event. */
+    onResponse?: (status: number, body: string) => void
   }
   interface Options {
     url: string

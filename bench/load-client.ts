@@ -16,28 +16,43 @@ export interface ClientJob {
   /** Requests per second over all connections; absent: as fast as the server answers. */
   rate?: number
   seconds: number
+  /** Text that an answer must hold to count (a write's `"RESULTADO":1`); absent: any 2xx counts. */
+  expect?: string
+  /** Stop once this many answers counted, before the time is up; absent: no such end. */
+  maxOk?: number
 }
 
 export interface ClientResult {
-  /** Answers with a 2xx status, and others. */
+  /** Answers that count (a 2xx status, holding `expect`), and others. */
   ok: number
   failed: number
   errors: number
   elapsedMs: number
-  /** Latency of each 2xx answer in ms, in no order. */
+  /** Latency of each answer that counts in ms, in no order. */
   latencies: number[]
+  /** Whether the run ended at `maxOk`, before its time. */
+  stoppedAtMax: boolean
 }
 
 /**
- * Runs `job`. Each connection cycles through the variants in order. The
- * latencies come from autocannon's response events, which time each answer
- * to the microsecond; its own histogram keeps whole milliseconds.
+ * Runs `job`. Each connection cycles through the variants in order, from the
+ * first. The latencies come from autocannon's response events, which time
+ * each answer to the microsecond; its own histogram keeps whole milliseconds.
  */
 export function runClient(job: ClientJob): Promise<ClientResult> {
   return new Promise((resolvePromise, reject) => {
     const latencies: number[] = []
     let failed = 0
     let errors = 0
+    let stoppedAtMax = false
+    // A request's onResponse runs just before its 'response' event, in the same turn.
+    let bodyHolds = true
+    const onResponse =
+      job.expect === undefined
+        ? undefined
+        : (_status: number, body: string) => {
+            bodyHolds = body.includes(job.expect as string)
+          }
     const started = performance.now()
     const instance = autocannon(
       {
@@ -50,6 +65,7 @@ export function runClient(job: ClientJob): Promise<ClientResult> {
           method: 'GET' as const,
           path: v.path,
           headers: { cookie: v.cookie },
+          ...(onResponse ? { onResponse } : {}),
         })),
       },
       (err) => {
@@ -61,13 +77,21 @@ export function runClient(job: ClientJob): Promise<ClientResult> {
             errors,
             elapsedMs: performance.now() - started,
             latencies,
+            stoppedAtMax,
           })
         }
       },
     )
     instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-      if (status >= 200 && status < 300) latencies.push(ms)
-      else failed++
+      if (status < 200 || status >= 300 || !bodyHolds) {
+        failed++
+        return
+      }
+      latencies.push(ms)
+      if (latencies.length === job.maxOk) {
+        stoppedAtMax = true
+        instance.stop()
+      }
     })
     instance.on('reqError', () => {
       errors++

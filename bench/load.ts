@@ -99,6 +99,8 @@ interface Case {
   /** Reads must keep up with the bare server; a write is held to the latency target only. */
   read: boolean
   variants: Variant[]
+  /** What the real server's answer must hold to count as done: a refused write is a failure. */
+  expect?: string
 }
 
 const query = (endpoint: string, params: [string, string | number][]) =>
@@ -183,6 +185,7 @@ function cases(w: Workload, cookies: Map<string, string>): Case[] {
     {
       name: 'add-line',
       read: false,
+      expect: '"RESULTADO":1',
       // The short form of My tickets, spread over the clerk's open tickets.
       variants: w.openTickets.map((t, i) => {
         const product = w.products[i % w.products.length] as Workload['products'][number]
@@ -332,6 +335,8 @@ interface Figures {
   p50: number
   p99: number
   failed: number
+  /** The run ended early, at the most writes its case has room for. */
+  stopped: boolean
 }
 
 function figures(result: ClientResult): Figures {
@@ -342,6 +347,7 @@ function figures(result: ClientResult): Figures {
     p50: at(0.5),
     p99: at(0.99),
     failed: result.failed + result.errors,
+    stopped: result.stoppedAtMax,
   }
 }
 
@@ -363,6 +369,7 @@ function best(rounds: Measured[]): Measured {
     p50: Math.min(...figures.map((f) => f.p50)),
     p99: Math.min(...figures.map((f) => f.p99)),
     failed: figures.reduce((sum, f) => sum + f.failed, 0),
+    stopped: figures.some((f) => f.stopped),
   })
   return {
     fixed: pick(rounds.map((r) => r.fixed)),
@@ -370,21 +377,51 @@ function best(rounds: Measured[]): Measured {
   }
 }
 
-/** `reset` runs before each figure: the lines a write adds go, so each finds the same tickets. */
+/** What a write case adds to every run of the real server: see `lineRoom`. */
+interface Writes {
+  reset: () => void
+  expect?: string
+  maxOk: number
+}
+
+/**
+ * Each run of a write starts after `reset`: the lines the run before added go,
+ * so each finds the same tickets, and no run adds to another's.
+ */
 async function measureServer(
   url: string,
   variants: Variant[],
   o: Options,
-  reset = () => {},
+  writes?: Writes,
 ): Promise<Measured> {
-  if (o.warmupSeconds > 0) {
-    await client({ url, variants, connections: o.connections, seconds: o.warmupSeconds })
+  const run = async (job: Omit<ClientJob, 'url' | 'variants'>) => {
+    writes?.reset()
+    const limits = writes ? { expect: writes.expect, maxOk: writes.maxOk } : {}
+    return client({ url, variants, ...job, ...limits })
   }
-  reset()
-  const fixed = await client({ url, variants, connections: 1, rate: o.rate, seconds: o.seconds })
-  reset()
-  const saturated = await client({ url, variants, connections: o.connections, seconds: o.seconds })
+  if (o.warmupSeconds > 0) {
+    await run({ connections: o.connections, seconds: o.warmupSeconds })
+  }
+  const fixed = await run({ connections: 1, rate: o.rate, seconds: o.seconds })
+  const saturated = await run({ connections: o.connections, seconds: o.seconds })
   return { fixed: figures(fixed), saturated: figures(saturated) }
+}
+
+/**
+ * How many lines one run may add to `ticketIds` (cycled through) with none
+ * passing the server's bound on a ticket's lines. Each connection cycles
+ * through the tickets from the first, so of K adds a ticket takes at most
+ * K / n plus one per connection; the run stops at the room counted, and up
+ * to one answer per connection may still arrive after that: two per
+ * connection are kept free. With the generated data's 160 or so open
+ * tickets of up to 20 lines, that is about 75,000 adds: nearly 20 s at the
+ * saturated rate last measured (about 4,000 a second), where a run takes 3.
+ */
+function lineRoom(db: DatabaseSync, ticketIds: readonly number[], connections: number): number {
+  const counted = db.prepare('SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?')
+  const most = Math.max(0, ...ticketIds.map((id) => Number(counted.get(id)?.n)))
+  const free = defaultAppSettings.ticketLimits.maxLinesPerTicket - most - 2 * connections
+  return Math.max(0, free) * ticketIds.length
 }
 
 interface Row {
@@ -406,6 +443,11 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   const unwrite = () => {
     addedLines.run(lastLine)
   }
+  const room = lineRoom(
+    db,
+    workload.openTickets.map((t) => t.id),
+    o.connections,
+  )
   const real = await realServer(db, o.answerCache)
   const rows: Row[] = []
   try {
@@ -422,6 +464,10 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
         `answer cache ${o.answerCache > 0 ? `of ${o.answerCache} answers` : 'off'}\n`,
     )
     for (const c of chosen) {
+      if (!c.read && room === 0) {
+        throw new Error(`${c.name}: no room for the lines of a run; try fewer --connections`)
+      }
+      const writes = c.read ? undefined : { reset: unwrite, expect: c.expect, maxOk: room }
       const sizes = await answerSizes(real.url, c)
       const bare = await bareServer(sizes)
       // Rounds alternate the two servers, and each keeps its best figures, so that
@@ -431,9 +477,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
       try {
         for (let round = 0; round < o.rounds; round++) {
           bareRounds.push(await measureServer(bare.url, c.variants, o))
-          realRounds.push(
-            await measureServer(real.url, c.variants, o, c.read ? undefined : unwrite),
-          )
+          realRounds.push(await measureServer(real.url, c.variants, o, writes))
         }
       } finally {
         await bare.close()
@@ -476,6 +520,9 @@ function printRow(r: Row, sizes: number[]): void {
     `   saturated ${rps(f.saturated.rps).padStart(7)} req/s  p50 ${ms(f.saturated.p50).padStart(5)} ms  p99 ${ms(f.saturated.p99).padStart(5)} ms` +
     (f.fixed.failed + f.saturated.failed > 0
       ? `  (${f.fixed.failed + f.saturated.failed} failed)`
+      : '') +
+    (f.fixed.stopped || f.saturated.stopped
+      ? "  (stopped early: the tickets' room for lines ran out)"
       : '')
   const share = r.real.saturated.rps / r.bare.saturated.rps
   const factor = r.real.fixed.p99 / r.bare.fixed.p99

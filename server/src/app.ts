@@ -174,6 +174,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     codeSlowdown,
     notices,
     clock,
+    ticketLimits: settings.ticketLimits,
   })
   // Mounted whatever config.json names: a browser not told of it never comes.
   void app.register(push.plugin)

@@ -32,6 +32,9 @@ export interface ServerSettings {
   /** PEM files of the certificate chain and its key; both empty: plain HTTP. */
   tlsCert: string
   tlsKey: string
+  /** How many years after today a delivery date may be, and the lines one ticket may hold. */
+  deliveryYearsAhead: number
+  maxLinesPerTicket: number
 }
 
 export type Command =
@@ -71,11 +74,11 @@ const path: Option<string>['parse'] = (text) =>
 const optionalPath: Option<string>['parse'] = (text) => ({ value: text ? resolve(text) : '' })
 
 const count =
-  (least: number): Option<number>['parse'] =>
+  (least: number, most = 999_999): Option<number>['parse'] =>
   (text) =>
-    /^\d{1,6}$/.test(text) && Number(text) >= least
+    /^\d{1,6}$/.test(text) && Number(text) >= least && Number(text) <= most
       ? { value: Number(text) }
-      : { error: `must be a whole number from ${least} to 999999` }
+      : { error: `must be a whole number from ${least} to ${most}` }
 
 // Proxy-aware servers know these names for the loopback, link-local and unique-local ranges.
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
@@ -143,6 +146,8 @@ interface Options {
   'answer-cache': Option<number>
   'tls-cert': Option<string>
   'tls-key': Option<string>
+  'delivery-years-ahead': Option<number>
+  'max-lines-per-ticket': Option<number>
 }
 
 const options: Options = {
@@ -272,6 +277,18 @@ const options: Options = {
     help: 'PEM private key of --tls-cert',
     parse: optionalPath,
   },
+  'delivery-years-ahead': {
+    env: 'DELIVERY_YEARS_AHEAD',
+    fallback: '2',
+    help: 'latest delivery date of a ticket, in years after today (the same day then)',
+    parse: count(1, 100),
+  },
+  'max-lines-per-ticket': {
+    env: 'MAX_LINES_PER_TICKET',
+    fallback: '500',
+    help: 'lines one ticket may hold; the add of one more is refused',
+    parse: count(1, 10_000),
+  },
 }
 
 type Name = keyof Options
@@ -301,14 +318,14 @@ export const usage = [
   'Options (each also read from the environment variable shown):',
   ...Object.entries(options).map(
     ([flag, o]) =>
-      `  --${`${flag} <value>`.padEnd(28)} ${o.env.padEnd(18)} ${o.help}` +
+      `  --${`${flag} <value>`.padEnd(28)} ${o.env.padEnd(20)} ${o.help}` +
       (o.fallback && !('secret' in o) ? ` (default: ${o.fallback})` : ''),
   ),
-  `  --${'help'.padEnd(28)} ${''.padEnd(18)} show this text`,
+  `  --${'help'.padEnd(28)} ${''.padEnd(20)} show this text`,
   '',
   'Options of deliver (with --db):',
   ...Object.entries(deliveryOptions).map(
-    ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(18)} ${help}`,
+    ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(20)} ${help}`,
   ),
 ].join('\n')
 
@@ -415,6 +432,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     answerCache: read('answer-cache', options['answer-cache']),
     tlsCert: read('tls-cert', options['tls-cert']),
     tlsKey: read('tls-key', options['tls-key']),
+    deliveryYearsAhead: read('delivery-years-ahead', options['delivery-years-ahead']),
+    maxLinesPerTicket: read('max-lines-per-ticket', options['max-lines-per-ticket']),
   }
   if (errors[0]) return { ok: false, message: errors[0] }
   if ((settings.phonePushUrl === '') !== (settings.phonePushKey === '')) {

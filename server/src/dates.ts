@@ -57,3 +57,17 @@ export function localDayStart(day: string, later = 0): number {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number]
   return new Date(year, month - 1, date + later).getTime()
 }
+
+/**
+ * The yyyy-mm-dd day `years` after `day`: the same month and day, or, where
+ * that day does not exist (29 February in a common year), the last day of
+ * that month (28 February), so that the span never exceeds whole years.
+ */
+export function addYears(day: string, years: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  const target = year + years
+  // Day 0 of the next month is the last of this one; set as a full year, never 19xx.
+  const end = new Date(0)
+  end.setUTCFullYear(target, month, 0)
+  return `${pad(target, 4)}-${pad(month)}-${pad(Math.min(date, end.getUTCDate()))}`
+}

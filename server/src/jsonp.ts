@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { isCleanQuery } from './query-hygiene.ts'
 import { plainTexts, texts, type Text } from './texts.ts'
 
 /** A JSON value as the app's service client reads it. */
@@ -73,9 +74,10 @@ function sendPlain(reply: FastifyReply, status: number, text: string): FastifyRe
 
 /**
  * Turns `scope` into the service: every route registered in it (or in its
- * child plugins) gets its callback checked before the handler runs, answers
- * through `reply.answer`, and has its failures answered as refusals. Applied
- * to the scope itself, not registered, so the decorators reach its children.
+ * child plugins) gets its callback and its query text (see `isCleanQuery`)
+ * checked before the handler runs, answers through `reply.answer`, and has
+ * its failures answered as refusals. Applied to the scope itself, not
+ * registered, so the decorators reach its children.
  */
 export function useJsonp(scope: FastifyInstance): void {
   scope.decorateRequest('jsonpCallback', '')
@@ -101,6 +103,11 @@ export function useJsonp(scope: FastifyInstance): void {
     const name = callbackName(req.query)
     if (name === null) return sendPlain(reply, 400, plainTexts.badCallback)
     req.jsonpCallback = name
+    // Before any handler: a refused query is neither read nor stored.
+    const at = req.url.indexOf('?')
+    if (at >= 0 && !isCleanQuery(req.url.slice(at + 1))) {
+      return reply.answer([refusal(texts.badRequest)])
+    }
     return undefined
   })
 

@@ -58,6 +58,10 @@ async function start(settings: ServerSettings): Promise<void> {
       push: { phoneUrl: settings.phonePushUrl, phoneKey: settings.phonePushKey },
       rateLimit: { perSecond: settings.rateLimit, burst: settings.rateBurst },
       answerCache: { entries: settings.answerCache },
+      ticketLimits: {
+        deliveryYearsAhead: settings.deliveryYearsAhead,
+        maxLinesPerTicket: settings.maxLinesPerTicket,
+      },
     },
     logger: { level: settings.logLevel },
     tls,

@@ -3,6 +3,7 @@ import type { PushSettings } from './push/service.ts'
 import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'
 import type { SignInLimits, SlowdownLimits } from './signin-slowdown.ts'
+import type { TicketLimits } from './ticket-limits.ts'
 
 /** What the app instance is told at build time (the command line fills some of it). */
 export interface AppSettings {
@@ -33,6 +34,8 @@ export interface AppSettings {
   rateLimit: RateLimits
   /** The answers of reads kept for repeating while the database is unchanged. */
   answerCache: AnswerCacheLimits
+  /** How far ahead a delivery may be set, and how many lines a ticket holds. */
+  ticketLimits: TicketLimits
 }
 
 export type TrustProxy = false | number | readonly string[]
@@ -73,13 +76,21 @@ export const defaultAppSettings: AppSettings = {
   rateLimit: { perSecond: 50, burst: 200 },
   // A list of 200 tickets is about 40 KB; most answers are a few.
   answerCache: { entries: 5000, bytes: 32_000_000 },
+  // The app's lists and ticket view read a ticket whole: it must stay readable.
+  ticketLimits: { deliveryYearsAhead: 2, maxLinesPerTicket: 500 },
 }
 
 /** Settings as callers give them: any field may be left out, also inside the groups. */
 export type AppSettingsInput = Partial<
   Omit<
     AppSettings,
-    'signInSlowdown' | 'codeSlowdown' | 'session' | 'push' | 'rateLimit' | 'answerCache'
+    | 'signInSlowdown'
+    | 'codeSlowdown'
+    | 'session'
+    | 'push'
+    | 'rateLimit'
+    | 'answerCache'
+    | 'ticketLimits'
   >
 > & {
   push?: Partial<Omit<PushSettings, 'streams'>> & { streams?: Partial<PushSettings['streams']> }
@@ -88,6 +99,7 @@ export type AppSettingsInput = Partial<
   session?: Partial<SessionLimits>
   rateLimit?: Partial<RateLimits>
   answerCache?: Partial<AnswerCacheLimits>
+  ticketLimits?: Partial<TicketLimits>
 }
 
 /** Defaults overlaid with `given`; nested groups are merged field by field. */
@@ -105,5 +117,6 @@ export function appSettings(given: AppSettingsInput = {}): AppSettings {
     },
     rateLimit: { ...defaultAppSettings.rateLimit, ...given.rateLimit },
     answerCache: { ...defaultAppSettings.answerCache, ...given.answerCache },
+    ticketLimits: { ...defaultAppSettings.ticketLimits, ...given.ticketLimits },
   }
 }

@@ -175,8 +175,6 @@ export const texts = {
 export const captions = {
   comments: { es: 'Observaciones', en: 'Comments' },
   maintenance: { es: 'Mantenimiento', en: 'Maintenance' },
-  itemCode: { es: 'Clave Artículo', en: 'Item Code' },
-  itemDescription: { es: 'Descripción', en: 'Item Description' },
   denialReason: { es: 'Causa', en: 'Reason for denial' },
 } as const satisfies Record<string, Text>
 
@@ -198,6 +196,22 @@ export function deliveryBeforeCurrent(current: string): Text {
   return {
     es: `La fecha de entrega no puede ser anterior a la actual: ${current}`,
     en: `The delivery date cannot be before the current one: ${current}`,
+  }
+}
+
+/** The refusal of a delivery date after the latest one allowed, which it names (dd/mm/yy). */
+export function deliveryAfterLatest(latest: string): Text {
+  return {
+    es: `La fecha de entrega no puede ser posterior al ${latest}`,
+    en: `The delivery date cannot be after ${latest}`,
+  }
+}
+
+/** The refusal of a line beyond the `max` that one ticket may hold. */
+export function tooManyLines(max: number): Text {
+  return {
+    es: `El vale ya tiene el máximo de artículos que admite: ${max}`,
+    en: `The ticket already has the most items it can hold: ${max}`,
   }
 }
 

@@ -29,6 +29,8 @@ describe('the command line', () => {
           answerCache: 5000,
           tlsCert: '',
           tlsKey: '',
+          deliveryYearsAhead: 2,
+          maxLinesPerTicket: 500,
         },
       },
     })
@@ -108,6 +110,16 @@ describe('the command line', () => {
       env: { TLS_KEY: 'tls/key.pem' },
       expected: { tlsCert: resolve('tls/cert.pem'), tlsKey: resolve('tls/key.pem') },
     },
+    {
+      argv: ['--delivery-years-ahead', '1', '--max-lines-per-ticket=10000'],
+      env: { DELIVERY_YEARS_AHEAD: '5', MAX_LINES_PER_TICKET: '3' },
+      expected: { deliveryYearsAhead: 1, maxLinesPerTicket: 10_000 },
+    },
+    {
+      argv: [],
+      env: { DELIVERY_YEARS_AHEAD: '100', MAX_LINES_PER_TICKET: '1' },
+      expected: { deliveryYearsAhead: 100, maxLinesPerTicket: 1 },
+    },
   ])('reads $argv with $env, flags before the environment', ({ argv, env, expected }) => {
     const line = readCommandLine(argv, env)
     expect(line.ok && line.command.name === 'start' && line.command.settings).toMatchObject(
@@ -180,6 +192,26 @@ describe('the command line', () => {
       env: { TLS_KEY: 'key.pem' },
       message:
         'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
+    },
+    {
+      argv: ['--delivery-years-ahead', '0'],
+      env: {},
+      message: 'Bad --delivery-years-ahead "0": must be a whole number from 1 to 100.',
+    },
+    {
+      argv: [],
+      env: { DELIVERY_YEARS_AHEAD: '101' },
+      message: 'Bad DELIVERY_YEARS_AHEAD "101": must be a whole number from 1 to 100.',
+    },
+    {
+      argv: ['--max-lines-per-ticket', '0'],
+      env: {},
+      message: 'Bad --max-lines-per-ticket "0": must be a whole number from 1 to 10000.',
+    },
+    {
+      argv: [],
+      env: { MAX_LINES_PER_TICKET: '1e3' },
+      message: 'Bad MAX_LINES_PER_TICKET "1e3": must be a whole number from 1 to 10000.',
     },
     { argv: ['--colour'], env: {}, message: "Unknown option '--colour'" },
     { argv: ['serve'], env: {}, message: 'Unknown command "serve"' },

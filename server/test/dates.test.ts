@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { addDays, localDay, parseDayMonthYear, shortDate } from '../src/dates.ts'
+import { addDays, addYears, localDay, parseDayMonthYear, shortDate } from '../src/dates.ts'
 
 test.each([
   { text: '05/03/2026', day: '2026-03-05' },
@@ -44,4 +44,15 @@ test('each moment has its own local day, whatever day was asked for before', () 
     { ms: at(2026, 12, 31, 23, 59), day: '2026-12-31' },
   ]
   expect(moments.map(({ ms }) => localDay(ms))).toEqual(moments.map(({ day }) => day))
+})
+
+test.each([
+  { day: '2026-03-05', years: 2, later: '2028-03-05' },
+  { day: '2026-12-31', years: 2, later: '2028-12-31' },
+  { day: '2024-02-29', years: 4, later: '2028-02-29' },
+  // A day that the later year lacks gives the last of its month, never the next month's first.
+  { day: '2028-02-29', years: 2, later: '2030-02-28' },
+  { day: '2028-02-29', years: 1, later: '2029-02-28' },
+])('$years years after $day is $later', ({ day, years, later }) => {
+  expect(addYears(day, years)).toBe(later)
 })

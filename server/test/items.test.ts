@@ -211,6 +211,15 @@ describe('the items of a description of three characters or more', () => {
       ['TXT-003', 'Cable_X calibre 12'],
       ['TXT-004', 'CableAX calibre 12'],
       ['TXT-005', 'Ruta C:\\temp'],
+      // Full-text query syntax, as text: each must be found as written, nowhere else.
+      ['TXT-006', "Sello 'doble' (tipo A)"],
+      ['TXT-007', 'Broca *NEAR* 1-2 ^tope'],
+      ['TXT-008', 'Lija A AND B OR C'],
+      ['TXT-009', 'Lija A y B o C NEAR(tope'],
+      // Keys with what a LIKE treats specially.
+      ['PZA_1%', 'Pieza uno'],
+      ['PZAX10', 'Pieza diez'],
+      ["PZA'\\2", 'Pieza dos'],
     ] as const
     for (const [code, description] of texts) items.addProduct({ ...product, code, description })
     for (let n = 1; n <= pieces; n++) {
@@ -237,9 +246,34 @@ describe('the items of a description of three characters or more', () => {
     { typed: 'CALIBRE 12', found: ['TXT-003', 'TXT-004'] },
     { typed: 'común 42', found: ['COM-0042', 'COM-0420'] },
     { typed: 'RIGIDO DE BOLAS 6204', found: ['BAL-6001'] },
+    { typed: "'DOBLE'", found: ['TXT-006'] },
+    { typed: "O 'D", found: ['TXT-006'] },
+    { typed: '(TIPO A)', found: ['TXT-006'] },
+    { typed: '*NEAR*', found: ['TXT-007'] },
+    { typed: 'NEAR', found: ['TXT-007', 'TXT-009'] },
+    { typed: 'NEAR(', found: ['TXT-009'] },
+    { typed: '1-2', found: ['TXT-007'] },
+    { typed: '-2 ^', found: ['TXT-007'] },
+    { typed: '^TOPE', found: ['TXT-007'] },
+    { typed: 'A AND B', found: ['TXT-008'] },
+    { typed: 'B OR C', found: ['TXT-008'] },
+    { typed: 'A OR C', found: [] },
+    { typed: 'A NEAR B', found: [] },
+    { typed: '"A" "B"', found: [] },
     { typed: 'ZZZ', found: [] },
   ])('"$typed" finds $found through either index', ({ typed, found }) => {
     for (const way of ways) expect(through(way, typed)).toEqual(found)
+  })
+
+  test.each([
+    { typed: 'PZA_', found: ['PZA_1%'] },
+    { typed: 'PZA_1%', found: ['PZA_1%'] },
+    { typed: 'PZA%', found: 'No items found' },
+    { typed: "PZA'", found: ["PZA'\\2"] },
+    { typed: "PZA'\\", found: ["PZA'\\2"] },
+    { typed: 'PZA\\', found: 'No items found' },
+  ])('the key "$typed" finds $found, its wildcards as themselves', async ({ typed, found }) => {
+    expect(keys((await byKey(typed)) as Found)).toEqual(found)
   })
 
   test('a text in more products than the trigram index is read for finds the first 50 by key', async () => {

@@ -85,7 +85,6 @@ describe('requests that are not what the app sends', () => {
     { what: 'a repeated user name', query: 'usuario=ana&usuario=jose&psw=ana123' },
     { what: 'a repeated password', query: 'usuario=ana&psw=ana123&psw=ana123' },
     { what: 'no parameters at all', query: '' },
-    { what: 'a bad percent-encoding in a value', query: 'usuario=%E0%A4%A&psw=%ZZ' },
     { what: 'a very long password', query: `usuario=ana&psw=${'x'.repeat(5000)}` },
     { what: 'a very long user name', query: `usuario=${'a'.repeat(3000)}&psw=ana123` },
     {
@@ -97,6 +96,14 @@ describe('requests that are not what the app sends', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(
       'cb([{"RESULTADO":0,"MENSAJE":"Usuario o contraseña incorrectos","MENSAJE_EN":"Wrong user name or password"}]);',
+    )
+  })
+
+  test('sign-in with a bad percent-encoding in a value is refused as a bad request', async () => {
+    const res = await get('/orvik/mobile/loginquorvel.php?callback=cb&usuario=%E0%A4%A&psw=%ZZ')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(
+      'cb([{"RESULTADO":0,"MENSAJE":"Solicitud no válida","MENSAJE_EN":"Invalid request"}]);',
     )
   })
 

@@ -200,7 +200,9 @@ describe('adding a line', () => {
     const lineId = Number(added?.PARTIDA_ID)
     expect(
       rows('SELECT code, description, requested_milli FROM ticket_lines WHERE id = ?', lineId),
-    ).toEqual([{ code: 'BAL-6001', description: 'Como se mostró', requested_milli: 1000 }])
+    ).toEqual([
+      { code: 'BAL-6001', description: 'Balero rígido de bolas 6204-2RS', requested_milli: 1000 },
+    ])
     expect(
       rows('SELECT parameter, position, value FROM line_values WHERE line_id = ?', lineId),
     ).toEqual([{ parameter: 'EQUIPO_ID', position: 1, value: '14' }])
@@ -227,6 +229,53 @@ describe('adding a line', () => {
     expect(
       rows('SELECT count(*) AS n FROM line_values WHERE line_id = ?', Number(added?.PARTIDA_ID)),
     ).toEqual([{ n: 0 }])
+  })
+
+  test('takes the key and description of the catalogue, whatever the request says they are', async () => {
+    // As an attacker sent them: another key, markup, as long as a parameter may be.
+    const forged = {
+      CLAVE_ARTICULO: 'LAPTOP-01',
+      DESC_ARTICULO: `<img src=x onerror=alert(1)>${'x'.repeat(996)}`,
+    }
+    expect(forged.DESC_ARTICULO).toHaveLength(1024)
+    const long = longForm(0, 'TUE-1101', forged).filter(([name]) => name !== 'DOCUMENTO_ID')
+    const created = await call(app, 'insertanuevoquorvel.php', long, { cookie: ana() })
+    expect(created.records[0]).toMatchObject({ RESULTADO: 1 })
+    const documentId = Number(created.records[0]?.DOCUMENTO_ID)
+    const [added] = await add(longForm(documentId, 'BAL-6001', forged))
+    expect(added).toMatchObject({ RESULTADO: 1 })
+    const catalogue = [
+      { code: 'TUE-1101', description: 'Tuerca hexagonal 1/2' },
+      { code: 'BAL-6001', description: 'Balero rígido de bolas 6204-2RS' },
+    ]
+    expect(
+      rows(
+        'SELECT code, description FROM ticket_lines WHERE ticket_id = ? ORDER BY id',
+        documentId,
+      ),
+    ).toEqual(catalogue)
+    const view = await call(
+      app,
+      'consultaxvales.php',
+      { DOCUMENTO_ID: String(documentId) },
+      { cookie: ana() },
+    )
+    const [record] = view.records as { PARTIDAS: Record<string, unknown>[] }[]
+    expect(record?.PARTIDAS.map((l) => ({ code: l.CLAVE, description: l.DESCRIPCION }))).toEqual(
+      catalogue,
+    )
+    const line = await call(
+      app,
+      'consultaxpartidaquorvel.php',
+      { PARTIDA_ID: String(added?.PARTIDA_ID) },
+      { cookie: ana() },
+    )
+    expect(line.records[0]?.PARTIDA).toEqual([
+      expect.objectContaining({
+        CLAVE: 'BAL-6001',
+        DESCRIPCION: 'Balero rígido de bolas 6204-2RS',
+      }),
+    ])
   })
 
   test('of the same item twice makes two lines, and the totals are the sum of the lines', async () => {

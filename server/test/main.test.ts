@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
+import { addDays, addYears, localDay, shortDate } from '../src/dates.ts'
+import { requestsOf, type Own } from './app-requests.ts'
 
 const main = join(import.meta.dirname, '../src/main.ts')
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
@@ -112,6 +114,65 @@ describe('node src/main.ts start', SPAWNING, () => {
       expect(await server.exited).toBe(0)
       expect(server.output()).toContain('tom / tom123')
     }
+  })
+
+  test('hands the ticket limits of its flags to the service', async () => {
+    const db = join(dir, 'limits.db')
+    const server = run([
+      ...serverArgs(db),
+      '--max-lines-per-ticket',
+      '1',
+      '--delivery-years-ahead',
+      '1',
+    ])
+    const base = await listening(server)
+    const signIn = await fetch(
+      `${base}/orvik/mobile/loginquorvel.php?callback=cb&usuario=jose&psw=jose123`,
+    )
+    const cookie = /quorvel_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0] ?? ''
+    const ask = async (endpoint: string, params: Record<string, string>) => {
+      const query = new URLSearchParams({ callback: 'cb', ...params })
+      return (
+        await fetch(`${base}/orvik/mobile/${endpoint}?${query}`, { headers: { cookie } })
+      ).text()
+    }
+    const file = new DatabaseSync(db, { readOnly: true })
+    const id = (folio: string) =>
+      String(
+        file.prepare('SELECT id FROM tickets WHERE customer_id = 1 AND folio = ?').get(folio)?.id,
+      )
+    const product = file
+      .prepare("SELECT id, master_product_id AS m FROM customer_products WHERE code = 'TOR-1001'")
+      .get()
+    // jose (user 2, requester S-1002) with his own ticket 000007, pending to be
+    // closed with a line already, and 000004, which he authorizes.
+    const jose: Own = {
+      cookie,
+      profile: 2,
+      customer: '1',
+      user: '2',
+      warehouse: '1',
+      requester: '2',
+      authorizer: '',
+      product: { id: String(product?.id), master: String(product?.m), code: 'TOR-1001' },
+      department: '',
+      ticket: id('000007'),
+      line: '',
+    }
+    const pending = id('000004')
+    file.close()
+    expect(await ask(...requestsOf(jose)['a line, short form'])).toBe(
+      'cb([{"RESULTADO":0,"MENSAJE":"El vale ya tiene el máximo de artículos que admite: 1","MENSAJE_EN":"The ticket already has the most items it can hold: 1"}]);',
+    )
+    const latest = addYears(localDay(Date.now()), 1)
+    const after = addDays(latest, 1)
+    const [endpoint, params] = requestsOf({ ...jose, ticket: pending }).rescheduling
+    const FECHA_AENTREGAR = `${after.slice(8)}/${after.slice(5, 7)}/${after.slice(0, 4)}`
+    expect(await ask(endpoint, { ...params, FECHA_AENTREGAR })).toBe(
+      `cb([{"RESULTADO":0,"MENSAJE":"La fecha de entrega no puede ser posterior al ${shortDate(latest)}","MENSAJE_EN":"The delivery date cannot be after ${shortDate(latest)}"}]);`,
+    )
+    server.stop()
+    expect(await server.exited).toBe(0)
   })
 
   test('with a bad setting says which and exits with code 2', async () => {

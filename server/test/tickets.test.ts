@@ -137,7 +137,7 @@ describe('creating a ticket', () => {
       { parameter: 'AUTORIZADOR_ID', position: 5, value: '1' },
       { parameter: 'ORDEN_TRABAJO', position: 9, value: 'OT 77/B' },
     ])
-    // The key and description are kept as the picker sent them.
+    // The key and description are the catalogue's, not those the picker sent.
     expect(rows('SELECT * FROM ticket_lines WHERE ticket_id = ?', documentId)).toEqual([
       {
         id: lineId,
@@ -146,7 +146,7 @@ describe('creating a ticket', () => {
         customer_product_id: Number(productId('ACE-3001')),
         master_product_id: 40301,
         code: 'ACE-3001',
-        description: 'Tornillo hexagonal 1/2 x 2',
+        description: 'Aceite hidráulico ISO 68',
         requested_milli: 500,
         delivered_milli: 0,
         price_cents: 9645,
@@ -358,14 +358,6 @@ describe('creation is refused, with nothing written,', () => {
       answer: refusal(
         'Orden de Trabajo: máximo 200 caracteres',
         'Work Order: at most 200 characters',
-      ),
-    },
-    {
-      when: 'for an item description longer than 200 characters',
-      params: () => newTicket({ DESC_ARTICULO: 'x'.repeat(201) }),
-      answer: refusal(
-        'Descripción: máximo 200 caracteres',
-        'Item Description: at most 200 characters',
       ),
     },
     {

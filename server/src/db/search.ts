@@ -50,7 +50,10 @@ const TRIGRAMS_ASKED = 3
  * finds what a LIKE finds; three spread over it narrow down as well as all
  * of them, in practice, and cost the index three lists instead of one per
  * character. Inside quotes every character stands for itself, a quote
- * doubled. For a text of at least `TRIGRAM_MIN` characters.
+ * doubled: operators (AND, OR, NEAR, `*`, `^`, `-`, parentheses) are text.
+ * A NUL would end the string early; the service refuses every control code
+ * before a search runs (query-hygiene.ts). For a text of at least
+ * `TRIGRAM_MIN` characters.
  */
 export function trigramQuery(text: string): string {
   const chars = [...foldForSearch(text)]

@@ -97,6 +97,13 @@ export interface LineDetail extends Line {
 /** What a change of a line's quantity or its deletion found inside its write. */
 export type LineChange = 'done' | 'closed' | 'missing' | 'last-line'
 
+/** What adding a line found inside its write: the line and the ticket's new subtotal, or why not. */
+export type LineAdding =
+  | { lineId: number; subtotalCents: number }
+  | 'closed'
+  /** The ticket holds the most lines it may. */
+  | 'full'
+
 /** What closing found inside its write. */
 export type Closing = 'closed' | 'not-open' | 'no-lines'
 
@@ -294,17 +301,20 @@ export function ticketRepository(db: DatabaseSync) {
 
     /**
      * Adds `line` to the customer's ticket `ticketId` if, read again inside
-     * the write, the ticket's status is one of `statuses`: the new line and
-     * the ticket's subtotal with it; null otherwise.
+     * the write, the ticket's status is one of `statuses` and it holds fewer
+     * than `maxLines` lines: counted in the write, so that adds in parallel
+     * cannot pass the bound together.
      */
     addLine(
       ticketId: number,
       line: NewLine,
       statuses: readonly Status[],
-    ): { lineId: number; subtotalCents: number } | null {
+      maxLines = Infinity,
+    ): LineAdding {
       return inTransaction(db, () => {
         const status = currentStatus(ticketId, line.customerId)
-        if (status === null || !statuses.includes(status)) return null
+        if (status === null || !statuses.includes(status)) return 'closed'
+        if (int(lineCount.get(ticketId) as Row, 'n') >= maxLines) return 'full'
         const lineId = storeLine(ticketId, line)
         return { lineId, subtotalCents: int(subtotalOf.get(ticketId) as Row, 'cents') }
       })

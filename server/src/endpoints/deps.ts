@@ -5,6 +5,7 @@ import type { Repositories } from '../db/repositories.ts'
 import type { SessionCookieWriter } from '../session-cookie.ts'
 import type { Sessions } from '../sessions.ts'
 import type { SignInSlowdown } from '../signin-slowdown.ts'
+import type { TicketLimits } from '../ticket-limits.ts'
 import type { TicketNotices } from '../ticket-notices.ts'
 
 /** What the endpoint families are built with. */
@@ -18,4 +19,5 @@ export interface ServiceDeps {
   codeSlowdown: CodeSlowdown
   notices: TicketNotices
   clock: Clock
+  ticketLimits: TicketLimits
 }

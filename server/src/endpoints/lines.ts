@@ -5,7 +5,7 @@ import type { LineDetail, Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
 import { intParam, textParam } from '../params.ts'
-import { texts, type Text } from '../texts.ts'
+import { texts, tooManyLines, type Text } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
@@ -41,9 +41,13 @@ function namedLine(
 const refuse = (reply: FastifyReply, text: Text) => reply.answer([refusal(text)])
 
 /** A ticket's lines: add, read one, change its quantity, delete. */
-export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
-  // The same item added twice makes two lines. The status is checked again
-  // inside the write, so a ticket closed meanwhile takes no line.
+export const lines: FastifyPluginAsync<ServiceDeps> = async (
+  app,
+  { repos, answers, ticketLimits },
+) => {
+  // The same item added twice makes two lines. The status and the count of
+  // lines are checked again inside the write, so a ticket closed meanwhile
+  // takes no line, and parallel adds stop at the bound.
   app.get(
     `${SERVICE_PREFIX}insertapartidaquorvel.php`,
     signedIn(
@@ -53,8 +57,10 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
         if (!read.ok) return reply.answer([refusal(read.refusal)])
         const { ticket, line } = read.value
         const open = statusesOpenToLineChanges(user, ticket)
-        const added = repos.tickets.addLine(ticket.id, line, open)
-        if (!added) return reply.answer([refusal(texts.ticketNotOpen)])
+        const { maxLinesPerTicket } = ticketLimits
+        const added = repos.tickets.addLine(ticket.id, line, open, maxLinesPerTicket)
+        if (added === 'closed') return reply.answer([refusal(texts.ticketNotOpen)])
+        if (added === 'full') return reply.answer([refusal(tooManyLines(maxLinesPerTicket))])
         return reply.answer([
           {
             RESULTADO: 1,

@@ -8,6 +8,7 @@ import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../params.ts'
 import { captions, entryNotValid, texts, tooLong } from '../texts.ts'
+import { deliveryDateRefusal, type TicketLimits } from '../ticket-limits.ts'
 import { isLookupEntry } from './lookups.ts'
 import { refused, type Outcome } from './outcome.ts'
 import { lineChangeRefusal, maySee } from './ticket-access.ts'
@@ -22,7 +23,11 @@ import { lineChangeRefusal, maySee } from './ticket-access.ts'
  * Every check runs before anything is written.
  */
 
-/** The fixed parameters of ticket creation, in the app's order. */
+/**
+ * The fixed parameters of ticket creation, in the app's order.
+ * `CLAVE_ARTICULO` and `DESC_ARTICULO` are taken and ignored: a line's key
+ * and description are always its product's.
+ */
 export const NEW_TICKET_PARAMS = [
   'SOLICITANTE_ID',
   'ALMACEN_ID',
@@ -80,8 +85,6 @@ const ZEROS = ['CANTIDAD_DESPACHADA', 'DESCUENTO'] as const
 
 const MAX_COMMENTS = 500
 const MAX_MAINTENANCE = 100
-const MAX_ITEM_CODE = 100
-const MAX_ITEM_DESCRIPTION = 200
 /** Longest value of a customer field. */
 export const MAX_FIELD_VALUE = 200
 
@@ -145,7 +148,7 @@ function readParams(
 }
 
 /** The checks of the user, warehouse, constant flags and item that creation and both line forms share. */
-function readLine(repos: Repositories, user: User, p: Params, long: boolean): Outcome<NewLine> {
+function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> {
   if (intValue(p.fixed('USUARIO_ID')) !== user.id) return refused(texts.userNotValid)
   if (user.warehouseId === null) return refused(texts.noWarehouse)
   if (intValue(p.fixed('ALMACEN_ID')) !== user.warehouseId) return refused(texts.warehouseNotValid)
@@ -162,14 +165,6 @@ function readLine(repos: Repositories, user: User, p: Params, long: boolean): Ou
   const quantityMilli = parseQuantity(p.fixed('CANTIDAD'))
   if (quantityMilli === null) return refused(texts.quantityNotValid)
 
-  // The line keeps the key and description that the picker showed; the
-  // short form carries none, and then they are the product's own.
-  const code = long ? p.fixed('CLAVE_ARTICULO') : ''
-  const description = long ? p.fixed('DESC_ARTICULO') : ''
-  if (code.length > MAX_ITEM_CODE) return refused(tooLong(captions.itemCode, MAX_ITEM_CODE))
-  if (description.length > MAX_ITEM_DESCRIPTION) {
-    return refused(tooLong(captions.itemDescription, MAX_ITEM_DESCRIPTION))
-  }
   // An id that is not one of the customer's entries for the field (another
   // customer's, above all) would tie the ticket to what it may not name.
   const wrongEntry = p.entryIds.find(({ field, id }) => {
@@ -183,8 +178,10 @@ function readLine(repos: Repositories, user: User, p: Params, long: boolean): Ou
       customerId: user.customerId,
       productId: product.id,
       masterProductId: product.masterProductId,
-      code: code || product.code,
-      description: description || product.description,
+      // The catalogue's own, whatever CLAVE_ARTICULO and DESC_ARTICULO say:
+      // they are the picker's fields, which the user (or anyone) may edit.
+      code: product.code,
+      description: product.description,
       quantityMilli,
       priceCents: product.priceCents,
       values: p.line,
@@ -195,18 +192,19 @@ function readLine(repos: Repositories, user: User, p: Params, long: boolean): Ou
 /**
  * `insertanuevoquorvel.php`: the new ticket and its first line, or why
  * not. The requester is any of the customer's; the delivery date, when
- * given, a day that exists and is not before the server's today.
+ * given, a day that exists within the bounds of `deliveryDateRefusal`.
  */
 export function readNewTicket(
   req: FastifyRequest,
   user: User,
   repos: Repositories,
   clock: Clock,
+  limits: TicketLimits,
 ): Outcome<{ ticket: NewTicket; line: NewLine }> {
   const params = readParams(req, NEW_TICKET_PARAMS, repos.forms.parameters(user.customerId))
   if (!params.ok) return params
   const p = params.value
-  const line = readLine(repos, user, p, true)
+  const line = readLine(repos, user, p)
   if (!line.ok) return line
 
   const requesterId = intValue(p.fixed('SOLICITANTE_ID'))
@@ -217,9 +215,11 @@ export function readNewTicket(
   const dateText = p.fixed('FECHA_AENTREGAR')
   const deliveryDate = dateText === '' ? null : parseDayMonthYear(dateText)
   if (dateText !== '' && deliveryDate === null) return refused(texts.deliveryDateNotValid)
-  if (deliveryDate !== null && deliveryDate < localDay(now)) {
-    return refused(texts.deliveryDateBeforeToday)
-  }
+  const dateRefusal =
+    deliveryDate === null
+      ? null
+      : deliveryDateRefusal(deliveryDate, localDay(now), limits.deliveryYearsAhead)
+  if (dateRefusal) return refused(dateRefusal)
   const comments = p.fixed('OBSERVACIONES')
   if (comments.length > MAX_COMMENTS) return refused(tooLong(captions.comments, MAX_COMMENTS))
   const maintenance = p.fixed('MANTENIMIENTO')
@@ -287,7 +287,7 @@ export function readNewLine(
   if (intValue(p.fixed('SOLICITANTE_ID')) !== ticket.requesterId) {
     return refused(texts.requesterNotOfTicket)
   }
-  const line = readLine(repos, user, p, long)
+  const line = readLine(repos, user, p)
   if (!line.ok) return line
   return { ok: true, value: { ticket, line: line.value } }
 }

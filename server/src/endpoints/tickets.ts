@@ -9,7 +9,10 @@ import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
 import { readNewTicket } from './ticket-request.ts'
 
 /** Creating a ticket with its first line, and reading a ticket's header and lines. */
-export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers, clock }) => {
+export const tickets: FastifyPluginAsync<ServiceDeps> = async (
+  app,
+  { repos, answers, clock, ticketLimits },
+) => {
   // The app shows "MENSAJE_EN: FOLIO" / "MENSAJE FOLIO: FOLIO", so the
   // messages do not name the folio themselves.
   app.get(
@@ -17,7 +20,7 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (app, { repos, ans
     signedIn(
       app,
       ownCustomer(async (req, reply, user) => {
-        const read = readNewTicket(req, user, repos, clock)
+        const read = readNewTicket(req, user, repos, clock, ticketLimits)
         if (!read.ok) return reply.answer([refusal(read.refusal)])
         const created = repos.tickets.create(read.value.ticket, read.value.line)
         const ticket = repos.tickets.find(user.customerId, created.ticketId)

@@ -8,6 +8,7 @@ import { captions, deliveryBeforeCurrent, notices, texts, tooLong, type Text } f
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { ownCustomer, signedIn, type SignedInHandler } from './signed-in.ts'
+import { deliveryDateRefusal } from '../ticket-limits.ts'
 import { authorizes, isOwn, RESCHEDULABLE } from './ticket-access.ts'
 
 const MAX_REASON = 500
@@ -28,7 +29,7 @@ const refuse = (reply: FastifyReply, text: Text) => reply.answer([refusal(text)]
  */
 export const workflow: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, codeSlowdown, notices: notify, clock },
+  { repos, codeSlowdown, notices: notify, clock, ticketLimits },
 ) => {
   const route = (endpoint: string, handler: SignedInHandler) =>
     app.get(`${SERVICE_PREFIX}${endpoint}`, signedIn(app, ownCustomer(handler)))
@@ -50,9 +51,9 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     return done(reply, texts.ticketClosed)
   })
 
-  // A new delivery date: a day that exists, not before today nor before
-  // the date it replaces (the app asks the same), for a ticket not yet
-  // delivered or denied.
+  // A new delivery date: a day that exists, within the bounds of
+  // `deliveryDateRefusal`, not before the date it replaces (the app asks
+  // the same), for a ticket not yet delivered or denied.
   route('reprogramarquorvel.php', async (req, reply, user) => {
     const named = namedTicket(req, user, repos)
     if (!named.ok) return refuse(reply, named.refusal)
@@ -62,7 +63,9 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     const typed = textParam(req, 'FECHA_AENTREGAR', 10)
     const date = typed === null ? null : parseDayMonthYear(typed)
     if (date === null) return refuse(reply, texts.deliveryDateNotValid)
-    if (date < localDay(clock.now())) return refuse(reply, texts.deliveryDateBeforeToday)
+    const today = localDay(clock.now())
+    const outOfBounds = deliveryDateRefusal(date, today, ticketLimits.deliveryYearsAhead)
+    if (outOfBounds) return refuse(reply, outOfBounds)
     if (ticket.deliveryDate !== null && date < ticket.deliveryDate) {
       return refuse(reply, deliveryBeforeCurrent(shortDate(ticket.deliveryDate)))
     }

@@ -256,7 +256,7 @@ function insertTicket(repos: Repositories, ids: CustomerIds, t: DemoTicket, now:
   const lineIds = [created.lineId]
   for (const { line } of rest) {
     const added = repos.tickets.addLine(created.ticketId, line, [STATUS.toBeClosed])
-    if (!added) throw new Error('a demo ticket took no line')
+    if (typeof added === 'string') throw new Error('a demo ticket took no line')
     lineIds.push(added.lineId)
   }
   lines.forEach(({ delivered }, i) => {
