@@ -1,4 +1,4 @@
-import { initialize } from '@ionic/core/components'
+import { initialize, setNonce } from '@ionic/core/components'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js'
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js'
@@ -17,6 +17,12 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * chunks (each `defineCustomElement` is idempotent), which keeps the first load small.
  */
 export function startIonic(): void {
+  // The styles Ionic adds to the page carry the page's nonce, which the server's
+  // policy allows per answer (before the first component is defined, as each one
+  // adds its styles when it first appears). Browsers hide a nonce from getAttribute;
+  // the property keeps it.
+  const nonce = document.querySelector<HTMLMetaElement>('meta[property=csp-nonce]')?.nonce
+  if (nonce) setNonce(nonce)
   initialize({
     // Server texts are never markup: alerts and loading overlays render text only.
     innerHTMLTemplatesEnabled: false,
