@@ -256,6 +256,7 @@ export const plainTexts = {
     'Bad request: the callback name must be 1 to 64 letters, digits or underscores, not starting with a digit.\n',
   badRequest: 'Bad request.\n',
   notFound: 'Not found.\n',
+  serverError: 'Server error: try again later.\n',
   urlTooLong: 'Request address too long.\n',
   pushBusy: 'The push service is busy: try again shortly.\n',
   tooManyRequests: 'Too many requests: wait a moment and try again.\n',

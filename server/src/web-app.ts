@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { indexPage } from './index-page.ts'
 import { connectOrigins, contentSecurityPolicy, newNonce, pageHeaders } from './page-policy.ts'
 import { plainTexts } from './texts.ts'
@@ -52,6 +52,18 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) =>
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers({ ...pageHeaders, 'content-security-policy': filesPolicy })
+  })
+
+  // Whatever the static files refuse (a path outside the folder, a dotfile, a
+  // malformed or non-canonical path) is told as the plain 404 of any unknown
+  // address: neither the plugin's code nor its message leaves the server.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if ((err.statusCode ?? 500) < 500) {
+      req.log.info({ code: err.code }, 'app file refused')
+      return reply.callNotFound()
+    }
+    req.log.error({ err }, 'app file not sent')
+    return plain(reply, 500, plainTexts.serverError)
   })
 
   app.get('/config.json', async (_req, reply) =>

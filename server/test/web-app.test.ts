@@ -13,6 +13,7 @@ const page = (nonce: string) =>
   `<script type="module" src="./app.js" nonce="${nonce}"></script>`
 const build = mkdtempSync(join(tmpdir(), 'quorvel-app-'))
 writeFileSync(join(build, 'index.html'), page('BUILD-NONCE'))
+writeFileSync(join(build, '.secret'), 'not for browsers')
 writeFileSync(join(build, 'config.json'), '{"serverUrl":"http://elsewhere:1980"}')
 const script = 'console.log("QUORVEL");\n'.repeat(400)
 writeFileSync(join(build, 'app.js'), script)
@@ -77,6 +78,15 @@ describe('the app at /', () => {
     '/missing.js',
     '/%3Cscript%3E.html',
     '/..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/%252e%252e%252fetc%252fpasswd',
+    '/..%5c..%5cetc%5cpasswd',
+    '/..\\..\\etc\\passwd',
+    '//etc/passwd',
+    '/%00',
+    '/.secret',
+    '/%2esecret',
+    '/index.html/',
     '/INDEX.html',
     '/x/..%2findex.html',
   ])('answers %s with a plain 404 that echoes nothing', async (url) => {
@@ -159,6 +169,7 @@ describe("the page's protections", () => {
     { what: 'a file', appDir: build, url: '/app.js', status: 200 },
     { what: 'config.json', appDir: build, url: '/config.json', status: 200 },
     { what: 'a missing file', appDir: build, url: '/missing.js', status: 404 },
+    { what: 'a refused path', appDir: build, url: '/..%5cetc%5cpasswd', status: 404 },
     { what: 'the page without a build', appDir: join(build, 'missing'), url: '/', status: 503 },
     {
       what: 'a file without a build',
