@@ -72,7 +72,10 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) =>
 
   const root = resolve(options.appDir)
   if (!isFolder(root)) {
-    app.get('/*', async (_req, reply) => plain(reply, 503, plainTexts.appNotBuilt))
+    const notBuilt = async (_req: unknown, reply: FastifyReply) =>
+      plain(reply, 503, plainTexts.appNotBuilt)
+    app.get('/', notBuilt)
+    app.get('/index.html', notBuilt)
     return
   }
 

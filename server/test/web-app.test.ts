@@ -170,11 +170,11 @@ describe("the page's protections", () => {
     { what: 'config.json', appDir: build, url: '/config.json', status: 200 },
     { what: 'a missing file', appDir: build, url: '/missing.js', status: 404 },
     { what: 'a refused path', appDir: build, url: '/..%5cetc%5cpasswd', status: 404 },
-    { what: 'the page without a build', appDir: join(build, 'missing'), url: '/', status: 503 },
+    { what: 'the "not built" page', appDir: join(build, 'missing'), url: '/', status: 503 },
     {
-      what: 'a file without a build',
+      what: 'the "not built" page at /index.html',
       appDir: join(build, 'missing'),
-      url: '/app.js',
+      url: '/index.html',
       status: 503,
     },
   ])('$what answers with a policy that allows no inline style', async (c) => {
