@@ -4,6 +4,10 @@ import { defineConfig } from 'vite'
 // from the file bundle of the phone projects.
 export default defineConfig({
   base: './',
+  // The reference server replaces this placeholder in index.html with a fresh nonce
+  // per answer, the one its page policy allows for styles. A phone project sends no
+  // policy, so there the placeholder is an inert attribute.
+  html: { cspNonce: 'QUORVEL-NONCE-PLACEHOLDER' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

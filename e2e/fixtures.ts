@@ -17,6 +17,8 @@ interface Fixtures {
   server: ReferenceServer
   /** Every request the app sends to the service paths, in order. */
   calls: ServiceCall[]
+  /** Fails the test on anything the page's content security policy blocked. */
+  pagePolicy: void
 }
 
 export interface ServiceCall {
@@ -51,6 +53,25 @@ export const test = base.extend<Fixtures & Options>({
     })
     await use(calls)
   },
+  pagePolicy: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      await context.exposeBinding('reportPolicyViolation', ({ page }, seen: string) => {
+        violations.push(`${page.url()}: ${seen}`)
+      })
+      await context.addInitScript(() => {
+        addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { reportPolicyViolation(seen: string): void })
+            .reportPolicyViolation
+          const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}` : ''
+          report(`${e.violatedDirective} blocked ${e.blockedURI} "${e.sample}"${where}`)
+        })
+      })
+      await use()
+      expect(violations, 'what the page policy blocked').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -276,6 +276,7 @@ export const plainTexts = {
   badRequest: 'Bad request.\n',
   notFound: 'Not found.\n',
   crossSite: 'Forbidden: requests of other sites are not answered.\n',
+  serverError: 'Server error: try again later.\n',
   urlTooLong: 'Request address too long.\n',
   pushBusy: 'The push service is busy: try again shortly.\n',
   tooManyRequests: 'Too many requests: wait a moment and try again.\n',
