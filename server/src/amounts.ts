@@ -1,5 +1,3 @@
-import { PESOS } from './db/customers.ts'
-
 /**
  * Quantities and money as the server keeps them: quantities in integer
  * thousandths, amounts in integer cents. Every rounding is half up, done on
@@ -44,6 +42,11 @@ function halfUp(numerator: bigint, denominator: bigint): number {
 export function lineAmountCents(quantityMilli: number, priceCents: number): number {
   return halfUp(BigInt(quantityMilli) * BigInt(priceCents), 1000n)
 }
+
+/** MONEDA_ID of the Mexican peso; every other id is billed in dollars. */
+export const PESOS = 322
+/** The MONEDA_ID this server gives customers billed in dollars. */
+export const DOLLARS = 1
 
 /** The tax rate of a currency, in percent: 16 % (IVA) for the peso, none for the dollar. */
 export function taxPercent(currencyId: number): number {

@@ -1,11 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { foldForSearch } from './search.ts'
 
-/** MONEDA_ID of the Mexican peso; every other id is billed in dollars. */
-export const PESOS = 322
-/** The MONEDA_ID this server gives customers billed in dollars. */
-export const DOLLARS = 1
-
 export interface NewRequester {
   customerId: number
   code: string

@@ -1,4 +1,4 @@
-import { DOLLARS, PESOS } from '../db/customers.ts'
+import { DOLLARS, PESOS } from '../amounts.ts'
 import type { CriterionOption, FieldDefinition } from '../db/forms.ts'
 import type { Profile } from '../db/users.ts'
 
