@@ -1,10 +1,10 @@
 // How fast the app's long screens render on a phone's CPU: a ticket list of 500 cards, a
 // ticket of 200 lines, and the keys typed into a search field while answers are pending.
 import type { Page, Route } from '@playwright/test'
-import { statusTexts, texts } from '../server/src/texts.ts'
-import { launchBrowser, phoneContext, slowCpu, startServer, PHONE_CPU_SLOWDOWN } from './browser.ts'
+import { statusTexts, texts } from '../server/src/domain/texts.ts'
 import { median, numberOption, report, runs, type Figure } from './app-report.ts'
 import { accounts, signIn, visible } from './app-steps.ts'
+import { launchBrowser, phoneContext, slowCpu, startServer, PHONE_CPU_SLOWDOWN } from './browser.ts'
 
 export const summary = `500 ticket cards, 200 ticket lines and typing under pending answers, CPU ${PHONE_CPU_SLOWDOWN}x slower`
 

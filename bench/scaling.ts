@@ -3,10 +3,10 @@
 // every query seeks through an index what it answers. Also checks that the plan of
 // each statement the queries run reads no table of tickets, lines or items in full.
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
-import { addDays, localDayStart } from '../server/src/dates.ts'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createRepositories } from '../server/src/db/repositories.ts'
 import type { ListFilter } from '../server/src/db/ticket-lists.ts'
+import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import { workloadOf } from './workload.ts'

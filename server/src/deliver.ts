@@ -1,10 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite'
-import { quantity } from './amounts.ts'
 import { createRepositories } from './db/repositories.ts'
 import { STATUS } from './db/tickets.ts'
 import { inTransaction } from './db/transaction.ts'
+import { quantity } from './domain/amounts.ts'
+import { notices, statusTexts } from './domain/texts.ts'
 import { noNotifications, type Notifier } from './notifications.ts'
-import { notices, statusTexts } from './texts.ts'
 import { ticketNotices } from './ticket-notices.ts'
 
 export interface Delivery {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { plainTexts, texts, type Text } from './domain/texts.ts'
 import { isCleanQuery } from './query-hygiene.ts'
-import { plainTexts, texts, type Text } from './texts.ts'
 
 /** A JSON value as the app's service client reads it. */
 export type JsonValue =

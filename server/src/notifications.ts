@@ -1,4 +1,4 @@
-import type { Text } from './texts.ts'
+import type { Text } from './domain/texts.ts'
 
 /**
  * Where the server hands the push notifications of the ticket workflow:

@@ -1,9 +1,9 @@
 import type { AnswerCacheLimits } from './answer-cache.ts'
+import type { TicketLimits } from './domain/ticket-limits.ts'
 import type { PushSettings } from './push/service.ts'
 import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'
 import type { SignInLimits, SlowdownLimits } from './signin-slowdown.ts'
-import type { TicketLimits } from './ticket-limits.ts'
 
 /** What the app instance is told at build time (the command line fills some of it). */
 export interface AppSettings {

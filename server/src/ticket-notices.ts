@@ -1,7 +1,7 @@
 import type { Repositories } from './db/repositories.ts'
 import type { Ticket } from './db/tickets.ts'
+import type { Notice } from './domain/texts.ts'
 import type { Notifier } from './notifications.ts'
-import type { Notice } from './texts.ts'
 
 /**
  * Who hears of a ticket's step. The one who took the step hears nothing:

@@ -6,7 +6,7 @@ import {
   quantity,
   ticketTotals,
   units,
-} from '../src/amounts.ts'
+} from '../src/domain/amounts.ts'
 
 describe('a requested quantity', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { addDays, addYears, localDay, parseDayMonthYear, shortDate } from '../src/dates.ts'
+import { addDays, addYears, localDay, parseDayMonthYear, shortDate } from '../src/domain/dates.ts'
 
 test.each([
   { text: '05/03/2026', day: '2026-03-05' },

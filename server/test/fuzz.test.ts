@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { plainTexts } from '../src/texts.ts'
+import { plainTexts } from '../src/domain/texts.ts'
 import { ENDPOINT_NAMES, requestsOf, signedInAs, type Own } from './app-requests.ts'
 import { demoApp, fakeClock, signInParams } from './support.ts'
 

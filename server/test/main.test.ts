@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, test } from 'vitest'
-import { addDays, addYears, localDay, shortDate } from '../src/dates.ts'
+import { addDays, addYears, localDay, shortDate } from '../src/domain/dates.ts'
 import { requestsOf, type Own } from './app-requests.ts'
 
 const main = join(import.meta.dirname, '../src/main.ts')

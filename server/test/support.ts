@@ -1,12 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app.ts'
-import type { Clock } from '../src/clock.ts'
+import type { Clock } from '../src/domain/clock.ts'
 import type { DatabaseSync } from 'node:sqlite'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import type { FieldValue, Status } from '../src/db/tickets.ts'
+import type { Text } from '../src/domain/texts.ts'
 import type { Notifier } from '../src/notifications.ts'
-import type { Text } from '../src/texts.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */

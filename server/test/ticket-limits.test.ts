@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { deliveryDateRefusal } from '../src/ticket-limits.ts'
+import { deliveryDateRefusal } from '../src/domain/ticket-limits.ts'
 import { requestsOf, signedInAs, type Own } from './app-requests.ts'
 import { addTicket, call, demoApp, fakeClock, refusalOf, rowsOf } from './support.ts'
 

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite'
-import type { Text } from '../texts.ts'
+import type { Text } from '../domain/texts.ts'
 import { flag, int, text, type Row } from './rows.ts'
 
 /** The ticket header's own fields, or those that come with each line. */

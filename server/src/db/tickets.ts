@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite'
-import { lineAmountCents } from '../amounts.ts'
+import { lineAmountCents } from '../domain/amounts.ts'
 import { int, intOrNull, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 

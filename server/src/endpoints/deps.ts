@@ -1,11 +1,11 @@
 import type { AnswerCache } from '../answer-cache.ts'
-import type { Clock } from '../clock.ts'
 import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { TicketLimits } from '../domain/ticket-limits.ts'
 import type { SessionCookieWriter } from '../session-cookie.ts'
 import type { Sessions } from '../sessions.ts'
 import type { SignInSlowdown } from '../signin-slowdown.ts'
-import type { TicketLimits } from '../ticket-limits.ts'
 import type { TicketNotices } from '../ticket-notices.ts'
 
 /** What the endpoint families are built with. */

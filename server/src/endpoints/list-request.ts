@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { localDayStart, parseDayMonthYear } from '../dates.ts'
 import type { ListFilter, ListOf } from '../db/ticket-lists.ts'
 import { toStatus } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
+import { localDayStart, parseDayMonthYear } from '../domain/dates.ts'
+import { texts } from '../domain/texts.ts'
 import { intParam, optionalTextParam } from '../params.ts'
-import { texts } from '../texts.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { isAuthorizer } from './ticket-access.ts'
 

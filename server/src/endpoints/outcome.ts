@@ -1,4 +1,4 @@
-import type { Text } from '../texts.ts'
+import type { Text } from '../domain/texts.ts'
 
 /** What reading a request gives: its value, or the refusal that says why not. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Text }

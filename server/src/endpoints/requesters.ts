@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Entry } from '../db/catalogues.ts'
 import type { Requester } from '../db/requesters.ts'
+import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { textParam } from '../params.ts'
-import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 

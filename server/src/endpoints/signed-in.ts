@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerCache } from '../answer-cache.ts'
 import type { User } from '../db/users.ts'
+import { texts } from '../domain/texts.ts'
 import { refusal } from '../jsonp.ts'
 import { intParam } from '../params.ts'
-import { texts } from '../texts.ts'
 
 export type SignedInHandler = (
   req: FastifyRequest,

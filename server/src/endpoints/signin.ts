@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { User } from '../db/users.ts'
+import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../jsonp.ts'
 import { optionalTextParam, textParam } from '../params.ts'
 import { verifyPassword } from '../passwords.ts'
 import { sessionToken } from '../session-cookie.ts'
-import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 
 interface SignInForm {

@@ -1,6 +1,6 @@
 import { STATUS, type Status, type Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
-import type { Text } from '../texts.ts'
+import type { Text } from '../domain/texts.ts'
 
 /*
  * Who may see and change a ticket of their own customer (a ticket of another

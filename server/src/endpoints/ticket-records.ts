@@ -1,8 +1,8 @@
-import { quantity, ticketTotals, units } from '../amounts.ts'
-import { shortDate, localDay } from '../dates.ts'
 import type { Line, LineDetail, Ticket } from '../db/tickets.ts'
+import { quantity, ticketTotals, units } from '../domain/amounts.ts'
+import { shortDate, localDay } from '../domain/dates.ts'
+import { statusTexts } from '../domain/texts.ts'
 import type { AnswerRecord } from '../jsonp.ts'
-import { statusTexts } from '../texts.ts'
 
 /** `SUBTOTAL`, `IVA` and `TOTAL` of a ticket, in currency units. */
 export function totalsRecord(t: Ticket): AnswerRecord {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
 import { intParam } from '../params.ts'
-import { texts } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'

@@ -1,14 +1,21 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { newVerificationCode, sameCode } from '../codes.ts'
-import { localDay, parseDayMonthYear, shortDate } from '../dates.ts'
 import { STATUS } from '../db/tickets.ts'
+import { newVerificationCode, sameCode } from '../domain/codes.ts'
+import { localDay, parseDayMonthYear, shortDate } from '../domain/dates.ts'
+import {
+  captions,
+  deliveryBeforeCurrent,
+  notices,
+  texts,
+  tooLong,
+  type Text,
+} from '../domain/texts.ts'
+import { deliveryDateRefusal } from '../domain/ticket-limits.ts'
 import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
 import { textParam } from '../params.ts'
-import { captions, deliveryBeforeCurrent, notices, texts, tooLong, type Text } from '../texts.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { ownCustomer, signedIn, type SignedInHandler } from './signed-in.ts'
-import { deliveryDateRefusal } from '../ticket-limits.ts'
 import { authorizes, isOwn, RESCHEDULABLE } from './ticket-access.ts'
 
 const MAX_REASON = 500

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Clock } from '../clock.ts'
 import type { OutboxRow, PushOutboxRepository } from '../db/push-outbox.ts'
+import type { Clock } from '../domain/clock.ts'
 import { isWebId } from './ids.ts'
 import type { PhoneSender } from './phone-sender.ts'
 import type { Ticker } from './ticker.ts'

@@ -1,8 +1,8 @@
-import type { Clock } from '../clock.ts'
 import type { DeviceRepository } from '../db/devices.ts'
 import type { PushOutboxRepository } from '../db/push-outbox.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { Text } from '../domain/texts.ts'
 import type { Notifier } from '../notifications.ts'
-import type { Text } from '../texts.ts'
 
 export interface OutboxNotifierOptions {
   devices: DeviceRepository

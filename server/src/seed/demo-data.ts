@@ -1,6 +1,6 @@
-import { DOLLARS, PESOS } from '../amounts.ts'
 import type { CriterionOption, FieldDefinition } from '../db/forms.ts'
 import type { Profile } from '../db/users.ts'
+import { DOLLARS, PESOS } from '../domain/amounts.ts'
 
 /**
  * The demo organisation: two customers (one billed in pesos, one in dollars),

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from 'node:sqlite'
-import { parseMilli } from '../amounts.ts'
-import { addDays, localDay } from '../dates.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { STATUS, type FieldValue } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { parseMilli } from '../domain/amounts.ts'
+import { addDays, localDay } from '../domain/dates.ts'
 import { hashPassword } from '../passwords.ts'
 import {
   demoCustomers,
