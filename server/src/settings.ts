@@ -1,5 +1,5 @@
-import type { AnswerCacheLimits } from './answer-cache.ts'
 import type { TicketLimits } from './domain/ticket-limits.ts'
+import type { AnswerCacheLimits } from './http/answer-cache.ts'
 import type { PushSettings } from './push/service.ts'
 import type { RateLimits } from './rate-limit.ts'
 import type { SessionLimits } from './sessions.ts'

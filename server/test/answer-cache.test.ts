@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { createAnswerCache, type AnswerCacheLimits, type Lookup } from '../src/answer-cache.ts'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
+import { createAnswerCache, type AnswerCacheLimits, type Lookup } from '../src/http/answer-cache.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import {
   call,

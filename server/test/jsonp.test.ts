@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { scriptSafeJson } from '../src/jsonp.ts'
+import { scriptSafeJson } from '../src/http/jsonp.ts'
 import { call, demoApp, signInParams } from './support.ts'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, test } from 'vitest'
-import { intParam, optionalTextParam, textParam } from '../src/params.ts'
+import { intParam, optionalTextParam, textParam } from '../src/http/params.ts'
 
 const req = (query: Record<string, string | string[] | undefined>) =>
   ({ query }) as unknown as FastifyRequest

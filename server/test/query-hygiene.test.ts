@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { isCleanQuery } from '../src/query-hygiene.ts'
+import { isCleanQuery } from '../src/http/query-hygiene.ts'
 import { requestsOf, signedInAs, type Own, type RequestName } from './app-requests.ts'
 import { addTicket, badRequest, demoApp, fakeClock, rowsOf, signInParams } from './support.ts'
 

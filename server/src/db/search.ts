@@ -52,7 +52,7 @@ const TRIGRAMS_ASKED = 3
  * character. Inside quotes every character stands for itself, a quote
  * doubled: operators (AND, OR, NEAR, `*`, `^`, `-`, parentheses) are text.
  * A NUL would end the string early; the service refuses every control code
- * before a search runs (query-hygiene.ts). For a text of at least
+ * before a search runs (http/query-hygiene.ts). For a text of at least
  * `TRIGRAM_MIN` characters.
  */
 export function trigramQuery(text: string): string {

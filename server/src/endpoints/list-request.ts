@@ -4,7 +4,7 @@ import { toStatus } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { localDayStart, parseDayMonthYear } from '../domain/dates.ts'
 import { texts } from '../domain/texts.ts'
-import { intParam, optionalTextParam } from '../params.ts'
+import { intParam, optionalTextParam } from '../http/params.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { isAuthorizer } from './ticket-access.ts'
 

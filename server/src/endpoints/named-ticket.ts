@@ -3,7 +3,7 @@ import type { Repositories } from '../db/repositories.ts'
 import type { Ticket } from '../db/tickets.ts'
 import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
-import { intParam } from '../params.ts'
+import { intParam } from '../http/params.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { maySee } from './ticket-access.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { useJsonp } from '../jsonp.ts'
+import { useJsonp } from '../http/jsonp.ts'
 import type { ServiceDeps } from './deps.ts'
 import { forms } from './forms.ts'
 import { items } from './items.ts'

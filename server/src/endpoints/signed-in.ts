@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnswerCache } from '../answer-cache.ts'
 import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
-import { refusal } from '../jsonp.ts'
-import { intParam } from '../params.ts'
+import type { AnswerCache } from '../http/answer-cache.ts'
+import { refusal } from '../http/jsonp.ts'
+import { intParam } from '../http/params.ts'
 
 export type SignedInHandler = (
   req: FastifyRequest,

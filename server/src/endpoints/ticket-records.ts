@@ -2,7 +2,7 @@ import type { Line, LineDetail, Ticket } from '../db/tickets.ts'
 import { quantity, ticketTotals, units } from '../domain/amounts.ts'
 import { shortDate, localDay } from '../domain/dates.ts'
 import { statusTexts } from '../domain/texts.ts'
-import type { AnswerRecord } from '../jsonp.ts'
+import type { AnswerRecord } from '../http/jsonp.ts'
 
 /** `SUBTOTAL`, `IVA` and `TOTAL` of a ticket, in currency units. */
 export function totalsRecord(t: Ticket): AnswerRecord {

@@ -11,8 +11,8 @@ import {
   type Text,
 } from '../domain/texts.ts'
 import { deliveryDateRefusal } from '../domain/ticket-limits.ts'
-import { refusal, SERVICE_PREFIX } from '../jsonp.ts'
-import { textParam } from '../params.ts'
+import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
+import { textParam } from '../http/params.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { ownCustomer, signedIn, type SignedInHandler } from './signed-in.ts'

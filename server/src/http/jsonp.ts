@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { plainTexts, texts, type Text } from './domain/texts.ts'
+import { plainTexts, texts, type Text } from '../domain/texts.ts'
 import { isCleanQuery } from './query-hygiene.ts'
 
 /** A JSON value as the app's service client reads it. */

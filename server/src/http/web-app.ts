@@ -4,7 +4,7 @@ import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
-import { plainTexts } from './domain/texts.ts'
+import { plainTexts } from '../domain/texts.ts'
 import { indexPage } from './index-page.ts'
 import { connectOrigins, contentSecurityPolicy, newNonce, pageHeaders } from './page-policy.ts'
 
