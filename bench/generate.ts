@@ -10,7 +10,7 @@ import { openDatabase, schemaVersion } from '../server/src/db/open.ts'
 import { foldForSearch } from '../server/src/db/search.ts'
 import { DOLLARS, lineAmountCents, PESOS } from '../server/src/domain/amounts.ts'
 import { localDay, addDays } from '../server/src/domain/dates.ts'
-import { hashPassword } from '../server/src/passwords.ts'
+import { hashPassword } from '../server/src/protection/passwords.ts'
 import * as words from './catalogue-words.ts'
 import { apportion, seeded, zipf, type Random } from './random.ts'
 

@@ -2,9 +2,9 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { originOf } from './cross-site.ts'
 import type { Delivery } from './deliver.ts'
 import { parseMilli } from './domain/amounts.ts'
+import { originOf } from './protection/cross-site.ts'
 import type { TrustProxy } from './settings.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */

@@ -1,9 +1,9 @@
 import type { TicketLimits } from './domain/ticket-limits.ts'
 import type { AnswerCacheLimits } from './http/answer-cache.ts'
+import type { RateLimits } from './protection/rate-limit.ts'
+import type { SessionLimits } from './protection/sessions.ts'
+import type { SignInLimits, SlowdownLimits } from './protection/signin-slowdown.ts'
 import type { PushSettings } from './push/service.ts'
-import type { RateLimits } from './rate-limit.ts'
-import type { SessionLimits } from './sessions.ts'
-import type { SignInLimits, SlowdownLimits } from './signin-slowdown.ts'
 
 /** What the app instance is told at build time (the command line fills some of it). */
 export interface AppSettings {

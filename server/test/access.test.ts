@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createRepositories } from '../src/db/repositories.ts'
-import { hashPassword } from '../src/passwords.ts'
+import { hashPassword } from '../src/protection/passwords.ts'
 import {
   REQUEST_NAMES,
   listFilter,

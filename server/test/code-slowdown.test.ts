@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { createCodeSlowdown, type CodeCheck } from '../src/code-slowdown.ts'
 import type { CodeAttemptRepository } from '../src/db/code-attempts.ts'
 import type { Clock } from '../src/domain/clock.ts'
 import { newVerificationCode, sameCode } from '../src/domain/codes.ts'
+import { createCodeSlowdown, type CodeCheck } from '../src/protection/code-slowdown.ts'
 
 /** Wrong codes kept in memory, as the table keeps them. */
 function memoryAttempts(): CodeAttemptRepository {

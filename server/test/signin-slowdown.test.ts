@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
+import { createSignInSlowdown, type SignInLimits } from '../src/protection/signin-slowdown.ts'
 import { defaultAppSettings } from '../src/settings.ts'
-import { createSignInSlowdown, type SignInLimits } from '../src/signin-slowdown.ts'
 import { fakeClock } from './support.ts'
 
 const RIGHT = 'ana123'

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { createRepositories } from '../src/db/repositories.ts'
-import { hashPassword } from '../src/passwords.ts'
+import { hashPassword } from '../src/protection/passwords.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
 import { call, demoApp, fakeClock, signInParams, wrongCredentials } from './support.ts'
 

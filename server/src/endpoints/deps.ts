@@ -1,11 +1,11 @@
-import type { CodeSlowdown } from '../code-slowdown.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { TicketLimits } from '../domain/ticket-limits.ts'
 import type { AnswerCache } from '../http/answer-cache.ts'
-import type { SessionCookieWriter } from '../session-cookie.ts'
-import type { Sessions } from '../sessions.ts'
-import type { SignInSlowdown } from '../signin-slowdown.ts'
+import type { CodeSlowdown } from '../protection/code-slowdown.ts'
+import type { SessionCookieWriter } from '../protection/session-cookie.ts'
+import type { Sessions } from '../protection/sessions.ts'
+import type { SignInSlowdown } from '../protection/signin-slowdown.ts'
 import type { TicketNotices } from '../ticket-notices.ts'
 
 /** What the endpoint families are built with. */

@@ -3,8 +3,8 @@ import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { optionalTextParam, textParam } from '../http/params.ts'
-import { verifyPassword } from '../passwords.ts'
-import { sessionToken } from '../session-cookie.ts'
+import { verifyPassword } from '../protection/passwords.ts'
+import { sessionToken } from '../protection/session-cookie.ts'
 import type { ServiceDeps } from './deps.ts'
 
 interface SignInForm {

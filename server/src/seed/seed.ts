@@ -4,7 +4,7 @@ import { STATUS, type FieldValue } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { parseMilli } from '../domain/amounts.ts'
 import { addDays, localDay } from '../domain/dates.ts'
-import { hashPassword } from '../passwords.ts'
+import { hashPassword } from '../protection/passwords.ts'
 import {
   demoCustomers,
   laterDemoRows,

@@ -1,5 +1,5 @@
-import type { CodeAttemptRepository } from './db/code-attempts.ts'
-import type { Clock } from './domain/clock.ts'
+import type { CodeAttemptRepository } from '../db/code-attempts.ts'
+import type { Clock } from '../domain/clock.ts'
 import { createSerialQueues } from './serial-queues.ts'
 import { slowdownDelay, type SlowdownLimits } from './signin-slowdown.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { plainTexts } from './domain/texts.ts'
+import { plainTexts } from '../domain/texts.ts'
 
 /**
  * The paths whose requests act for a session or hand out its data: the

@@ -1,5 +1,5 @@
-import type { LoginFailureRepository } from './db/login-failures.ts'
-import type { Clock } from './domain/clock.ts'
+import type { LoginFailureRepository } from '../db/login-failures.ts'
+import type { Clock } from '../domain/clock.ts'
 import { createSerialQueues } from './serial-queues.ts'
 
 export interface SlowdownLimits {

@@ -1,4 +1,4 @@
-import type { Clock } from './domain/clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface RateLimits {
   /** Requests per second that one client address may keep up; 0 turns the limit off. */
