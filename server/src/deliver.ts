@@ -4,8 +4,8 @@ import { STATUS } from './db/tickets.ts'
 import { inTransaction } from './db/transaction.ts'
 import { quantity } from './domain/amounts.ts'
 import { notices, statusTexts } from './domain/texts.ts'
-import { noNotifications, type Notifier } from './notifications.ts'
-import { ticketNotices } from './ticket-notices.ts'
+import { noNotifications, type Notifier } from './push/notifications.ts'
+import { ticketNotices } from './push/ticket-notices.ts'
 
 export interface Delivery {
   /** The customer's code (CLAVE_CLIENTE). */

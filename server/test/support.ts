@@ -6,7 +6,7 @@ import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import type { FieldValue, Status } from '../src/db/tickets.ts'
 import type { Text } from '../src/domain/texts.ts'
-import type { Notifier } from '../src/notifications.ts'
+import type { Notifier } from '../src/push/notifications.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */

@@ -6,7 +6,7 @@ import type { CodeSlowdown } from '../protection/code-slowdown.ts'
 import type { SessionCookieWriter } from '../protection/session-cookie.ts'
 import type { Sessions } from '../protection/sessions.ts'
 import type { SignInSlowdown } from '../protection/signin-slowdown.ts'
-import type { TicketNotices } from '../ticket-notices.ts'
+import type { TicketNotices } from '../push/ticket-notices.ts'
 
 /** What the endpoint families are built with. */
 export interface ServiceDeps {

@@ -2,7 +2,7 @@ import type { DeviceRepository } from '../db/devices.ts'
 import type { PushOutboxRepository } from '../db/push-outbox.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { Text } from '../domain/texts.ts'
-import type { Notifier } from '../notifications.ts'
+import type { Notifier } from './notifications.ts'
 
 export interface OutboxNotifierOptions {
   devices: DeviceRepository

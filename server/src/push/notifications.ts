@@ -1,9 +1,9 @@
-import type { Text } from './domain/texts.ts'
+import type { Text } from '../domain/texts.ts'
 
 /**
  * Where the server hands the push notifications of the ticket workflow:
  * one per user the step concerns, in both languages. The server's own
- * (push/notifier.ts) queues each for the user's registered devices
+ * (notifier.ts) queues each for the user's registered devices
  * (`devices`), in each device's language.
  * `notify` must not throw and must not keep the caller waiting: a step is
  * done whether or not its notice reaches anybody.
