@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { readCommandLine, usage } from '../src/command-line.ts'
+import { readCommandLine, usage } from '../src/cli/command-line.ts'
 
 const serverDir = resolve(import.meta.dirname, '..')
 

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { readCommandLine } from '../src/command-line.ts'
-import { deliverTicket, type Delivery } from '../src/deliver.ts'
-import { STATUS } from '../src/db/tickets.ts'
+import { readCommandLine } from '../src/cli/command-line.ts'
+import { deliverTicket, type Delivery } from '../src/cli/deliver.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+import { STATUS } from '../src/db/tickets.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
 

@@ -2,10 +2,10 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { parseMilli } from '../domain/amounts.ts'
+import { originOf } from '../protection/cross-site.ts'
+import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
-import { parseMilli } from './domain/amounts.ts'
-import { originOf } from './protection/cross-site.ts'
-import type { TrustProxy } from './settings.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
 export interface ServerSettings {
@@ -59,7 +59,7 @@ interface Option<T> {
 }
 
 // Defaults are relative to the server package, whatever folder the server is started from.
-const inPackage = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
+const inPackage = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url))
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
