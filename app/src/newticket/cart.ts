@@ -7,8 +7,8 @@ import { KEY } from '../foundation/keys.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import type { DocumentView } from '../review/document-view.ts'
-import { closeTicket } from './close-ticket.ts'
+import type { DocumentView } from '../ticket/document-view.ts'
+import { closeTicket } from '../ticket/close-ticket.ts'
 
 defineFooter()
 

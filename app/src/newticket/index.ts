@@ -1,11 +1,11 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
-import { newTicketAdd } from './add-line.ts'
+import { newTicketAdd } from '../ticket/add-line.ts'
 import { mountCart } from './cart.ts'
 import { mountHeaderFields } from './header-fields.ts'
-import { mountItemPicker } from './item-picker.ts'
+import { mountItemPicker } from '../ticket/item-picker.ts'
 import { mountLineFields } from './line-fields.ts'
-import { documentWithLineUpdate } from './line-update.ts'
+import { documentWithLineUpdate } from '../ticket/line-update.ts'
 import { mountTicketHeader } from './ticket-header.ts'
 
 /**

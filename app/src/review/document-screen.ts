@@ -7,9 +7,9 @@ import { KEY } from '../foundation/keys.ts'
 import { componentsReady, handler } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import { closeTicket } from '../newticket/close-ticket.ts'
+import { closeTicket } from '../ticket/close-ticket.ts'
 import { headerWithCustomer } from './customer-panel.ts'
-import type { DocumentView } from './document-view.ts'
+import type { DocumentView } from '../ticket/document-view.ts'
 import { createReschedule } from './reschedule.ts'
 
 defineFooter()

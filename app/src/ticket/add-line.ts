@@ -5,7 +5,7 @@ import { FORM_KEY, KEY } from '../foundation/keys.ts'
 import { field, isSuccess, localized, SHORT, type Params } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { ItemPicker } from './item-picker.ts'
-import type { LineFields } from './line-fields.ts'
+import type { LineFields } from '../newticket/line-fields.ts'
 import {
   creationParams,
   headerFieldParams,
