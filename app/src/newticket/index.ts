@@ -26,7 +26,7 @@ export async function mount(g: Group): Promise<void> {
   // The header and the line field definitions are asked for together, at once.
   const fields = mountHeaderFields(g, section('qv_2'))
   const lineFields = mountLineFields(g)
-  await mountTicketHeader(g, section('qv_1'), {
+  const header = await mountTicketHeader(g, section('qv_1'), {
     requesterChosen: (requester) => fields.requesterDefaults(requester),
   })
 
@@ -45,7 +45,11 @@ export async function mount(g: Group): Promise<void> {
     onShown: () => lineFields.empty(),
     add: () => add(),
   })
-  const add = newTicketAdd(g, picker, lineFields)
+  // The add reads the header screens at the tap, through their own getters.
+  const add = newTicketAdd(g, picker, {
+    header: () => ({ ...header.values(), ...fields.values() }),
+    lineFields,
+  })
   if (picker.lineFieldsContainer) lineFields.place(picker.lineFieldsContainer)
   await g.show('qv_1')
 }
