@@ -1,5 +1,6 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
+import './back-links.ts'
 import { newTicketAdd } from '../ticket/add-line.ts'
 import { mountCart } from './cart.ts'
 import { mountHeaderFields } from './header-fields.ts'

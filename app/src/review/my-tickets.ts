@@ -1,5 +1,6 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
+import './back-links.ts'
 import { KEY } from '../foundation/keys.ts'
 import { session } from '../foundation/stores.ts'
 import { addCheck, addToExistingTicket } from '../ticket/add-line.ts'
