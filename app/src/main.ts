@@ -11,7 +11,7 @@ import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
-import { startPush } from './signin/push/index.ts'
+import { startPush } from './push/index.ts'
 
 /**
  * Boot: the installation settings, Ionic, the device store, then the screen group

@@ -96,24 +96,23 @@ describe('the registry', () => {
     expect(done).toBe(true)
   })
 
-  test.each([
-    { clear: 'limpiarback_mv_1', stays: ['qv_1', 'mp_1', 'mp_2', 'xmv_1'] },
-    { clear: 'limpiarback_mp_1', stays: ['qv_1', 'mv_1', 'mv_5', 'xmv_1'] },
-    { clear: 'removeAllBack', stays: [] },
-  ] as const)('$clear leaves $stays', async ({ clear, stays }) => {
-    const { back } = await load()
-    const ran: string[] = []
-    for (const id of ['qv_1', 'mv_1', 'mv_5', 'mp_1', 'mp_2', 'xmv_1']) {
-      back.installBack(id, () => void ran.push(id))
-    }
-    back[clear]()
-    const left: string[] = []
-    while (await back.pressBack()) {
-      left.push(ran.at(-1)!)
-      back.removeBack(ran.at(-1)!)
-    }
-    expect(left.sort()).toEqual([...stays].sort())
-  })
+  test.each([{ clear: 'removeAllBack', stays: [] }] as const)(
+    '$clear leaves $stays',
+    async ({ clear, stays }) => {
+      const { back } = await load()
+      const ran: string[] = []
+      for (const id of ['qv_1', 'mv_1', 'mv_5', 'mp_1', 'mp_2', 'xmv_1']) {
+        back.installBack(id, () => void ran.push(id))
+      }
+      back[clear]()
+      const left: string[] = []
+      while (await back.pressBack()) {
+        left.push(ran.at(-1)!)
+        back.removeBack(ran.at(-1)!)
+      }
+      expect(left.sort()).toEqual([...stays].sort())
+    },
+  )
 })
 
 describe('in a browser', () => {

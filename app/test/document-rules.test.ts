@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { rowKind, statusActions } from '../src/review/document-rules.ts'
+import { rowKind, statusActions } from '../src/ticket/document-rules.ts'
 import { en } from '../src/texts/en.ts'
 import { es } from '../src/texts/es.ts'
 

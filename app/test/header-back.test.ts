@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { Group } from '../src/foundation/group.ts'
 import { headerBack } from '../src/foundation/header-back.ts'
+import '../src/newticket/back-links.ts'
+import '../src/review/back-links.ts'
 
 function fakeGroup(previous: string | null) {
   const g = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Settings } from '../src/foundation/settings.ts'
-import { browserPush, type BrowserPushDeps } from '../src/signin/push/browser.ts'
-import { pushEvents, type PushAdapter, type PushEvents } from '../src/signin/push/index.ts'
-import { nativePush } from '../src/signin/push/native.ts'
+import { browserPush, type BrowserPushDeps } from '../src/push/browser.ts'
+import { pushEvents, type PushAdapter, type PushEvents } from '../src/push/index.ts'
+import { nativePush } from '../src/push/native.ts'
 
 const settings: Settings = { serverUrl: '', androidSenderId: '', browserPushUrl: '/push/' }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -7,7 +7,7 @@ import {
   shortAddParams,
   type FormField,
   type LineValues,
-} from '../src/newticket/ticket-request.ts'
+} from '../src/ticket/ticket-request.ts'
 
 const header: FormField[] = [
   { name: 'CLAVE_DEPTO', parameter: 'DEPARTAMENTO_ID', control: 'text', value: 'MANT' },

@@ -68,21 +68,6 @@ export function removeAllBack(): void {
   wire()
 }
 
-function removeWithPrefix(prefix: string): void {
-  for (const id of [...handlers.keys()]) if (id.startsWith(prefix)) handlers.delete(id)
-  wire()
-}
-
-/** Called by the home screen: no back-key handling of My tickets stays behind. */
-export function limpiarback_mv_1(): void {
-  removeWithPrefix('mv_')
-}
-
-/** Called by the home screen: no back-key handling of Pending authorization stays behind. */
-export function limpiarback_mp_1(): void {
-  removeWithPrefix('mp_')
-}
-
 /** A press of the key: runs the newest handler; false when none is installed. */
 export async function pressBack(): Promise<boolean> {
   const newest = [...handlers.values()].at(-1)

@@ -7,8 +7,8 @@ import { KEY } from '../foundation/keys.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import type { DocumentView } from '../review/document-view.ts'
-import { closeTicket } from './close-ticket.ts'
+import type { DocumentView } from '../ticket/document-view.ts'
+import { closeTicket } from '../ticket/close-ticket.ts'
 
 defineFooter()
 
@@ -44,6 +44,11 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
     section,
   )
   const el = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!
+  view.reportTo({
+    found: ({ noLines }) => {
+      if (noLines) el('con-btn-cerrarqv').hidden = true
+    },
+  })
 
   g.onShow('qv_3', async () => {
     el('vfolio').textContent =
@@ -56,7 +61,7 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
     if (documentoId > 0) {
       el('btnCerrarQuorvel').hidden = false
       const shown = view.VerDocumento(documentoId)
-      // Shown while the ticket loads; the view hides the close button of an empty ticket.
+      // Shown while the ticket loads; an answer without lines hides it again.
       el('con-btn-cerrarqv').hidden = false
       el('ultotales').hidden = false
       await shown

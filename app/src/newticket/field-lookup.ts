@@ -16,6 +16,7 @@ import {
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import type { FormField } from '../ticket/ticket-request.ts'
 import { chosenIdKey, lookupEndpoint, partnerName, sortPair } from './pairing.ts'
 
 defineSearchbar()
@@ -452,4 +453,62 @@ export function fieldForm(g: Group, kind: FormKind): FieldForm {
 /** The id of a definition's caption label, `la_N_NAME`. */
 export function labelId(def: Definition): string {
   return `la_${def.n}_${def.name}`
+}
+
+/**
+ * The form's fields as their controls under `root` hold them now, in definition
+ * order; a definition without a control there reads as `none`.
+ */
+export function formValues(kind: FormKind, root: ParentNode | null): FormField[] {
+  const count = session.num(kind.total)
+  const fields: FormField[] = []
+  for (let n = 1; n <= count; n++) {
+    const name = session.get(kind.keys.cam(n)) ?? ''
+    const parameter = session.get(kind.keys.jsonp(n)) ?? ''
+    const el =
+      name === '' ? null : (root?.querySelector<HTMLElement>(`#${CSS.escape(name)}`) ?? null)
+    const control = controlOf(el)
+    const value =
+      control === 'checkbox'
+        ? isTicked(el)
+          ? '1'
+          : '0'
+        : control === 'select'
+          ? selectedText(el)
+          : (nativeInputOf(el)?.value ?? '')
+    fields.push({ name, parameter, control, value })
+  }
+  return fields
+}
+
+function controlOf(el: HTMLElement | null): FormField['control'] {
+  switch (el?.tagName) {
+    case 'ION-INPUT':
+    case 'ION-SEARCHBAR':
+    case 'INPUT':
+      return 'text'
+    case 'ION-TEXTAREA':
+    case 'TEXTAREA':
+      return 'textarea'
+    case 'ION-CHECKBOX':
+      return 'checkbox'
+    case 'SELECT':
+    case 'ION-SELECT':
+      return 'select'
+    default:
+      return 'none'
+  }
+}
+
+function nativeInputOf(el: HTMLElement | null): HTMLInputElement | HTMLTextAreaElement | null {
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el
+  return el?.querySelector('input, textarea') ?? null
+}
+
+function selectedText(el: HTMLElement | null): string {
+  return el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : ''
+}
+
+function isTicked(el: HTMLElement | null): boolean {
+  return (el as (HTMLElement & { checked?: boolean }) | null)?.checked === true
 }

@@ -16,8 +16,10 @@ import {
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import type { HeaderValues } from '../ticket/add-line.ts'
 import {
   fieldForm,
+  formValues,
   HEADER_FORM,
   labelId,
   newRefs,
@@ -32,6 +34,8 @@ defineTextarea()
 export interface HeaderFields {
   /** The requester defaults, for each requester of an answered requester choice on qv_1. */
   requesterDefaults(requester: ServerRecord): void
+  /** The form as it holds it now; the maintenance and emergency controls are two of its fields. */
+  values(): Pick<HeaderValues, 'fields' | 'MANTENIMIENTO' | 'EMERGENCIA'>
 }
 
 /**
@@ -135,7 +139,19 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
 
   detach(CrearFormatoCliente())
 
-  return { requesterDefaults }
+  return { requesterDefaults, values }
+
+  function values(): ReturnType<HeaderFields['values']> {
+    const fields = formValues(HEADER_FORM, form)
+    const named = (name: string) => fields.find((f) => f.name === name)
+    const upkeep = named('MANTENIMIENTO')
+    const emergency = named('EMERGENCIA')
+    return {
+      fields,
+      MANTENIMIENTO: upkeep?.control === 'select' ? upkeep.value : '',
+      EMERGENCIA: emergency?.control === 'checkbox' && emergency.value === '1' ? '1' : '0',
+    }
+  }
 
   /** Builds the form from the definitions; a short or failed answer builds nothing. */
   async function CrearFormatoCliente(): Promise<void> {

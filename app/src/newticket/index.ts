@@ -1,11 +1,12 @@
 import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
-import { newTicketAdd } from './add-line.ts'
+import './back-links.ts'
+import { newTicketAdd } from '../ticket/add-line.ts'
 import { mountCart } from './cart.ts'
 import { mountHeaderFields } from './header-fields.ts'
-import { mountItemPicker } from './item-picker.ts'
+import { mountItemPicker } from '../ticket/item-picker.ts'
 import { mountLineFields } from './line-fields.ts'
-import { documentWithLineUpdate } from './line-update.ts'
+import { documentWithLineUpdate } from '../ticket/line-update.ts'
 import { mountTicketHeader } from './ticket-header.ts'
 
 /**
@@ -26,7 +27,7 @@ export async function mount(g: Group): Promise<void> {
   // The header and the line field definitions are asked for together, at once.
   const fields = mountHeaderFields(g, section('qv_2'))
   const lineFields = mountLineFields(g)
-  await mountTicketHeader(g, section('qv_1'), {
+  const header = await mountTicketHeader(g, section('qv_1'), {
     requesterChosen: (requester) => fields.requesterDefaults(requester),
   })
 
@@ -45,7 +46,11 @@ export async function mount(g: Group): Promise<void> {
     onShown: () => lineFields.empty(),
     add: () => add(),
   })
-  const add = newTicketAdd(g, picker, lineFields)
+  // The add reads the header screens at the tap, through their own getters.
+  const add = newTicketAdd(g, picker, {
+    header: () => ({ ...header.values(), ...fields.values() }),
+    lineFields,
+  })
   if (picker.lineFieldsContainer) lineFields.place(picker.lineFieldsContainer)
   await g.show('qv_1')
 }

@@ -3,9 +3,17 @@ import { detach } from '../foundation/detach.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { NO_TIMEOUT } from '../foundation/service-client.ts'
-import { fieldForm, LINE_FORM, newRefs, writeDefinitions, type Definition } from './field-lookup.ts'
+import type { LineFieldValues } from '../ticket/add-line.ts'
+import {
+  fieldForm,
+  formValues,
+  LINE_FORM,
+  newRefs,
+  writeDefinitions,
+  type Definition,
+} from './field-lookup.ts'
 
-export interface LineFields {
+export interface LineFields extends LineFieldValues {
   /** Places the form into `frmNuevoArticulo` once the item picker exists; the definitions may arrive before or after. */
   place(container: HTMLElement): void
   /** On each showing of qv_4: every line field emptied; the ids picked in their lookups stay. */
@@ -41,7 +49,7 @@ export function mountLineFields(g: Group): LineFields {
     }),
   )
 
-  return { place, empty, check }
+  return { place, empty, check, values: () => formValues(LINE_FORM, container) }
 
   function place(el: HTMLElement): void {
     if (el === container) return

@@ -21,6 +21,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
+import type { HeaderValues } from '../ticket/add-line.ts'
 
 defineTextarea()
 
@@ -33,18 +34,23 @@ export interface TicketHeaderLinks {
   requesterChosen(requester: ServerRecord): void
 }
 
+export interface TicketHeader {
+  /** The comments and the delivery date as the screen holds them now. */
+  values(): Pick<HeaderValues, 'OBSERVACIONES' | 'deliveryDate'>
+}
+
 const MIN_SEARCH = 3
 
 /**
  * The ticket header `qv_1`: the customer, the ticket date, the requester (searched
  * by key or by name), the delivery date and the comments. Nothing is sent when it
- * is done: ticket creation reads these controls later.
+ * is done: ticket creation asks for their values later.
  */
 export async function mountTicketHeader(
   g: Group,
   section: HTMLElement,
   links: TicketHeaderLinks,
-): Promise<void> {
+): Promise<TicketHeader> {
   const t = g.texts
   const back = () => headerBack(g, 'qv_1')
   render(
@@ -285,6 +291,14 @@ export async function mountTicketHeader(
       }
     }
     await g.show('qv_2')
+  }
+
+  return {
+    values: () => ({
+      OBSERVACIONES:
+        section.querySelector<HTMLTextAreaElement>('#observaciones textarea')?.value ?? '',
+      deliveryDate: text('fecha_entregar'),
+    }),
   }
 }
 

@@ -7,9 +7,10 @@ import { KEY } from '../foundation/keys.ts'
 import { componentsReady, handler } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import { closeTicket } from '../newticket/close-ticket.ts'
+import { closeTicket } from '../ticket/close-ticket.ts'
+import { statusActions } from '../ticket/document-rules.ts'
+import type { DocumentFound, DocumentView } from '../ticket/document-view.ts'
 import { headerWithCustomer } from './customer-panel.ts'
-import type { DocumentView } from './document-view.ts'
 import { createReschedule } from './reschedule.ts'
 
 defineFooter()
@@ -33,6 +34,8 @@ const screens = {
     name: 'nombre-mv',
     status: 'cestatus-mv',
     addItem: 'btnAddArt_mv',
+    // The profile that never adds items here.
+    noAddItem: 1,
     picker: 'mv_4',
     totals: [
       ['mv-subtotal', 'mv-subtotal-pa'],
@@ -48,6 +51,7 @@ const screens = {
     name: 'nombre-pa',
     status: null,
     addItem: 'btnAddArt_mp',
+    noAddItem: 2,
     picker: 'mp_4',
     totals: [
       ['tpa-subtotal', 'subtotal-pa'],
@@ -105,20 +109,45 @@ export async function mountDocumentScreen(
     section,
   )
   await componentsReady(section)
+  const el = (elementId: string) => section.querySelector<HTMLElement>(`#${elementId}`)
+  view.reportTo({ asking: beforeTicket, found: buttonsFor })
 
   g.onShow(id, async () => {
     if (id === 'mv_2') {
       reschedule.closeBox()
       // Closing is offered only once the answer says the ticket is pending to be
-      // closed (the view's status rule shows the container then), never for the
-      // ticket shown before nor for one that could not be read.
-      const container = section.querySelector<HTMLElement>('#con-btn-cerrarQV')
+      // closed (the status rule shows the container then), never for the ticket
+      // shown before nor for one that could not be read.
+      const container = el('con-btn-cerrarQV')
       if (container) container.hidden = true
     }
     for (const neighbour of own.neighbours) removeBack(neighbour)
     installBack(id, back)
     await view.VerDocumento(session.num(KEY.DOCUMENTO_ID))
   })
+
+  function setHidden(elementId: string, hidden: boolean): void {
+    const found = el(elementId)
+    if (found) found.hidden = hidden
+  }
+
+  function beforeTicket(): void {
+    if (session.num(KEY.PERFIL) === own.noAddItem) setHidden(own.addItem, true)
+  }
+
+  /** On `mv_2` the ticket's status decides "Add Item", rescheduling and closing; a ticket without lines is neither rescheduled nor closed. */
+  function buttonsFor({ status, noLines }: DocumentFound): void {
+    const rule = id === 'mv_2' && status !== null ? statusActions(status, t.status) : null
+    if (rule) {
+      setHidden(own.addItem, !rule.addItem)
+      setHidden('con-btn-repvale', !rule.reschedule)
+      setHidden('con-btn-cerrarQV', !rule.close)
+    }
+    if (noLines) {
+      setHidden('con-btn-cerrarQV', true)
+      setHidden('con-btn-repvale', true)
+    }
+  }
 
   /** `btnCerrarQVMV`: as on the cart, the closing question, the request, the server's message, home. */
   async function close(): Promise<void> {

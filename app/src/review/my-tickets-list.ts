@@ -3,7 +3,7 @@ import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
 import { LONG } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import { closeTicket } from '../newticket/close-ticket.ts'
+import { closeTicket } from '../ticket/close-ticket.ts'
 import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
 
 export interface MyTicketsListActions {

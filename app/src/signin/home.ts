@@ -1,6 +1,5 @@
 import { html } from 'lit-html'
 import { documentTextOutline, hourglassOutline, logOutOutline, ticketOutline } from 'ionicons/icons'
-import { limpiarback_mp_1, limpiarback_mv_1, removeBack } from '../foundation/back-key.ts'
 import {
   LimpiarFormularioDinamico,
   LimpiarGral,
@@ -80,10 +79,7 @@ export async function mount(g: Group): Promise<void> {
     </section>`,
   )
 
-  removeBack('qv_1')
-  removeBack('mv_1')
-  limpiarback_mv_1()
-  limpiarback_mp_1()
+  // No back-key handler to remove: loading this group removed every one of the group before.
   LimpiarinfoNP()
   LimpiarFormularioDinamico()
   LimpiarGral()

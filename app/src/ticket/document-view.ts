@@ -7,7 +7,7 @@ import { latestWins } from '../foundation/latest.ts'
 import { clearRows, renderRows } from '../foundation/long-list.ts'
 import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
-import { rowKind, statusActions } from './document-rules.ts'
+import { rowKind } from './document-rules.ts'
 import {
   field,
   isSuccess,
@@ -20,9 +20,10 @@ import { session } from '../foundation/stores.ts'
 
 /**
  * `VerDocumento`: one ticket, its header and its lines, on the screen that asks for
- * it (the cart `qv_3`, the document screens `mv_2` and `mp_2`), with the actions
+ * it (the cart `qv_3`, the document screens `mv_2` and `mp_2`), with the line actions
  * that the user's profile, the module, the ticket's status and the right to edit
- * tickets allow.
+ * tickets allow. The screen's own buttons are the screen's: the view reports what
+ * it found, and the screen shows or hides them.
  */
 
 export type DocumentScreen = 'qv_3' | 'mv_2' | 'mp_2'
@@ -33,10 +34,31 @@ export interface LineActions {
   remove(partidaId: number, documentoId: number): Promise<void>
 }
 
+/** What an answer said of the ticket shown: what decides the screen's own buttons. */
+export interface DocumentFound {
+  /** The status of the ticket's header, in the group's language; null without a header. */
+  status: string | null
+  /** The answer lists the ticket's lines, and there are none. */
+  noLines: boolean
+}
+
+/**
+ * How the view tells the screen that shows it what it does, whoever asked for the
+ * ticket (the screen on its showing, or a line deleted): the buttons are the screen's.
+ */
+export interface DocumentReport {
+  /** Before each showing, also when there is no ticket to ask for. */
+  asking?(): void
+  /** After each answered ticket is laid out. */
+  found?(found: DocumentFound): void
+}
+
 export interface DocumentView {
   VerDocumento(documentoId: number): Promise<void>
   /** Empties the line list (opening a line for update does so before its answer). */
   emptyLines(): void
+  /** The screen that shows this view; one report at a time. */
+  reportTo(report: DocumentReport): void
 }
 
 /** The element ids that each screen has; a screen without one leaves it out. */
@@ -93,13 +115,10 @@ export function createDocumentView(
     const el = byId(id)
     if (el) el.textContent = text
   }
-  const setHidden = (id: string, hidden: boolean) => {
-    const el = byId(id)
-    if (el) el.hidden = hidden
-  }
   const lines = () => document.getElementById('lista-articulos')
   // A slower answer to an earlier view must not replace the ticket shown last.
   const newest = latestWins()
+  let report: DocumentReport = {}
 
   function emptyLines(): void {
     const list = lines()
@@ -109,8 +128,7 @@ export function createDocumentView(
   async function VerDocumento(documentoId: number): Promise<void> {
     const perfil = session.num(KEY.PERFIL)
     const modulo = session.num(KEY.MODULO)
-    if (perfil === 2) setHidden('btnAddArt_mp', true)
-    if (perfil === 1) setHidden('btnAddArt_mv', true)
+    report.asking?.()
     if (documentoId <= 0) return
 
     emptyLines()
@@ -124,16 +142,15 @@ export function createDocumentView(
             emptyLines()
             return
           }
-          for (const header of nestedRecords(record, 'DESPACHO')) layOutHeader(header)
+          let status: string | null = null
+          for (const header of nestedRecords(record, 'DESPACHO')) status = layOutHeader(header)
+          let noLines = false
           if (Array.isArray(record.PARTIDAS)) {
             const partidas = nestedRecords(record, 'PARTIDAS')
             showLines(partidas, documentoId, perfil, modulo)
-            if (partidas.length === 0) {
-              for (const id of ['con-btn-cerrarQV', 'con-btn-repvale', 'con-btn-cerrarqv']) {
-                setHidden(id, true)
-              }
-            }
+            noLines = partidas.length === 0
           }
+          report.found?.({ status, noLines })
         }
         break
       case 'empty':
@@ -144,13 +161,13 @@ export function createDocumentView(
     }
   }
 
-  function layOutHeader(header: ServerRecord): void {
+  /** Fills the screen's header and totals; answers the ticket's status. */
+  function layOutHeader(header: ServerRecord): string {
     const status = localized(header, 'ESTATUS', g.lang)
     session.set(KEY.FECHA_AENTREGAR, field(header, 'FECHA_AENTREGAR'))
     session.set(KEY.SOLICITANTE_ID, field(header, 'SOLICITANTE_ID'))
     session.set(KEY.ESTATUS, status)
 
-    if (screen === 'mv_2') statusRule(status)
     const own = ids[screen]
     setText(own.folio, `FOLIO ${field(header, 'FOLIO')}`)
     setText(own.dates, `${field(header, 'FECHA')} - ${field(header, 'FECHA_AENTREGAR')}`)
@@ -170,15 +187,7 @@ export function createDocumentView(
       setText(labelId, `${labels[i]}${code})`)
       setText(amountId, amounts[i] ?? '')
     })
-  }
-
-  /** Which actions `mv_2` offers for the ticket's status. */
-  function statusRule(status: string): void {
-    const rule = statusActions(status, t.status)
-    if (!rule) return
-    setHidden('btnAddArt_mv', !rule.addItem)
-    setHidden('con-btn-repvale', !rule.reschedule)
-    setHidden('con-btn-cerrarQV', !rule.close)
+    return status
   }
 
   function showLines(
@@ -256,7 +265,13 @@ export function createDocumentView(
     </li>`
   }
 
-  return { VerDocumento, emptyLines }
+  return {
+    VerDocumento,
+    emptyLines,
+    reportTo: (to) => {
+      report = to
+    },
+  }
 }
 
 /** A tap anywhere on a row but its panel's buttons slides that row's panel in or out. */

@@ -4,8 +4,8 @@ import {
   type PushNotificationSchema,
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications'
-import type { Settings } from '../../foundation/settings.ts'
-import type { PushAdapter, PushEvents, PushNotice } from './index.ts'
+import type { Settings } from '../foundation/settings.ts'
+import type { PushAdapter, PushEvents, PushNotice } from './definitions.ts'
 
 type Plugin = Pick<
   PushNotificationsPlugin,

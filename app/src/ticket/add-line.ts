@@ -1,11 +1,10 @@
 import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
-import { FORM_KEY, KEY } from '../foundation/keys.ts'
+import { KEY } from '../foundation/keys.ts'
 import { field, isSuccess, localized, SHORT, type Params } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { ItemPicker } from './item-picker.ts'
-import type { LineFields } from './line-fields.ts'
 import {
   creationParams,
   headerFieldParams,
@@ -14,6 +13,7 @@ import {
   shortAddParams,
   type FormField,
   type LineValues,
+  type ShortAddValues,
 } from './ticket-request.ts'
 
 /**
@@ -22,6 +22,31 @@ import {
  * to the ticket already created (`addPartida`); on the document screens of the
  * other modules the short form (`addPartida_mv`, `addPartida_mp`).
  */
+
+/**
+ * What the new ticket's header screens hold at the moment it is asked: `qv_1`'s
+ * comments and delivery date, `qv_2`'s customer-defined fields. The screens hand it
+ * over as a getter, so the add reads what the user sees at the tap.
+ */
+export interface HeaderValues {
+  OBSERVACIONES: string
+  /** The delivery date field as it holds it, yyyy-mm-dd or empty. */
+  deliveryDate: string
+  /** The selected option's text of the maintenance selection; empty without one. */
+  MANTENIMIENTO: string
+  /** "1" when the emergency box is ticked, else "0". */
+  EMERGENCIA: string
+  /** Every customer-defined header field, in definition order. */
+  fields: FormField[]
+}
+
+/** The customer-defined line fields of `qv_4`, as the add needs them. */
+export interface LineFieldValues {
+  /** The required line-field test; false when a field stopped the add. */
+  check(): Promise<boolean>
+  /** Every line field as it holds it now, in definition order. */
+  values(): FormField[]
+}
 
 /** The add check: an item chosen, then a quantity greater than 0. */
 export async function addCheck(g: Group, picker: ItemPicker): Promise<boolean> {
@@ -46,14 +71,19 @@ export async function addCheck(g: Group, picker: ItemPicker): Promise<boolean> {
 }
 
 /** The handler of `btnAddArticulo` on `qv_4`. */
-export function newTicketAdd(g: Group, picker: ItemPicker, lineFields: LineFields) {
+export function newTicketAdd(
+  g: Group,
+  picker: ItemPicker,
+  form: { header: () => HeaderValues; lineFields: LineFieldValues },
+) {
   return async (): Promise<void> => {
     if (!(await addCheck(g, picker))) return
     const documentoId = session.num(KEY.DOCUMENTO_ID)
-    if (!(await lineFields.check())) return
-    const header = headerFieldParams(formFields('header'), chosenId)
-    const line = lineFieldParams(formFields('line'), chosenId)
-    const values = lineValues(picker)
+    if (!(await form.lineFields.check())) return
+    const now = form.header()
+    const header = headerFieldParams(now.fields, chosenId)
+    const line = lineFieldParams(form.lineFields.values(), chosenId)
+    const values = lineValues(picker, now)
     if (documentoId > 0) {
       await submit(
         g,
@@ -79,7 +109,7 @@ export async function addToExistingTicket(
 ): Promise<void> {
   if (session.num(KEY.ALMACEN_ID) <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
   if (!(await confirm(g.texts.confirmAddItem))) return
-  const params = shortAddParams(String(documentoId), lineValues(picker))
+  const params = shortAddParams(String(documentoId), itemValues(picker))
   const added = await request(g, 'insertapartidaquorvel.php', params)
   if (added) {
     picker.clear()
@@ -145,81 +175,30 @@ async function request(
   }
 }
 
-/** What the fixed parameters carry, read off the screens at the tap. */
-function lineValues(picker: ItemPicker): LineValues {
+/** What the fixed parameters carry, read off the picker and the header at the tap. */
+function lineValues(picker: ItemPicker, header: HeaderValues): LineValues {
+  return {
+    ...itemValues(picker),
+    OBSERVACIONES: header.OBSERVACIONES,
+    deliveryDate: header.deliveryDate,
+    CLAVE_ARTICULO: picker.key(),
+    DESC_ARTICULO: picker.description(),
+    MANTENIMIENTO: header.MANTENIMIENTO,
+    EMERGENCIA: header.EMERGENCIA,
+  }
+}
+
+/** What every form of the add carries: the chosen item, its quantity and the user's ids. */
+function itemValues(picker: ItemPicker): ShortAddValues {
   return {
     SOLICITANTE_ID: session.get(KEY.SOLICITANTE_ID) ?? '',
     ALMACEN_ID: String(session.num(KEY.ALMACEN_ID)),
-    OBSERVACIONES: nativeOf(byId('observaciones'))?.value ?? '',
-    deliveryDate: nativeOf(byId('fecha_entregar'))?.value ?? '',
     CLIENTE_ID: String(session.num(KEY.CLIENTE_ID)),
     PRODUCTO_CLIENTE_ID: String(session.num(KEY.PRODUCTO_CLIENTE_ID)),
     CANTIDAD: picker.quantity(),
     MASTER_PRODUCTO_ID: String(session.num(KEY.MASTER_PRODUCTO_ID)),
     USUARIO_ID: String(session.num(KEY.USUARIO_ID)),
-    CLAVE_ARTICULO: picker.key(),
-    DESC_ARTICULO: picker.description(),
-    MANTENIMIENTO: selectedText(byId('MANTENIMIENTO')),
-    EMERGENCIA: isTicked(byId('EMERGENCIA')) ? '1' : '0',
   }
 }
 
 const chosenId = (key: string) => session.get(key)
-
-/** The customer-defined fields as their forms hold them now, in definition order. */
-function formFields(form: 'header' | 'line'): FormField[] {
-  const count = session.num(form === 'header' ? KEY.total_campos : KEY.ptotal_campos)
-  const fields: FormField[] = []
-  for (let n = 1; n <= count; n++) {
-    const name = session.get(form === 'header' ? FORM_KEY.cam(n) : FORM_KEY.pcam(n)) ?? ''
-    const parameter = session.get(form === 'header' ? FORM_KEY.jsonp(n) : FORM_KEY.pjsonp(n)) ?? ''
-    const el = name === '' ? null : byId(name)
-    const control = controlOf(el)
-    const value =
-      control === 'checkbox'
-        ? isTicked(el)
-          ? '1'
-          : '0'
-        : control === 'select'
-          ? selectedText(el)
-          : (nativeOf(el)?.value ?? '')
-    fields.push({ name, parameter, control, value })
-  }
-  return fields
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id)
-}
-
-function controlOf(el: HTMLElement | null): FormField['control'] {
-  switch (el?.tagName) {
-    case 'ION-INPUT':
-    case 'ION-SEARCHBAR':
-    case 'INPUT':
-      return 'text'
-    case 'ION-TEXTAREA':
-    case 'TEXTAREA':
-      return 'textarea'
-    case 'ION-CHECKBOX':
-      return 'checkbox'
-    case 'SELECT':
-    case 'ION-SELECT':
-      return 'select'
-    default:
-      return 'none'
-  }
-}
-
-function nativeOf(el: HTMLElement | null): HTMLInputElement | HTMLTextAreaElement | null {
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el
-  return el?.querySelector('input, textarea') ?? null
-}
-
-function selectedText(el: HTMLElement | null): string {
-  return el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : ''
-}
-
-function isTicked(el: HTMLElement | null): boolean {
-  return (el as (HTMLElement & { checked?: boolean }) | null)?.checked === true
-}

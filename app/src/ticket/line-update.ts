@@ -18,7 +18,7 @@ import {
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import { createDocumentView, type DocumentView, type LineActions } from '../review/document-view.ts'
+import { createDocumentView, type DocumentView, type LineActions } from './document-view.ts'
 
 /**
  * Changing a line's quantity and deleting a line: `VerPartida` opens the line on the

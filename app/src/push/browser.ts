@@ -1,5 +1,5 @@
-import type { Settings } from '../../foundation/settings.ts'
-import type { PushAdapter, PushEvents } from './index.ts'
+import type { Settings } from '../foundation/settings.ts'
+import type { PushAdapter, PushEvents } from './definitions.ts'
 
 /**
  * The browsers' push service: the reference server's event stream at

@@ -1,38 +1,16 @@
 import { Capacitor } from '@capacitor/core'
-import { message, notice } from '../../foundation/dialogs.ts'
-import { KEY } from '../../foundation/keys.ts'
-import type { Settings } from '../../foundation/settings.ts'
-import { session } from '../../foundation/stores.ts'
+import { message, notice } from '../foundation/dialogs.ts'
+import { KEY } from '../foundation/keys.ts'
+import type { Settings } from '../foundation/settings.ts'
+import { session } from '../foundation/stores.ts'
+import type { PushAdapter, PushEvents } from './definitions.ts'
+
+export type { PushAdapter, PushError, PushEvents, PushNotice } from './definitions.ts'
 
 /**
- * Push notifications. One interface over the platform's push service (start with
- * the installation's settings; registration, notification and error events;
- * finish) and two adapters: `native.ts` on phones, `browser.ts` in a browser.
+ * The push layer's entry: what the app does with the service's events, and the
+ * adapter of the platform the app runs on.
  */
-
-export interface PushNotice {
-  title: string
-  message: string
-}
-
-export interface PushError {
-  /** The service's code; 0 when it gives none. */
-  code: number
-  message: string
-}
-
-export interface PushEvents {
-  registration(id: string): void
-  notification(notice: PushNotice): void
-  error(error: PushError): void
-}
-
-export interface PushAdapter {
-  /** Registers (again) with the service; safe to call at every group load. */
-  start(settings: Settings, events: PushEvents): void
-  /** Tells the service that the app has finished handling the last notification. */
-  finish(): void
-}
 
 /** The code of an error that is not worth telling the user about. */
 const SILENT_ERROR = 7
