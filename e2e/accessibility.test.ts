@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { alert, answerAlert, expect, openSignIn, signIn, test, type Lang } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { chooseItem, openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 /**
  * The screens lock the zoom on purpose, so axe's meta-viewport rule, and only that
@@ -16,27 +17,6 @@ async function seriousViolations(page: Page) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
 }
-
-const texts = {
-  en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    reject: 'Reject',
-    update: 'Update',
-  },
-  es: {
-    ok: 'Aceptar',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    reject: 'Denegar',
-    update: 'Actualizar',
-  },
-} satisfies Record<Lang, Record<string, string>>
 
 /** The smallest touch target a finger hits reliably, in CSS pixels. */
 const TARGET = 44
@@ -207,7 +187,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     await walk(page, [
       {
         state: 'the launch screen',
@@ -241,7 +221,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const lines = page.locator('#lista-articulos > li')
     await walk(page, [
       { state: 'qv_1', reach: () => openNewTicket(page, lang, demo.requester) },
@@ -357,7 +337,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const lines = page.locator('#lista-articulos > li')
     const consult = async (folio: string) => {
       const card = await findMine(page, folio)
@@ -470,7 +450,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const cards = page.locator('#lista-mis-vales-pa > li')
     const lines = page.locator('#lista-articulos > li')
     const openPending = async (who: { user: string; password: string }) => {
@@ -564,7 +544,7 @@ test.describe('accessibility', () => {
     page,
     lang,
   }) => {
-    const t = texts[lang]
+    const t = expected[lang]
     const dialogs = [
       {
         dialog: 'the sign-in message',

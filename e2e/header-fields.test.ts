@@ -20,12 +20,11 @@ import {
   openNewTicket,
   type AnswerRecord,
 } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    title: 'New Quorvel',
-    continue: 'Continue',
-    ok: 'OK',
+    ...expected.en,
     captions: {
       CLAVE_DEPTO: 'Department Code',
       NOMBRE_DEPTO: 'Department',
@@ -41,14 +40,11 @@ const texts = {
     options: ['PREVENTIVE', 'CORRECTIVE', 'PREDICTIVE'],
     /** Continue's messages for the three required fields, in definition order. */
     required: ['Select Department Code', 'Select Maintenance type', 'Select Work Order'],
-    connection: 'Could not connect to the server. Please try later',
     /** The messages of the made-up form of `another customer's form`. */
     other: { priority: 'Priority', priorityMissing: 'Select Priority type' },
   },
   es: {
-    title: 'Nuevo Quorvel',
-    continue: 'Continuar',
-    ok: 'Aceptar',
+    ...expected.es,
     captions: {
       CLAVE_DEPTO: 'Clave Departamento',
       NOMBRE_DEPTO: 'Departamento',
@@ -67,7 +63,6 @@ const texts = {
       'Selecciona tipo de MANTENIMIENTO',
       'Selecciona Orden de Trabajo',
     ],
-    connection: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
     other: { priority: 'Prioridad', priorityMissing: 'Selecciona tipo de PRIORIDAD' },
   },
 } satisfies Record<Lang, unknown>
@@ -154,7 +149,7 @@ test.describe('customer-defined header fields', () => {
   }) => {
     const t = texts[lang]
     await openHeaderFields(page, lang, demo.requester, 'S-1003')
-    await expect(page.locator('#qv_2 ion-title')).toHaveText(t.title)
+    await expect(page.locator('#qv_2 ion-title')).toHaveText(t.newQuorvel)
     await expect(cont(page)).toHaveText(t.continue)
 
     // The header and line definitions are asked one right after the other.
@@ -318,7 +313,7 @@ test.describe('customer-defined header fields', () => {
     await openHeaderFields(page, lang, demo.requester, 'S-1001')
     await page.route('**/orvik/mobile/buscadorxnombre_autorizador.php?*', (r) => r.abort())
     await native(page, 'NOMBRE_AUTORIZADOR').fill('mar')
-    await expectMessages(page, lang, [texts[lang].connection])
+    await expectMessages(page, lang, [texts[lang].connectionErrorLater])
     await expect(listOf(page, 'NOMBRE_AUTORIZADOR')).toBeHidden()
     await expect(entries(page, 'NOMBRE_AUTORIZADOR')).toHaveCount(0)
     await expect(native(page, 'CLAVE_AUTORIZADOR')).toHaveValue('')

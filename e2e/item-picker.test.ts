@@ -13,9 +13,11 @@ import {
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
+    ...expected.en,
     title: 'New Item',
     itemCode: 'Item Code',
     description: 'Item Description',
@@ -23,13 +25,10 @@ const texts = {
     stock: 'Items in Stock',
     unit: 'Measurement Unit',
     add: 'Add Item to the list',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    connection: 'Could not connect to the server. Please try later',
     maxCharacters: 'The maximun of characters is 20 ',
-    ok: 'OK',
   },
   es: {
+    ...expected.es,
     title: 'Nuevo Artículo',
     itemCode: 'Clave Artículo',
     description: 'Descripción',
@@ -37,13 +36,9 @@ const texts = {
     stock: 'Existencia',
     unit: 'Unidad de Medida',
     add: 'Ingresar Artículo a la Lista',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    connection: 'No se ha podido conectar con el servidor',
     maxCharacters: 'El máximo de caracteres es de 20 ',
-    ok: 'Aceptar',
   },
-} satisfies Record<Lang, Record<string, string>>
+} satisfies Record<Lang, unknown>
 
 const BY_KEY = 'articuloespecificoquorvel.php'
 const BY_DESCRIPTION = 'articuloespecificodesquorvel.php'
@@ -380,7 +375,7 @@ test.describe('item picker', () => {
     await page.route(`**/${BY_DESCRIPTION}?*`, (route) => route.abort())
     await input(page, 'desc-articulo').pressSequentially('n')
     await expect(alert(page)).toHaveCount(1)
-    expect(await messageText(page)).toBe(t.connection)
+    expect(await messageText(page)).toBe(t.connectionError)
     await answerAlert(page, t.ok)
     await expect(descList(page)).toBeHidden()
     await expect(rows(page, 'articulo-desc')).toHaveCount(0)
@@ -405,7 +400,7 @@ test.describe('item picker', () => {
     )
     await rows(page, 'articulo_clave').filter({ hasText: 'GUA-2001' }).click()
     await expect(alert(page)).toHaveCount(1)
-    expect(await messageText(page)).toBe(t.connection)
+    expect(await messageText(page)).toBe(t.connectionError)
     await answerAlert(page, t.ok)
     await expectItemFields(page, NO_ITEM)
     expect((await sessionStore(page)).MASTER_PRODUCTO_ID).toBeUndefined()

@@ -12,25 +12,18 @@ import {
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    addItem: 'Add Item',
-    cancel: 'Cancel',
-    ok: 'OK',
+    ...expected.en,
     captions: { pCLAVE_EQUIPO: 'Equipment Code', pNOMBRE_EQUIPO: 'Equipment' },
-    connection: 'Could not connect to the server. Please try later',
-    confirmAdd: 'Confirm that you want to add this item',
     /** The made-up form of the required-field test. */
     required: { key: 'Select Equipment Code', remarks: 'Select Remarks' },
   },
   es: {
-    addItem: 'Agregar Artículo',
-    cancel: 'Cancelar',
-    ok: 'Aceptar',
+    ...expected.es,
     captions: { pCLAVE_EQUIPO: 'Clave Equipo', pNOMBRE_EQUIPO: 'Equipo' },
-    connection: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
-    confirmAdd: 'Confirma que deseas agregar este artículo.',
     required: { key: 'Ingresa Clave Equipo', remarks: 'Ingresa Observación' },
   },
 } satisfies Record<Lang, unknown>
@@ -299,7 +292,7 @@ test.describe('customer-defined line fields', () => {
     await openItemScreen(page, lang)
     await page.route(`**/orvik/mobile/${BY_NAME}?*`, (r) => r.abort())
     await native(page, NAME_FIELD).fill('bomba')
-    await expectAlert(page, texts[lang].connection, texts[lang].ok)
+    await expectAlert(page, texts[lang].connectionErrorLater, texts[lang].ok)
     await expect(listOf(page, NAME_FIELD)).toBeHidden()
     await expect(entries(page, NAME_FIELD)).toHaveCount(0)
     await expect(native(page, NAME_FIELD)).toHaveValue('bomba')

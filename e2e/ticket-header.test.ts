@@ -12,33 +12,28 @@ import {
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    title: 'New Quorvel',
+    ...expected.en,
     labels: ['Customer Code', 'Customer', 'Ticket Date', 'Delivery Date', 'Comments'],
     solicitantCode: "Solicitant's Code",
     solicitantName: "Solicitant's Name",
-    continue: 'Continue',
     dateTooEarly: 'The delivery date can not be lower than the established date',
     keyEmpty: "Enter Solicitant's Code",
     nameEmpty: "Add Solicitant's Name",
     dateEmpty: 'Select delivery date ',
-    connection: 'Could not connect to the server. Please try later',
-    ok: 'OK',
   },
   es: {
-    title: 'Nuevo Quorvel',
+    ...expected.es,
     labels: ['Clave Cliente', 'Cliente', 'Fecha del Vale', 'Fecha a entregar', 'Observaciones'],
     solicitantCode: 'Clave del Solicitante',
     solicitantName: 'Solicitante',
-    continue: 'Continuar',
     dateTooEarly: 'La fecha de entrega no puede ser menor a la fecha establecida.',
     keyEmpty: 'Ingresa Clave del Solicitante',
     nameEmpty: 'Ingresa Solicitante',
     dateEmpty: 'Selecciona Fecha a entregar ',
-    connection: 'No se ha podido conectar con el servidor',
-    ok: 'Aceptar',
   },
 } satisfies Record<Lang, unknown>
 
@@ -73,7 +68,7 @@ test.describe('ticket header', () => {
   }) => {
     const t = texts[lang]
     await openNewTicket(page, lang, demo.requester)
-    await expect(page.locator('#qv_1 ion-title')).toHaveText(t.title)
+    await expect(page.locator('#qv_1 ion-title')).toHaveText(t.newQuorvel)
     for (const label of t.labels) await expect(page.locator('#qv_1')).toContainText(label)
     await expect(page.locator('#la-clave-solicitante')).toHaveText(t.solicitantCode)
     await expect(page.locator('#la-nombre-solicitante')).toHaveText(t.solicitantName)
@@ -226,8 +221,8 @@ test.describe('ticket header', () => {
     await openNewTicket(page, lang, demo.requester)
     await page.route('**/orvik/mobile/buscadorxnombre_solicitante.php?*', (r) => r.abort())
     await nameField(page).pressSequentially('ana')
-    await expect(alert(page)).toContainText(texts[lang].connection)
-    expect(await messageText(page)).toBe(texts[lang].connection)
+    await expect(alert(page)).toContainText(texts[lang].connectionError)
+    expect(await messageText(page)).toBe(texts[lang].connectionError)
     await answerAlert(page, texts[lang].ok)
     await expect(page.locator('#drop-list-nombre')).toBeHidden()
     await expect(nameField(page)).toHaveValue('ana')
