@@ -1,22 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { alert, answerAlert, expect, openSignIn, signIn, test, type Lang } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { chooseItem, openNewTicket } from './new-ticket.ts'
 import { expected } from './texts.ts'
-
-/**
- * The screens lock the zoom on purpose, so axe's meta-viewport rule, and only that
- * one, is off; text follows the device's text size instead.
- */
-async function seriousViolations(page: Page) {
-  // Judge the settled screen, not a busy overlay that is fading out.
-  await expect(page.locator('ion-loading')).toBeHidden()
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
-}
+import { seriousViolations } from './axe.ts'
+import { day } from './dates.ts'
 
 /** The smallest touch target a finger hits reliably, in CSS pixels. */
 const TARGET = 44
@@ -160,13 +148,6 @@ async function findMine(page: Page, folio: string) {
   await page.locator('#folio-fin-mv input').fill(folio)
   await page.locator('#btnFolio-mv').click()
   return page.locator('#lista-mis-vales > li').filter({ hasText: `FOLIO ${folio}` })
-}
-
-function day(offset: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
 test.describe('accessibility', () => {
@@ -365,8 +346,8 @@ test.describe('accessibility', () => {
       {
         state: 'mv_1 with tickets',
         reach: async () => {
-          await page.locator('#lvFechaInicio input').fill(day(-30))
-          await page.locator('#lvFechaFin input').fill(day(0))
+          await page.locator('#lvFechaInicio input').fill(day(-30).field)
+          await page.locator('#lvFechaFin input').fill(day(0).field)
           await visible(page, '#lista-mis-vales > li')
         },
       },

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Response } from '@playwright/test'
 import { demo } from './demo.ts'
 import {
@@ -15,6 +14,7 @@ import {
 } from './fixtures.ts'
 import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
 import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
 
 const texts = {
   en: {
@@ -102,15 +102,6 @@ async function expectedTotals(response: Response, sign: string): Promise<string[
     (name) =>
       `${sign}${Number(header[name]).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
   )
-}
-
-/** The screens lock the zoom on purpose: axe's meta-viewport rule, and only that one, is off. */
-async function seriousViolations(page: Page) {
-  await expect(page.locator('ion-loading')).toBeHidden()
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
 }
 
 async function backToList(page: Page) {

@@ -1,19 +1,19 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import {
   alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  requests,
+  busyGone,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
-import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
+import { answerRecords, openHeaderFields, type AnswerRecord, addItem } from './new-ticket.ts'
 import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
 
 const texts = {
   en: {
@@ -48,11 +48,6 @@ const input = (page: Page, id: string) => page.locator(`#${id} input`)
 const rows = (page: Page, list: string) => page.locator(`#${list} > li`)
 const keyList = (page: Page) => page.locator('#articulo-clave-lista')
 const descList = (page: Page) => page.locator('#articulo-desc-lista')
-const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
-
-function requests(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
 
 /** The four fields that a pick fills, as the user reads them. */
 async function expectItemFields(
@@ -73,12 +68,6 @@ async function openCart(page: Page, lang: Lang) {
   await page.locator('#ORDEN_TRABAJO input').fill('OT-1')
   await page.locator('#btnContinuar').click()
   await expect(page.locator('#qv_3')).toBeVisible()
-}
-
-/** From the cart, "Add Item" opens the picker. */
-async function addItem(page: Page, lang: Lang) {
-  await page.locator('#qv_3 ion-button', { hasText: texts[lang].addItem }).click()
-  await expect(picker(page)).toBeVisible()
 }
 
 async function openPicker(page: Page, lang: Lang): Promise<{ customer: string }> {
@@ -162,12 +151,7 @@ test.describe('item picker', () => {
     await expect(page.locator('#articulo-clave-lista > ul#articulo_clave')).toBeAttached()
     await expect(page.locator('#articulo-desc-lista > ul#articulo-desc')).toBeAttached()
 
-    await busyGone(page)
-    const { violations } = await new AxeBuilder({ page })
-      .include('#qv_4')
-      .disableRules(['meta-viewport'])
-      .analyze()
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    expect(await seriousViolations(page, '#qv_4')).toEqual([])
   })
 
   for (const search of [

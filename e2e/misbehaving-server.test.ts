@@ -10,6 +10,7 @@ import {
   signIn,
   test,
   type Lang,
+  busyGone,
 } from './fixtures.ts'
 import {
   callbackOf,
@@ -78,7 +79,6 @@ interface Station {
 }
 
 const t = (lang: Lang) => texts[lang]
-const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
 
 /** Reads the open message, expects `text`, answers it. */
 async function expectMessage(page: Page, lang: Lang, text: string): Promise<void> {

@@ -3,12 +3,11 @@ import {
   alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  requests,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { openNewTicket } from './new-ticket.ts'
@@ -52,10 +51,6 @@ const keyField = (page: Page) => page.locator('#clave-solicitante input')
 const nameField = (page: Page) => page.locator('#nombre-solicitante input')
 const dateField = (page: Page) => page.locator('#fecha_entregar input')
 const entries = (page: Page, list: string) => page.locator(`#${list} > li`)
-
-function searches(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
 
 async function customerId(page: Page): Promise<string> {
   return (await sessionStore(page)).CLIENTE_ID!
@@ -103,14 +98,14 @@ test.describe('ticket header', () => {
     await keyField(page).pressSequentially('s-')
     await expect(nameField(page)).toHaveValue('')
     await expect(page.locator('#drop-list')).toBeHidden()
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([])
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([])
 
     await keyField(page).pressSequentially('100')
     await expect(entries(page, 'solicitante_clave')).toHaveCount(5)
     await expect(entries(page, 'solicitante_clave').first()).toContainText('S-1001')
     await expect(entries(page, 'solicitante_clave').first()).toContainText('Ana López')
     const id = await customerId(page)
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([
       [
         ['CLIENTE_ID', id],
         ['FICHA', 'S-1'],
@@ -142,11 +137,11 @@ test.describe('ticket header', () => {
     await expect(nameField(page)).toHaveValue('José Pérez')
     await expect(page.locator('#drop-list-nombre')).toBeHidden()
     const id = await customerId(page)
-    expect(searches(calls, 'buscadorxnombre_solicitante.php').at(-1)).toEqual([
+    expect(requests(calls, 'buscadorxnombre_solicitante.php').at(-1)).toEqual([
       ['CLIENTE_ID', id],
       ['NOMBRE', 'JOS'],
     ])
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([
       [
         ['CLIENTE_ID', id],
         ['FICHA', 'S-1002'],

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import { demo } from './demo.ts'
 import {
@@ -17,6 +16,8 @@ import {
 } from './fixtures.ts'
 import { answerRecords } from './new-ticket.ts'
 import { expected } from './texts.ts'
+import { day } from './dates.ts'
+import { seriousViolations } from './axe.ts'
 
 /** The statuses in the order of the status options, which number them from 1. */
 const statusesOf = ({ status: s }: typeof expected.en) => [
@@ -134,20 +135,6 @@ const screens = {
 } as const
 
 type Screen = (typeof screens)[keyof typeof screens]
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A local day `offset` days from today: as a date field holds it, as it is sent, as a card shows it. */
-function day(offset = 0) {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  const [yyyy, mm, dd] = [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())]
-  return {
-    field: `${yyyy}-${mm}-${dd}`,
-    sent: `${dd}/${mm}/${yyyy}`,
-    shown: `${dd}/${mm}/${yyyy.slice(2)}`,
-  }
-}
 
 interface Row {
   DOCUMENTO_ID: number
@@ -830,14 +817,7 @@ test.describe('both ticket lists', () => {
           expect(box!.width).toBeGreaterThanOrEqual(44)
           expect(box!.height).toBeGreaterThanOrEqual(44)
         }
-        const { violations } = await new AxeBuilder({ page })
-          .disableRules(['meta-viewport'])
-          .analyze()
-        expect(
-          violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) })),
-        ).toEqual([])
+        expect(await seriousViolations(page)).toEqual([])
       })
     })
   }

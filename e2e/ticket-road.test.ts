@@ -5,33 +5,21 @@ import { DatabaseSync } from 'node:sqlite'
 import { promisify } from 'node:util'
 import { demo } from './demo.ts'
 import {
-  alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   signIn,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  readMessage,
+  lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
 import { expected } from './texts.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
-
-/** The open message's text; then it is answered with OK. */
-async function readMessage(page: Page, lang: Lang): Promise<string | null> {
-  await expect(alert(page)).toHaveCount(1)
-  const text = await messageText(page)
-  await answerAlert(page, expected[lang].ok)
-  return text
-}
-
-const lastCall = (calls: ServiceCall[], endpoint: string) =>
-  paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
 
 function stored(dbFile: string, id: number) {
   const db = new DatabaseSync(dbFile, { readOnly: true })
