@@ -19,7 +19,7 @@ export default defineConfig<Options>({
   expect: { timeout: 7_000 },
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     ...phone,
     launchOptions: { executablePath: chromiumPath() },

@@ -1,42 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { alert, answerAlert, expect, openSignIn, signIn, test, type Lang } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { chooseItem, openNewTicket } from './new-ticket.ts'
-
-/**
- * The screens lock the zoom on purpose, so axe's meta-viewport rule, and only that
- * one, is off; text follows the device's text size instead.
- */
-async function seriousViolations(page: Page) {
-  // Judge the settled screen, not a busy overlay that is fading out.
-  await expect(page.locator('ion-loading')).toBeHidden()
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
-}
-
-const texts = {
-  en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    reject: 'Reject',
-    update: 'Update',
-  },
-  es: {
-    ok: 'Aceptar',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    reject: 'Denegar',
-    update: 'Actualizar',
-  },
-} satisfies Record<Lang, Record<string, string>>
+import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
+import { day } from './dates.ts'
 
 /** The smallest touch target a finger hits reliably, in CSS pixels. */
 const TARGET = 44
@@ -182,13 +150,6 @@ async function findMine(page: Page, folio: string) {
   return page.locator('#lista-mis-vales > li').filter({ hasText: `FOLIO ${folio}` })
 }
 
-function day(offset: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
 test.describe('accessibility', () => {
   test('the sign-in and home screens have no serious or critical violation', async ({
     page,
@@ -207,7 +168,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     await walk(page, [
       {
         state: 'the launch screen',
@@ -241,7 +202,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const lines = page.locator('#lista-articulos > li')
     await walk(page, [
       { state: 'qv_1', reach: () => openNewTicket(page, lang, demo.requester) },
@@ -357,7 +318,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const lines = page.locator('#lista-articulos > li')
     const consult = async (folio: string) => {
       const card = await findMine(page, folio)
@@ -385,8 +346,8 @@ test.describe('accessibility', () => {
       {
         state: 'mv_1 with tickets',
         reach: async () => {
-          await page.locator('#lvFechaInicio input').fill(day(-30))
-          await page.locator('#lvFechaFin input').fill(day(0))
+          await page.locator('#lvFechaInicio input').fill(day(-30).field)
+          await page.locator('#lvFechaFin input').fill(day(0).field)
           await visible(page, '#lista-mis-vales > li')
         },
       },
@@ -470,7 +431,7 @@ test.describe('accessibility', () => {
   }) => {
     // A walk through a whole group, with three checks on each of its states.
     test.slow()
-    const t = texts[lang]
+    const t = expected[lang]
     const cards = page.locator('#lista-mis-vales-pa > li')
     const lines = page.locator('#lista-articulos > li')
     const openPending = async (who: { user: string; password: string }) => {
@@ -564,7 +525,7 @@ test.describe('accessibility', () => {
     page,
     lang,
   }) => {
-    const t = texts[lang]
+    const t = expected[lang]
     const dialogs = [
       {
         dialog: 'the sign-in message',

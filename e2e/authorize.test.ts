@@ -7,30 +7,24 @@ import {
   expect,
   fakeAnswer,
   openSignIn,
-  paramsOf,
   sessionStore,
   signIn,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  readMessage,
+  lastCall,
+  callsTo,
 } from './fixtures.ts'
+import { expected } from './texts.ts'
+import { day } from './dates.ts'
 
 const texts = {
   en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    accept: 'Accept',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    reject: 'Reject',
-    cartTitle: 'Shopping Cart',
+    ...expected.en,
     codeLabel: 'Add Verification Code:',
     reasonLabel: 'Reason for denial:',
     enterCode: 'Enter an Authorization code',
-    confirmAuthorize: 'Confirm that you want to authorize this ticket',
-    wrongCode: 'Wrong verification code',
-    authorized: 'Ticket authorized',
     enterReason: 'Input reason for denial',
     confirmDeny: 'Confirm that you want to deny this ticket',
     denied: 'Ticket denied',
@@ -39,19 +33,10 @@ const texts = {
     rescheduled: 'Ticket rescheduled',
   },
   es: {
-    ok: 'Aceptar',
-    cancel: 'Cancelar',
-    accept: 'Aceptar',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    reject: 'Denegar',
-    cartTitle: 'Carrito de Compra',
+    ...expected.es,
     codeLabel: 'Ingresa Código de verificación:',
     reasonLabel: 'Causa:',
     enterCode: 'Ingresa código de autorización',
-    confirmAuthorize: 'Confirma que deseas Autorizar este vale.',
-    wrongCode: 'Código de verificación incorrecto',
-    authorized: 'Vale autorizado',
     enterReason: 'Falta ingresar causa.',
     confirmDeny: 'Confirma que deseas Denegar este vale.',
     denied: 'Vale denegado',
@@ -63,42 +48,6 @@ const texts = {
 
 const tom = { user: 'tom', password: 'tom123' }
 const lisa = { user: 'lisa', password: 'lisa123' }
-
-function day(days: number): Date {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  return d
-}
-const two = (n: number) => String(n).padStart(2, '0')
-/** dd/mm/yy, as the server writes ticket dates. */
-const shortDate = (days: number) => {
-  const d = day(days)
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`
-}
-/** yyyy-mm-dd, a date field's value. */
-const isoDate = (days: number) => {
-  const d = day(days)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-/** dd/mm/yyyy, a date as the app sends it. */
-const sentDate = (days: number) => {
-  const d = day(days)
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
-}
-
-const callsTo = (calls: ServiceCall[], endpoint: string) =>
-  calls.filter((c) => c.endpoint === endpoint)
-
-const lastCall = (calls: ServiceCall[], endpoint: string) =>
-  paramsOf(callsTo(calls, endpoint).at(-1))
-
-/** The open message's text; then it is answered with OK. */
-async function readMessage(page: Page, lang: Lang): Promise<string | null> {
-  await expect(alert(page)).toHaveCount(1)
-  const text = await messageText(page)
-  await answerAlert(page, texts[lang].ok)
-  return text
-}
 
 async function openPending(page: Page, lang: Lang, who: { user: string; password: string }) {
   await openSignIn(page, lang)
@@ -162,7 +111,7 @@ test.describe('authorizing from the pending list (mp_5)', () => {
     await expect(page.locator('#mp_5')).toBeVisible()
     await expect(page.locator('#mp_5 ion-title')).toHaveText(t.cartTitle)
     await expect(page.locator('#folio-pa-c')).toHaveText('FOLIO 000002')
-    await expect(page.locator('#fecha-pa-c')).toHaveText(`${shortDate(-1)} - ${shortDate(3)}`)
+    await expect(page.locator('#fecha-pa-c')).toHaveText(`${day(-1).shown} - ${day(3).shown}`)
     await expect(page.locator('#nombre-pa-c')).toHaveText('Tom Baker')
     const code = page.locator('#CLAVE_AUTORIZACION input')
     await expect(code).toHaveValue('000452')
@@ -292,7 +241,7 @@ test.describe('denying (mp_6)', () => {
     await pendingCard(page, '000004').getByRole('button', { name: t.reject, exact: true }).click()
     await expect(page.locator('#mp_6')).toBeVisible()
     await expect(page.locator('#folio-pa-d')).toHaveText('FOLIO 000004')
-    await expect(page.locator('#fecha-pa-d')).toHaveText(`${shortDate(-3)} - ${shortDate(4)}`)
+    await expect(page.locator('#fecha-pa-d')).toHaveText(`${day(-3).shown} - ${day(4).shown}`)
     await expect(page.locator('#nombre-pa-d')).toHaveText('Ana López')
     await expect(page.locator('#CAUSA')).toContainText(t.reasonLabel)
     await expect(page.locator('#CAUSA textarea')).toHaveAttribute('rows', '10')
@@ -349,8 +298,8 @@ test.describe('rescheduling delivery', () => {
     const date = page.locator('#reprogramar-mv input')
     await expect(date).toHaveAttribute('type', 'date')
 
-    await date.fill(isoDate(4))
-    expect(await readMessage(page, lang)).toBe(t.notBefore(shortDate(5)))
+    await date.fill(day(4).field)
+    expect(await readMessage(page, lang)).toBe(t.notBefore(day(5).shown))
     await expect(page.locator('#fecha-reprogramar')).toBeVisible()
     await date.fill('')
     await page.waitForTimeout(300)
@@ -361,7 +310,7 @@ test.describe('rescheduling delivery', () => {
     await fakeAnswer(page, 'reprogramarquorvel.php', [
       { RESULTADO: 0, MENSAJE: 'Rechazado', MENSAJE_EN: 'Refused' },
     ])
-    await date.fill(isoDate(5))
+    await date.fill(day(5).field)
     expect(await messageText(page)).toBe(t.confirmReschedule)
     await answerAlert(page, t.ok)
     expect(await readMessage(page, lang)).toBe(lang === 'en' ? 'Refused' : 'Rechazado')
@@ -374,7 +323,7 @@ test.describe('rescheduling delivery', () => {
     await page.locator('#mv_2 .back-link').click()
     await consult()
     await page.locator('#btnRepVale').click()
-    await date.fill(isoDate(7))
+    await date.fill(day(7).field)
     await answerAlert(page, t.ok)
     expect(await readMessage(page, lang)).toBe(t.rescheduled)
     await expect(page.locator('#mv_1')).toBeVisible()
@@ -384,11 +333,11 @@ test.describe('rescheduling delivery', () => {
       ['CLIENTE_ID', store.CLIENTE_ID],
       ['DOCUMENTO_ID', String(row.id)],
       ['USUARIO_ID', store.USUARIO_ID],
-      ['FECHA_AENTREGAR', sentDate(7)],
+      ['FECHA_AENTREGAR', day(7).sent],
     ])
-    expect(row.delivery_date).toBe(isoDate(7))
+    expect(row.delivery_date).toBe(day(7).field)
     await consult()
-    await expect(page.locator('#fecha-mv')).toHaveText(`${shortDate(-2)} - ${shortDate(7)}`)
+    await expect(page.locator('#fecha-mv')).toHaveText(`${day(-2).shown} - ${day(7).shown}`)
   })
 
   test('on mp_2: the box opens with the button, too early is refused, a later date returns to the reloaded list', async ({
@@ -406,11 +355,11 @@ test.describe('rescheduling delivery', () => {
     await page.locator('#btnRepValePA').click()
     await expect(page.locator('#input-reschedule')).toBeVisible()
     const date = page.locator('#reprogramar-pa input')
-    await date.fill(isoDate(-1))
-    expect(await readMessage(page, lang)).toBe(t.notBefore(shortDate(5)))
+    await date.fill(day(-1).field)
+    expect(await readMessage(page, lang)).toBe(t.notBefore(day(5).shown))
     expect(callsTo(calls, 'reprogramarquorvel.php')).toHaveLength(0)
 
-    await date.fill(isoDate(5))
+    await date.fill(day(5).field)
     expect(await messageText(page)).toBe(t.confirmReschedule)
     const lists = callsTo(calls, 'listadovales.php').length
     await answerAlert(page, t.ok)
@@ -423,7 +372,7 @@ test.describe('rescheduling delivery', () => {
       ['CLIENTE_ID', store.CLIENTE_ID],
       ['DOCUMENTO_ID', String(row.id)],
       ['USUARIO_ID', store.USUARIO_ID],
-      ['FECHA_AENTREGAR', sentDate(5)],
+      ['FECHA_AENTREGAR', day(5).sent],
     ])
     // On mp_2 the box stays open from one showing to the next.
     await pendingCard(page, '000005').getByRole('button', { name: t.consult, exact: true }).click()

@@ -12,40 +12,11 @@ import {
   lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
-  en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    update: 'Update',
-    delete: 'Delete',
-    updateItem: 'Update Item',
-    confirmUpdate: 'Confirm that you want to update this item',
-    confirmDelete: 'Confirm that you want to delete this item',
-    updated: 'Item updated',
-    deleted: 'Line deleted',
-    qty: 'Qty. ',
-    closeQuorvel: 'Close Quorvel',
-    confirmClose: 'Confirm that you want to close this ticket',
-    closed: 'Ticket closed',
-  },
-  es: {
-    ok: 'Aceptar',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    update: 'Actualizar',
-    delete: 'Eliminar',
-    updateItem: 'Actualizar Artículo',
-    confirmUpdate: 'Confirma que deseas actualizar este artículo.',
-    confirmDelete: 'Confirma que deseas eliminar esta partida.',
-    updated: 'Artículo actualizado',
-    deleted: 'Partida eliminada',
-    qty: 'Cant. ',
-    closeQuorvel: 'Cerrar Quorvel',
-    confirmClose: 'Confirma que deseas cerrar esta solicitud.',
-    closed: 'Vale cerrado',
-  },
+  en: { ...expected.en, updateItem: 'Update Item' },
+  es: { ...expected.es, updateItem: 'Actualizar Artículo' },
 } satisfies Record<Lang, unknown>
 
 /** Raises a ticket of the given items from the cart and comes back to it. */

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Response } from '@playwright/test'
 import { demo } from './demo.ts'
 import {
@@ -14,35 +13,14 @@ import {
   lastCall,
 } from './fixtures.ts'
 import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
+import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
 
 const texts = {
   en: {
-    ok: 'OK',
-    cartTitle: 'Shopping Cart',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    update: 'Update',
-    delete: 'Delete',
-    qty: 'Qty. ',
+    ...expected.en,
     requested: 'Requested Amount',
     delivered: 'Delivered Amount',
-    confirmUpdate: 'Confirm that you want to update this item',
-    confirmDelete: 'Confirm that you want to delete this item',
-    confirmAdd: 'Confirm that you want to add this item',
-    added: (folio: string) => `Item added: ${folio}`,
-    updated: 'Item updated',
-    deleted: 'Line deleted',
-    labels: {
-      MXP: ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'],
-      USD: ['Subtotal (USD)', 'Taxes (USD)', 'Total (USD)'],
-    },
-    status: {
-      pendingClose: 'REQUEST PENDING TO BE CLOSED',
-      pendingAuthorization: 'REQUEST PENDING AUTHORIZATION',
-      pendingDelivery: 'REQUEST PENDING DELIVERY',
-      delivered: 'DELIVERED',
-      denied: 'DENIED',
-    },
     customerPanel: 'Customer',
     customerCode: 'Customer Code',
     customer: 'Customer',
@@ -50,32 +28,9 @@ const texts = {
     close: 'Close',
   },
   es: {
-    ok: 'Aceptar',
-    cartTitle: 'Carrito de Compra',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    update: 'Actualizar',
-    delete: 'Eliminar',
-    qty: 'Cant. ',
+    ...expected.es,
     requested: 'Cantidad Solicitada',
     delivered: 'Cantidad Despachada',
-    confirmUpdate: 'Confirma que deseas actualizar este artículo.',
-    confirmDelete: 'Confirma que deseas eliminar esta partida.',
-    confirmAdd: 'Confirma que deseas agregar este artículo.',
-    added: (folio: string) => `Artículo agregado FOLIO: ${folio}`,
-    updated: 'Artículo actualizado',
-    deleted: 'Partida eliminada',
-    labels: {
-      MXP: ['Subtotal (MXP)', 'Impuestos (MXP)', 'Total (MXP)'],
-      USD: ['Subtotal (USD)', 'Impuestos (USD)', 'Total (USD)'],
-    },
-    status: {
-      pendingClose: 'X CERRAR SOLICITUD',
-      pendingAuthorization: 'X AUTORIZAR SOLICITUD',
-      pendingDelivery: 'X SURTIR',
-      delivered: 'DESPACHADO',
-      denied: 'DENEGADO',
-    },
     customerPanel: 'Cliente',
     customerCode: 'Clave Cliente',
     customer: 'Cliente',
@@ -147,15 +102,6 @@ async function expectedTotals(response: Response, sign: string): Promise<string[
     (name) =>
       `${sign}${Number(header[name]).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
   )
-}
-
-/** The screens lock the zoom on purpose: axe's meta-viewport rule, and only that one, is off. */
-async function seriousViolations(page: Page) {
-  await expect(page.locator('ion-loading')).toBeHidden()
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
 }
 
 async function backToList(page: Page) {
@@ -248,9 +194,9 @@ test.describe('the document screen of My tickets', () => {
     for (const hidden of ['#btnAddArt_mv', '#btnRepVale', '#btnCerrarQVMV']) {
       await expect(page.locator(hidden)).toBeHidden()
     }
-    await expect(page.locator('#mv-subtotal')).toHaveText(t.labels.MXP[0]!)
-    await expect(page.locator('#mv-impuesto')).toHaveText(t.labels.MXP[1]!)
-    await expect(page.locator('#mv-total')).toHaveText(t.labels.MXP[2]!)
+    await expect(page.locator('#mv-subtotal')).toHaveText(t.totals.MXP[0]!)
+    await expect(page.locator('#mv-impuesto')).toHaveText(t.totals.MXP[1]!)
+    await expect(page.locator('#mv-total')).toHaveText(t.totals.MXP[2]!)
     const [subtotal, tax, total] = await expectedTotals(answer, '$')
     await expect(page.locator('#mv-subtotal-pa')).toHaveText(subtotal!)
     await expect(page.locator('#mv-impuestos-pa')).toHaveText(tax!)
@@ -278,9 +224,9 @@ test.describe('the document screen of My tickets', () => {
     const t = texts[lang]
     await openMyTickets(page, lang, tom)
     const answer = await consultMine(page, lang, '000001')
-    await expect(page.locator('#mv-subtotal')).toHaveText(t.labels.USD[0]!)
-    await expect(page.locator('#mv-impuesto')).toHaveText(t.labels.USD[1]!)
-    await expect(page.locator('#mv-total')).toHaveText(t.labels.USD[2]!)
+    await expect(page.locator('#mv-subtotal')).toHaveText(t.totals.USD[0]!)
+    await expect(page.locator('#mv-impuesto')).toHaveText(t.totals.USD[1]!)
+    await expect(page.locator('#mv-total')).toHaveText(t.totals.USD[2]!)
     const [subtotal, tax, total] = await expectedTotals(answer, '')
     await expect(page.locator('#mv-subtotal-pa')).toHaveText(subtotal!)
     await expect(page.locator('#mv-impuestos-pa')).toHaveText(tax!)

@@ -1,9 +1,10 @@
 import type { Page, Request } from '@playwright/test'
 import { DatabaseSync } from 'node:sqlite'
 import { demo } from './demo.ts'
-import { answerAlert, expect, fill, openSignIn, signIn, test, type Lang } from './fixtures.ts'
+import { answerAlert, expect, fill, openSignIn, signIn, test } from './fixtures.ts'
 import { alterAnswer, sentPairs } from './faults.ts'
 import { chooseItem, chooseRequester, continueToHeaderFields, openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 /**
  * What the user types reaches the server as typed: each value is form-url-encoded
@@ -11,11 +12,6 @@ import { chooseItem, chooseRequester, continueToHeaderFields, openNewTicket } fr
  * itself, and is what the server stores.
  */
 const typings = ['a&b=c#d+e%f g ñÉ漢', '%41%2B+ ?x=1&y=2#top', "100% o'k (ok)* ~!😀 \\ / ; @"]
-
-const texts = {
-  en: { ok: 'OK', addItem: 'Add Item', reject: 'Reject' },
-  es: { ok: 'Aceptar', addItem: 'Agregar Artículo', reject: 'Denegar' },
-} satisfies Record<Lang, unknown>
 
 /** The next request to `endpoint` that `act` sends, and its parameters as sent and decoded. */
 async function sentBy(
@@ -56,7 +52,7 @@ for (const typed of typings) {
       lang,
       server,
     }) => {
-      const t = texts[lang]
+      const t = expected[lang]
       // The first maintenance option comes from the server with the text: it is sent back as chosen.
       await alterAnswer(page, 'criterios_busquedas.php', (records) =>
         records.map((r, i) => (i === 0 ? { ...r, OPCION: typed, OPCION_EN: typed } : r)),
@@ -122,7 +118,7 @@ for (const typed of typings) {
     })
 
     test('the reason for a denial', async ({ page, lang, server }) => {
-      const t = texts[lang]
+      const t = expected[lang]
       await openSignIn(page, lang)
       await signIn(page, lang, demo.authorizer.user, demo.authorizer.password)
       await page.locator('#btn-mis-pendientes').click()

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts'
+import { expected } from './texts.ts'
 
 export type Lang = 'en' | 'es'
 
@@ -160,7 +161,42 @@ export function messageText(page: Page): Promise<string | null> {
     .evaluate((el) => el.textContent)
 }
 
+/** The calls to one endpoint, in order. */
+export function callsTo(calls: ServiceCall[], endpoint: string): ServiceCall[] {
+  return calls.filter((c) => c.endpoint === endpoint)
+}
+
+/** The parameters of each call to an endpoint, in order, without their callback names. */
+export function requests(calls: ServiceCall[], endpoint: string): Array<Array<[string, string]>> {
+  return callsTo(calls, endpoint).map(paramsOf)
+}
+
 /** The parameters of the last call to an endpoint, without its callback name. */
 export function lastCall(calls: ServiceCall[], endpoint: string): Array<[string, string]> {
-  return paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
+  return paramsOf(callsTo(calls, endpoint).at(-1))
+}
+
+/** Waits until the busy indicator is gone. */
+export async function busyGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toBeHidden()
+}
+
+/** The open message's text; then it is answered with OK. */
+export async function readMessage(page: Page, lang: Lang): Promise<string | null> {
+  await expect(alert(page)).toHaveCount(1)
+  const text = await messageText(page)
+  await answerAlert(page, expected[lang].ok)
+  return text
+}
+
+/** What the named fields hold, by name: each field's native input or text area. */
+export async function fieldValues(
+  page: Page,
+  names: readonly string[],
+): Promise<Record<string, string>> {
+  const shown: Record<string, string> = {}
+  for (const name of names) {
+    shown[name] = await page.locator(`#${name} input, #${name} textarea`).inputValue()
+  }
+  return shown
 }

@@ -1,31 +1,31 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import {
   alert,
   expect,
   fakeAnswer,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
   type ServiceCall,
   messageText,
+  requests,
+  fieldValues,
+  busyGone,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import {
-  answerRecords,
   chooseRequester,
   continueToHeaderFields,
   openHeaderFields,
   openNewTicket,
-  type AnswerRecord,
+  lookupAnswer,
 } from './new-ticket.ts'
+import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
 
 const texts = {
   en: {
-    title: 'New Quorvel',
-    continue: 'Continue',
-    ok: 'OK',
+    ...expected.en,
     captions: {
       CLAVE_DEPTO: 'Department Code',
       NOMBRE_DEPTO: 'Department',
@@ -41,14 +41,11 @@ const texts = {
     options: ['PREVENTIVE', 'CORRECTIVE', 'PREDICTIVE'],
     /** Continue's messages for the three required fields, in definition order. */
     required: ['Select Department Code', 'Select Maintenance type', 'Select Work Order'],
-    connection: 'Could not connect to the server. Please try later',
     /** The messages of the made-up form of `another customer's form`. */
     other: { priority: 'Priority', priorityMissing: 'Select Priority type' },
   },
   es: {
-    title: 'Nuevo Quorvel',
-    continue: 'Continuar',
-    ok: 'Aceptar',
+    ...expected.es,
     captions: {
       CLAVE_DEPTO: 'Clave Departamento',
       NOMBRE_DEPTO: 'Departamento',
@@ -67,7 +64,6 @@ const texts = {
       'Selecciona tipo de MANTENIMIENTO',
       'Selecciona Orden de Trabajo',
     ],
-    connection: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
     other: { priority: 'Prioridad', priorityMissing: 'Selecciona tipo de PRIORIDAD' },
   },
 } satisfies Record<Lang, unknown>
@@ -115,35 +111,11 @@ async function expectMessages(page: Page, lang: Lang, messages: readonly string[
   await expect(alert(page)).toHaveCount(0)
 }
 
-function requests(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
-
 /** Lookups of the customer-defined fields; the requester lookups of qv_1 left out. */
 function fieldLookups(calls: ServiceCall[]) {
   return calls.filter(
     (c) => /^buscadorx/.test(c.endpoint) && !/_solicitante\.php$/.test(c.endpoint),
   )
-}
-
-async function values(page: Page, names: readonly string[]): Promise<Record<string, string>> {
-  const shown: Record<string, string> = {}
-  for (const name of names) shown[name] = await native(page, name).inputValue()
-  return shown
-}
-
-/** Waits for the answer to the next lookup at `endpoint`, and its results. */
-function lookupAnswer(page: Page, endpoint: string) {
-  return page
-    .waitForResponse((r) => r.url().includes(`/orvik/mobile/${endpoint}?`))
-    .then(async (r) => {
-      const [record] = await answerRecords(r)
-      return (record?.RESULTADOS ?? []) as AnswerRecord[]
-    })
-}
-
-async function busyGone(page: Page) {
-  await expect(page.locator('ion-loading')).toBeHidden()
 }
 
 test.describe('customer-defined header fields', () => {
@@ -154,7 +126,7 @@ test.describe('customer-defined header fields', () => {
   }) => {
     const t = texts[lang]
     await openHeaderFields(page, lang, demo.requester, 'S-1003')
-    await expect(page.locator('#qv_2 ion-title')).toHaveText(t.title)
+    await expect(page.locator('#qv_2 ion-title')).toHaveText(t.newQuorvel)
     await expect(cont(page)).toHaveText(t.continue)
 
     // The header and line definitions are asked one right after the other.
@@ -216,14 +188,7 @@ test.describe('customer-defined header fields', () => {
     ])
     await expect(page.locator('#MANTENIMIENTO')).toHaveValue('0')
 
-    await busyGone(page)
-    const { violations } = await new AxeBuilder({ page })
-      .include('#qv_2')
-      .disableRules(['meta-viewport'])
-      .analyze()
-    expect(
-      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([])
+    expect(await seriousViolations(page, '#qv_2')).toEqual([])
   })
 
   for (const row of [
@@ -287,7 +252,7 @@ test.describe('customer-defined header fields', () => {
       const picked = results.find((r) => r.CLAVE === row.pick)!
       await entries(page, row.field).filter({ hasText: row.pick }).click()
       await expect(listOf(page, row.field)).toBeHidden()
-      expect(await values(page, ['CLAVE_DEPTO', 'NOMBRE_DEPTO'])).toEqual(row.filled)
+      expect(await fieldValues(page, ['CLAVE_DEPTO', 'NOMBRE_DEPTO'])).toEqual(row.filled)
       expect((await sessionStore(page)).fID_CLAVE_DEPTO).toBe(String(picked.ID))
       // Filling the fields starts no lookup of its own.
       await page.waitForTimeout(200)
@@ -318,7 +283,7 @@ test.describe('customer-defined header fields', () => {
     await openHeaderFields(page, lang, demo.requester, 'S-1001')
     await page.route('**/orvik/mobile/buscadorxnombre_autorizador.php?*', (r) => r.abort())
     await native(page, 'NOMBRE_AUTORIZADOR').fill('mar')
-    await expectMessages(page, lang, [texts[lang].connection])
+    await expectMessages(page, lang, [texts[lang].connectionErrorLater])
     await expect(listOf(page, 'NOMBRE_AUTORIZADOR')).toBeHidden()
     await expect(entries(page, 'NOMBRE_AUTORIZADOR')).toHaveCount(0)
     await expect(native(page, 'CLAVE_AUTORIZADOR')).toHaveValue('')
@@ -366,7 +331,7 @@ test.describe('customer-defined header fields', () => {
     for (const step of steps) {
       const requester = await chooseRequester(page, step.requester)
       await continueToHeaderFields(page)
-      expect(await values(page, PAIRED), step.requester).toEqual(
+      expect(await fieldValues(page, PAIRED), step.requester).toEqual(
         Object.fromEntries(PAIRED.map((name, i) => [name, step.shown[i]])),
       )
       const store = await sessionStore(page)
@@ -398,7 +363,7 @@ test.describe('customer-defined header fields', () => {
     await busyGone(page)
 
     await clearButton(page, 'NOMBRE_DEPTO').click()
-    expect(await values(page, PAIRED)).toEqual({
+    expect(await fieldValues(page, PAIRED)).toEqual({
       CLAVE_DEPTO: '',
       NOMBRE_DEPTO: '',
       CLAVE_CENTRO_COSTO: 'cc',

@@ -1,21 +1,23 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import {
   alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  requests,
+  busyGone,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
-import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
+import { answerRecords, openHeaderFields, type AnswerRecord, addItem } from './new-ticket.ts'
+import { expected } from './texts.ts'
+import { seriousViolations } from './axe.ts'
 
 const texts = {
   en: {
+    ...expected.en,
     title: 'New Item',
     itemCode: 'Item Code',
     description: 'Item Description',
@@ -23,13 +25,10 @@ const texts = {
     stock: 'Items in Stock',
     unit: 'Measurement Unit',
     add: 'Add Item to the list',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    connection: 'Could not connect to the server. Please try later',
     maxCharacters: 'The maximun of characters is 20 ',
-    ok: 'OK',
   },
   es: {
+    ...expected.es,
     title: 'Nuevo Artículo',
     itemCode: 'Clave Artículo',
     description: 'Descripción',
@@ -37,13 +36,9 @@ const texts = {
     stock: 'Existencia',
     unit: 'Unidad de Medida',
     add: 'Ingresar Artículo a la Lista',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    connection: 'No se ha podido conectar con el servidor',
     maxCharacters: 'El máximo de caracteres es de 20 ',
-    ok: 'Aceptar',
   },
-} satisfies Record<Lang, Record<string, string>>
+} satisfies Record<Lang, unknown>
 
 const BY_KEY = 'articuloespecificoquorvel.php'
 const BY_DESCRIPTION = 'articuloespecificodesquorvel.php'
@@ -53,11 +48,6 @@ const input = (page: Page, id: string) => page.locator(`#${id} input`)
 const rows = (page: Page, list: string) => page.locator(`#${list} > li`)
 const keyList = (page: Page) => page.locator('#articulo-clave-lista')
 const descList = (page: Page) => page.locator('#articulo-desc-lista')
-const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
-
-function requests(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
 
 /** The four fields that a pick fills, as the user reads them. */
 async function expectItemFields(
@@ -78,12 +68,6 @@ async function openCart(page: Page, lang: Lang) {
   await page.locator('#ORDEN_TRABAJO input').fill('OT-1')
   await page.locator('#btnContinuar').click()
   await expect(page.locator('#qv_3')).toBeVisible()
-}
-
-/** From the cart, "Add Item" opens the picker. */
-async function addItem(page: Page, lang: Lang) {
-  await page.locator('#qv_3 ion-button', { hasText: texts[lang].addItem }).click()
-  await expect(picker(page)).toBeVisible()
 }
 
 async function openPicker(page: Page, lang: Lang): Promise<{ customer: string }> {
@@ -167,12 +151,7 @@ test.describe('item picker', () => {
     await expect(page.locator('#articulo-clave-lista > ul#articulo_clave')).toBeAttached()
     await expect(page.locator('#articulo-desc-lista > ul#articulo-desc')).toBeAttached()
 
-    await busyGone(page)
-    const { violations } = await new AxeBuilder({ page })
-      .include('#qv_4')
-      .disableRules(['meta-viewport'])
-      .analyze()
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    expect(await seriousViolations(page, '#qv_4')).toEqual([])
   })
 
   for (const search of [
@@ -380,7 +359,7 @@ test.describe('item picker', () => {
     await page.route(`**/${BY_DESCRIPTION}?*`, (route) => route.abort())
     await input(page, 'desc-articulo').pressSequentially('n')
     await expect(alert(page)).toHaveCount(1)
-    expect(await messageText(page)).toBe(t.connection)
+    expect(await messageText(page)).toBe(t.connectionError)
     await answerAlert(page, t.ok)
     await expect(descList(page)).toBeHidden()
     await expect(rows(page, 'articulo-desc')).toHaveCount(0)
@@ -405,7 +384,7 @@ test.describe('item picker', () => {
     )
     await rows(page, 'articulo_clave').filter({ hasText: 'GUA-2001' }).click()
     await expect(alert(page)).toHaveCount(1)
-    expect(await messageText(page)).toBe(t.connection)
+    expect(await messageText(page)).toBe(t.connectionError)
     await answerAlert(page, t.ok)
     await expectItemFields(page, NO_ITEM)
     expect((await sessionStore(page)).MASTER_PRODUCTO_ID).toBeUndefined()

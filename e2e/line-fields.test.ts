@@ -9,28 +9,24 @@ import {
   type Lang,
   type ServiceCall,
   messageText,
+  requests,
+  fieldValues,
+  busyGone,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
-import { answerRecords, openHeaderFields, type AnswerRecord } from './new-ticket.ts'
+import { openHeaderFields, type AnswerRecord, lookupAnswer, addItem } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    addItem: 'Add Item',
-    cancel: 'Cancel',
-    ok: 'OK',
+    ...expected.en,
     captions: { pCLAVE_EQUIPO: 'Equipment Code', pNOMBRE_EQUIPO: 'Equipment' },
-    connection: 'Could not connect to the server. Please try later',
-    confirmAdd: 'Confirm that you want to add this item',
     /** The made-up form of the required-field test. */
     required: { key: 'Select Equipment Code', remarks: 'Select Remarks' },
   },
   es: {
-    addItem: 'Agregar Artículo',
-    cancel: 'Cancelar',
-    ok: 'Aceptar',
+    ...expected.es,
     captions: { pCLAVE_EQUIPO: 'Clave Equipo', pNOMBRE_EQUIPO: 'Equipo' },
-    connection: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
-    confirmAdd: 'Confirma que deseas agregar este artículo.',
     required: { key: 'Ingresa Clave Equipo', remarks: 'Ingresa Observación' },
   },
 } satisfies Record<Lang, unknown>
@@ -54,7 +50,6 @@ const entries = (page: Page, name: string) => page.locator(`#pul_${name} > li`)
 const listOf = (page: Page, name: string) => page.locator(`#plista_${name}`)
 const clearButton = (page: Page, name: string) => page.locator(`#${name} .searchbar-clear-button`)
 const form = (page: Page) => page.locator('#frmNuevoArticulo')
-const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
 
 /** Reads the open message or question exactly and answers it with `button`. */
 async function expectAlert(page: Page, text: string, button: string) {
@@ -64,31 +59,11 @@ async function expectAlert(page: Page, text: string, button: string) {
   await expect(alert(page)).toHaveCount(0)
 }
 
-function requests(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
-
 /** The lookups of the line fields, as [endpoint, CLAVE]. */
 function lineLookups(calls: ServiceCall[]) {
   return calls
     .filter((c) => c.endpoint === BY_KEY || c.endpoint === BY_NAME)
     .map((c) => [c.endpoint, paramsOf(c).find(([name]) => name === 'CLAVE')?.[1]])
-}
-
-async function values(page: Page, names: readonly string[]): Promise<Record<string, string>> {
-  const shown: Record<string, string> = {}
-  for (const name of names) shown[name] = await native(page, name).inputValue()
-  return shown
-}
-
-/** Waits for the answer to the next lookup at `endpoint`, and its results. */
-function lookupAnswer(page: Page, endpoint: string) {
-  return page
-    .waitForResponse((r) => r.url().includes(`/orvik/mobile/${endpoint}?`))
-    .then(async (r) => {
-      const [record] = await answerRecords(r)
-      return (record?.RESULTADOS ?? []) as AnswerRecord[]
-    })
 }
 
 /**
@@ -101,12 +76,6 @@ async function openCart(page: Page, lang: Lang) {
   await page.locator('#ORDEN_TRABAJO input').fill('OT-1')
   await page.locator('#btnContinuar').click()
   await expect(page.locator('#qv_3')).toBeVisible()
-}
-
-/** From the cart, "Add Item" shows the item screen. */
-async function addItem(page: Page, lang: Lang) {
-  await page.locator('#qv_3 ion-button', { hasText: texts[lang].addItem }).click()
-  await expect(page.locator('#qv_4')).toBeVisible()
 }
 
 async function openItemScreen(page: Page, lang: Lang) {
@@ -263,7 +232,7 @@ test.describe('customer-defined line fields', () => {
       const picked = results.find((r) => r.CLAVE === row.pick)!
       await entries(page, row.field).filter({ hasText: row.pick }).click()
       await expect(listOf(page, row.field)).toBeHidden()
-      expect(await values(page, PAIR)).toEqual({
+      expect(await fieldValues(page, PAIR)).toEqual({
         [KEY_FIELD]: row.pick,
         [NAME_FIELD]: EQUIPMENT[row.pick],
       })
@@ -299,7 +268,7 @@ test.describe('customer-defined line fields', () => {
     await openItemScreen(page, lang)
     await page.route(`**/orvik/mobile/${BY_NAME}?*`, (r) => r.abort())
     await native(page, NAME_FIELD).fill('bomba')
-    await expectAlert(page, texts[lang].connection, texts[lang].ok)
+    await expectAlert(page, texts[lang].connectionErrorLater, texts[lang].ok)
     await expect(listOf(page, NAME_FIELD)).toBeHidden()
     await expect(entries(page, NAME_FIELD)).toHaveCount(0)
     await expect(native(page, NAME_FIELD)).toHaveValue('bomba')
@@ -313,7 +282,7 @@ test.describe('customer-defined line fields', () => {
     const t = texts[lang]
     await openItemScreen(page, lang)
     const picked = await pickLine(page, KEY_FIELD, 'eq-1', 'EQ-100')
-    expect(await values(page, PAIR)).toEqual({
+    expect(await fieldValues(page, PAIR)).toEqual({
       [KEY_FIELD]: 'EQ-100',
       [NAME_FIELD]: EQUIPMENT['EQ-100'],
     })
@@ -329,7 +298,7 @@ test.describe('customer-defined line fields', () => {
       await leave()
       await expect(page.locator('#qv_3')).toBeVisible()
       await addItem(page, lang)
-      expect(await values(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
+      expect(await fieldValues(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
       await expect(listOf(page, NAME_FIELD)).toBeHidden()
       expect((await sessionStore(page)).pfID_pCLAVE_EQUIPO).toBe(String(picked.ID))
     }
@@ -350,13 +319,13 @@ test.describe('customer-defined line fields', () => {
     await openItemScreen(page, lang)
     const picked = await pickLine(page, NAME_FIELD, 'bomba', 'EQ-200')
     await clearButton(page, NAME_FIELD).click()
-    expect(await values(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
+    expect(await fieldValues(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
 
     await native(page, KEY_FIELD).fill('eq')
     await expect(entries(page, KEY_FIELD)).toHaveCount(3)
     await busyGone(page)
     await clearButton(page, KEY_FIELD).click()
-    expect(await values(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
+    expect(await fieldValues(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
     await expect(listOf(page, KEY_FIELD)).toBeHidden()
 
     await page.waitForTimeout(200)
@@ -484,7 +453,7 @@ test.describe('customer-defined line fields', () => {
     ])
 
     await addItem(page, lang)
-    expect(await values(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
+    expect(await fieldValues(page, PAIR)).toEqual({ [KEY_FIELD]: '', [NAME_FIELD]: '' })
     expect((await sessionStore(page)).pfID_pCLAVE_EQUIPO).toBe(String(picked.ID))
     await chooseItem(page, 'TOR-1002', '3')
     await confirmAndAccept()

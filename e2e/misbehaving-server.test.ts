@@ -10,6 +10,7 @@ import {
   signIn,
   test,
   type Lang,
+  busyGone,
 } from './fixtures.ts'
 import {
   callbackOf,
@@ -21,40 +22,19 @@ import {
   type AnswerRecord,
 } from './faults.ts'
 import { chooseItem, openCart, openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    ok: 'OK',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    connection: 'Could not connect to the server. Please try later',
-    connectionShort: 'Could not connect to the server. Please try later',
-    loggingIn: 'Loging in...',
+    ...expected.en,
     processing: 'Procesing...',
-    wrongPassword: 'Wrong user name or password',
     quantityNotValid: 'Quantity not valid: enter a number greater than 0, with up to 3 decimals',
-    wrongCode: 'Wrong verification code',
-    authorized: 'Ticket authorized',
-    pendingClose: 'REQUEST PENDING TO BE CLOSED',
-    withFolio: (text: string, folio: string) => `${text}: ${folio}`,
     itemAdded: 'Item added',
   },
   es: {
-    ok: 'Aceptar',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    connection: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
-    connectionShort: 'No se ha podido conectar con el servidor',
-    loggingIn: 'Iniciando...',
+    ...expected.es,
     processing: 'Procesando...',
-    wrongPassword: 'Usuario o contraseña incorrectos',
     quantityNotValid: 'Cantidad no válida: ingresa un número mayor a 0, con hasta 3 decimales',
-    wrongCode: 'Código de verificación incorrecto',
-    authorized: 'Vale autorizado',
-    pendingClose: 'X CERRAR SOLICITUD',
-    withFolio: (text: string, folio: string) => `${text} FOLIO: ${folio}`,
     itemAdded: 'Artículo agregado',
   },
 } satisfies Record<Lang, unknown>
@@ -99,7 +79,6 @@ interface Station {
 }
 
 const t = (lang: Lang) => texts[lang]
-const busyGone = (page: Page) => expect(page.locator('ion-loading')).toBeHidden()
 
 /** Reads the open message, expects `text`, answers it. */
 async function expectMessage(page: Page, lang: Lang, text: string): Promise<void> {
@@ -179,7 +158,7 @@ const stations: Station[] = [
       ['#psw input', 'not-the-password'],
     ],
     busy: (t) => t.loggingIn,
-    connection: (t) => t.connectionShort,
+    connection: (t) => t.connectionError,
     async failed(page, lang) {
       await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
       expect((await sessionStore(page)).USUARIO_ID).toBeUndefined()
@@ -248,7 +227,7 @@ const stations: Station[] = [
     send: (page) => typeAnew(page, '#clave-solicitante input', 's-10'),
     typed: () => [['#clave-solicitante input', 's-10']],
     busy: (t) => t.processing,
-    connection: (t) => t.connectionShort,
+    connection: (t) => t.connectionError,
     failed: requestersGone,
     answered: expectRequesters,
     bare: nothingFound(requestersGone),
@@ -271,7 +250,7 @@ const stations: Station[] = [
     send: (page) => typeAnew(page, '#clave-articulo input', 'TOR-1'),
     typed: () => [['#clave-articulo input', 'TOR-1']],
     busy: (t) => t.processing,
-    connection: (t) => t.connectionShort,
+    connection: (t) => t.connectionError,
     failed: itemsGone,
     answered: (page) =>
       expect(page.locator('#articulo_clave > li').filter({ hasText: 'TOR-1001' })).toHaveCount(1),
@@ -310,7 +289,7 @@ const stations: Station[] = [
       ['#cantidad-articulo input', '1.0001'],
     ],
     busy: (t) => t.processing,
-    connection: (t) => t.connection,
+    connection: (t) => t.connectionErrorLater,
     async failed(page) {
       await expect(page.locator('#qv_4')).toBeVisible()
       expect((await sessionStore(page)).MASTER_PRODUCTO_ID).toMatch(/^[1-9]\d*$/)
@@ -363,7 +342,7 @@ const stations: Station[] = [
       ['#folio-fin-mv input', '6'],
     ],
     busy: (t) => t.processing,
-    connection: (t) => t.connection,
+    connection: (t) => t.connectionErrorLater,
     async failed(page) {
       await expect(page.locator('#lista-mis-vales > li')).toHaveCount(0)
       await expect(page.locator('#fm-folio')).toBeVisible()
@@ -407,7 +386,7 @@ const stations: Station[] = [
     },
     typed: () => [],
     busy: (t) => t.processing,
-    connection: (t) => t.connection,
+    connection: (t) => t.connectionErrorLater,
     // The lines were emptied as the request went out; the header keeps what it showed.
     async failed(page) {
       await expect(page.locator('#mv_2')).toBeVisible()
@@ -415,7 +394,7 @@ const stations: Station[] = [
       await expect(page.locator('#folio-mv')).toHaveText('FOLIO 000006')
     },
     async answered(page, lang) {
-      await expect(page.locator('#cestatus-mv')).toHaveText(t(lang).pendingClose)
+      await expect(page.locator('#cestatus-mv')).toHaveText(t(lang).status.pendingClose)
       await expect(page.locator('#lista-articulos > li').first()).toBeVisible()
     },
     keeping: (records, text) =>
@@ -450,7 +429,7 @@ const stations: Station[] = [
     },
     typed: (page) => [['#CLAVE_AUTORIZACION input', wrongCode(codes.get(page)!)]],
     busy: (t) => t.processing,
-    connection: (t) => t.connection,
+    connection: (t) => t.connectionErrorLater,
     failed: (page) => expect(page.locator('#mp_5')).toBeVisible(),
     async answered(page, lang) {
       await expectMessage(page, lang, t(lang).wrongCode)

@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { demo } from './demo.ts'
 import { expect, openSignIn, signIn, type Lang } from './fixtures.ts'
+import { expected } from './texts.ts'
 
 /** A record as the server answered it. */
 export type AnswerRecord = Record<string, unknown>
@@ -9,6 +10,16 @@ export type AnswerRecord = Record<string, unknown>
 export async function answerRecords(response: Response): Promise<AnswerRecord[]> {
   const body = await response.text()
   return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as AnswerRecord[]
+}
+
+/** Waits for the answer to the next lookup at `endpoint`, and its results. */
+export function lookupAnswer(page: Page, endpoint: string): Promise<AnswerRecord[]> {
+  return page
+    .waitForResponse((r) => r.url().includes(`/orvik/mobile/${endpoint}?`))
+    .then(async (r) => {
+      const [record] = await answerRecords(r)
+      return (record?.RESULTADOS ?? []) as AnswerRecord[]
+    })
 }
 
 /** Signs in and opens New Ticket on `qv_1`. */
@@ -74,6 +85,12 @@ export async function openCart(
   await page.locator('#ORDEN_TRABAJO input').fill('OT-77 & B')
   await page.locator('#btnContinuar').click()
   await expect(page.locator('#qv_3')).toBeVisible()
+}
+
+/** From the cart, "Add Item" opens the item screen `qv_4`. */
+export async function addItem(page: Page, lang: Lang): Promise<void> {
+  await page.locator('#qv_3 ion-button', { hasText: expected[lang].addItem }).click()
+  await expect(page.locator('#qv_4')).toBeVisible()
 }
 
 /** On `qv_4`: finds an item by key, picks it and types the quantity. */

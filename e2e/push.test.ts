@@ -17,15 +17,13 @@ import {
   type Lang,
   type ServiceCall,
 } from './fixtures.ts'
+import { expected } from './texts.ts'
 
 test.use({ push: true })
 
 const texts = {
   en: {
-    ok: 'OK',
-    consult: 'Consult',
-    confirmClose: 'Confirm that you want to close this ticket',
-    closed: 'Ticket closed',
+    ...expected.en,
     toAuthorize: (folio: string) => ({
       title: 'Ticket to authorize',
       message: `Ticket ${folio} of Ana López is waiting for your authorization`,
@@ -36,10 +34,7 @@ const texts = {
     }),
   },
   es: {
-    ok: 'Aceptar',
-    consult: 'Consultar',
-    confirmClose: 'Confirma que deseas cerrar esta solicitud.',
-    closed: 'Vale cerrado',
+    ...expected.es,
     toAuthorize: (folio: string) => ({
       title: 'Vale por autorizar',
       message: `El vale ${folio} de Ana López espera tu autorización`,

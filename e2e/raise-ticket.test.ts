@@ -11,37 +11,22 @@ import {
   lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    addItem: 'Add Item',
-    confirmAdd: 'Confirm that you want to add this item',
+    ...expected.en,
     created: (folio: string) => `Ticket created: ${folio}`,
-    added: (folio: string) => `Item added: ${folio}`,
     selectItem: 'Select an Item',
     enterAmount: 'Enter an amount greater than 0',
-    qty: 'Qty. ',
-    labels: ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'],
     maintenance: 'CORRECTIVE',
-    closeQuorvel: 'Close Quorvel',
-    confirmClose: 'Confirm that you want to close this ticket',
   },
   es: {
-    ok: 'Aceptar',
-    cancel: 'Cancelar',
-    addItem: 'Agregar Artículo',
-    confirmAdd: 'Confirma que deseas agregar este artículo.',
+    ...expected.es,
     created: (folio: string) => `Vale creado FOLIO: ${folio}`,
-    added: (folio: string) => `Artículo agregado FOLIO: ${folio}`,
     selectItem: 'Selecciona artículo',
     enterAmount: 'Ingresa cantidad mayor a 0',
-    qty: 'Cant. ',
-    labels: ['Subtotal (MXP)', 'Impuestos (MXP)', 'Total (MXP)'],
     maintenance: 'CORRECTIVO',
-    closeQuorvel: 'Cerrar Quorvel',
-    confirmClose: 'Confirma que deseas cerrar esta solicitud.',
   },
 } satisfies Record<Lang, unknown>
 
@@ -127,9 +112,9 @@ test.describe('raising a ticket', () => {
     await expect(page.locator('#vfolio')).toHaveText(`Folio ${folio}`)
     await expect(page.locator('#lista-articulos > li')).toHaveCount(1)
     await expect(page.locator('#lista-articulos > li .line-qty')).toHaveText(`${t.qty}2`)
-    await expect(page.locator('#nt-subtotal')).toHaveText(t.labels[0]!)
-    await expect(page.locator('#nt-impuesto')).toHaveText(t.labels[1]!)
-    await expect(page.locator('#nt-total')).toHaveText(t.labels[2]!)
+    await expect(page.locator('#nt-subtotal')).toHaveText(t.totals.MXP[0]!)
+    await expect(page.locator('#nt-impuesto')).toHaveText(t.totals.MXP[1]!)
+    await expect(page.locator('#nt-total')).toHaveText(t.totals.MXP[2]!)
     await expect(page.locator('#btnCerrarQuorvel')).toBeVisible()
 
     // The second item goes to the ticket just created; the line field was emptied.

@@ -12,37 +12,13 @@ import {
 } from './fixtures.ts'
 import { alterAnswer, answerOnce, shownMessage, type AnswerRecord } from './faults.ts'
 import { chooseRequester, continueToHeaderFields, openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 /**
  * Whatever the server sends is shown as the text it is: markup, entities and all.
  * Were it parsed, the image's error handler would run and the bold element appear.
  */
 const MARKUP = '<img src=x onerror="window.__pwned=1"><b>bold</b> &amp; &lt;i&gt;'
-
-const texts = {
-  en: {
-    ok: 'OK',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    reject: 'Reject',
-    cancel: 'Cancel',
-    update: 'Update',
-    qty: 'Qty. ',
-    withFolio: (text: string, folio: string) => `${text}: ${folio}`,
-  },
-  es: {
-    ok: 'Aceptar',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    reject: 'Denegar',
-    cancel: 'Cancelar',
-    update: 'Actualizar',
-    qty: 'Cant. ',
-    withFolio: (text: string, folio: string) => `${text} FOLIO: ${folio}`,
-  },
-} satisfies Record<Lang, unknown>
 
 /** The markup of each language, told apart so that the screen's language is checked too. */
 const inLang = { es: `${MARKUP} (es)`, en: `${MARKUP} (en)` }
@@ -84,7 +60,7 @@ async function expectValue(page: Page, input: string, text: string): Promise<voi
 async function expectShown(page: Page, lang: Lang, text: string): Promise<void> {
   expect(await shownMessage(page)).toBe(text)
   await expectInert(page)
-  await answerAlert(page, texts[lang].ok)
+  await answerAlert(page, expected[lang].ok)
 }
 
 test.describe('server text is plain text', () => {
@@ -120,14 +96,14 @@ test.describe('server text is plain text', () => {
     await page
       .locator('#lista-mis-vales > li')
       .first()
-      .getByRole('button', { name: texts[lang].consult, exact: true })
+      .getByRole('button', { name: expected[lang].consult, exact: true })
       .click()
     await page.locator('#mv_2 .customer-icon').click()
     await expectTexts(page, page.locator('#customer-panel dd'), MARKUP, 3)
   })
 
   test('the customer forms, the items, the new ticket and its closing', async ({ page, lang }) => {
-    const t = texts[lang]
+    const t = expected[lang]
     const captions = ['NOMBRE_CRITERIO', 'NOMBRE_CRITERIO_EN']
     await alterAnswer(page, 'catalogos_clientes.php', (records) =>
       records.map((r) => marked(r, captions)),
@@ -210,7 +186,7 @@ test.describe('server text is plain text', () => {
   })
 
   test("the authorizer's lists, documents, lines and answers", async ({ page, lang }) => {
-    const t = texts[lang]
+    const t = expected[lang]
     const ticket = ['FOLIO', 'FECHA', 'FECHA_AENTREGAR', 'NOMBRE', 'ESTATUS', 'ESTATUS_EN']
     await alterAnswer(
       page,

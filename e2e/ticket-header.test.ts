@@ -3,42 +3,36 @@ import {
   alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  requests,
 } from './fixtures.ts'
 import { demo } from './demo.ts'
 import { openNewTicket } from './new-ticket.ts'
+import { expected } from './texts.ts'
 
 const texts = {
   en: {
-    title: 'New Quorvel',
+    ...expected.en,
     labels: ['Customer Code', 'Customer', 'Ticket Date', 'Delivery Date', 'Comments'],
     solicitantCode: "Solicitant's Code",
     solicitantName: "Solicitant's Name",
-    continue: 'Continue',
     dateTooEarly: 'The delivery date can not be lower than the established date',
     keyEmpty: "Enter Solicitant's Code",
     nameEmpty: "Add Solicitant's Name",
     dateEmpty: 'Select delivery date ',
-    connection: 'Could not connect to the server. Please try later',
-    ok: 'OK',
   },
   es: {
-    title: 'Nuevo Quorvel',
+    ...expected.es,
     labels: ['Clave Cliente', 'Cliente', 'Fecha del Vale', 'Fecha a entregar', 'Observaciones'],
     solicitantCode: 'Clave del Solicitante',
     solicitantName: 'Solicitante',
-    continue: 'Continuar',
     dateTooEarly: 'La fecha de entrega no puede ser menor a la fecha establecida.',
     keyEmpty: 'Ingresa Clave del Solicitante',
     nameEmpty: 'Ingresa Solicitante',
     dateEmpty: 'Selecciona Fecha a entregar ',
-    connection: 'No se ha podido conectar con el servidor',
-    ok: 'Aceptar',
   },
 } satisfies Record<Lang, unknown>
 
@@ -58,10 +52,6 @@ const nameField = (page: Page) => page.locator('#nombre-solicitante input')
 const dateField = (page: Page) => page.locator('#fecha_entregar input')
 const entries = (page: Page, list: string) => page.locator(`#${list} > li`)
 
-function searches(calls: ServiceCall[], endpoint: string) {
-  return calls.filter((c) => c.endpoint === endpoint).map(paramsOf)
-}
-
 async function customerId(page: Page): Promise<string> {
   return (await sessionStore(page)).CLIENTE_ID!
 }
@@ -73,7 +63,7 @@ test.describe('ticket header', () => {
   }) => {
     const t = texts[lang]
     await openNewTicket(page, lang, demo.requester)
-    await expect(page.locator('#qv_1 ion-title')).toHaveText(t.title)
+    await expect(page.locator('#qv_1 ion-title')).toHaveText(t.newQuorvel)
     for (const label of t.labels) await expect(page.locator('#qv_1')).toContainText(label)
     await expect(page.locator('#la-clave-solicitante')).toHaveText(t.solicitantCode)
     await expect(page.locator('#la-nombre-solicitante')).toHaveText(t.solicitantName)
@@ -108,14 +98,14 @@ test.describe('ticket header', () => {
     await keyField(page).pressSequentially('s-')
     await expect(nameField(page)).toHaveValue('')
     await expect(page.locator('#drop-list')).toBeHidden()
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([])
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([])
 
     await keyField(page).pressSequentially('100')
     await expect(entries(page, 'solicitante_clave')).toHaveCount(5)
     await expect(entries(page, 'solicitante_clave').first()).toContainText('S-1001')
     await expect(entries(page, 'solicitante_clave').first()).toContainText('Ana López')
     const id = await customerId(page)
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([
       [
         ['CLIENTE_ID', id],
         ['FICHA', 'S-1'],
@@ -147,11 +137,11 @@ test.describe('ticket header', () => {
     await expect(nameField(page)).toHaveValue('José Pérez')
     await expect(page.locator('#drop-list-nombre')).toBeHidden()
     const id = await customerId(page)
-    expect(searches(calls, 'buscadorxnombre_solicitante.php').at(-1)).toEqual([
+    expect(requests(calls, 'buscadorxnombre_solicitante.php').at(-1)).toEqual([
       ['CLIENTE_ID', id],
       ['NOMBRE', 'JOS'],
     ])
-    expect(searches(calls, 'buscadorxclave_solicitante.php')).toEqual([
+    expect(requests(calls, 'buscadorxclave_solicitante.php')).toEqual([
       [
         ['CLIENTE_ID', id],
         ['FICHA', 'S-1002'],
@@ -226,8 +216,8 @@ test.describe('ticket header', () => {
     await openNewTicket(page, lang, demo.requester)
     await page.route('**/orvik/mobile/buscadorxnombre_solicitante.php?*', (r) => r.abort())
     await nameField(page).pressSequentially('ana')
-    await expect(alert(page)).toContainText(texts[lang].connection)
-    expect(await messageText(page)).toBe(texts[lang].connection)
+    await expect(alert(page)).toContainText(texts[lang].connectionError)
+    expect(await messageText(page)).toBe(texts[lang].connectionError)
     await answerAlert(page, texts[lang].ok)
     await expect(page.locator('#drop-list-nombre')).toBeHidden()
     await expect(nameField(page)).toHaveValue('ana')

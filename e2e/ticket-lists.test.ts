@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import { demo } from './demo.ts'
 import {
@@ -16,59 +15,47 @@ import {
   type ServiceCall,
 } from './fixtures.ts'
 import { answerRecords } from './new-ticket.ts'
+import { expected } from './texts.ts'
+import { day } from './dates.ts'
+import { seriousViolations } from './axe.ts'
+
+/** The statuses in the order of the status options, which number them from 1. */
+const statusesOf = ({ status: s }: typeof expected.en) => [
+  s.pendingClose,
+  s.pendingAuthorization,
+  s.pendingDelivery,
+  s.delivered,
+  s.denied,
+]
 
 const texts = {
   en: {
-    ok: 'OK',
-    myTickets: 'My Tickets',
+    ...expected.en,
     pendingTitle: 'Tickets pending authorization',
     initialDate: 'Initial Date:',
     endingDate: 'Ending Date:',
     today: 'Today',
     initialTicketNum: 'Initial Ticket Num:',
     endingTicketNum: 'Ending Ticket Num:',
-    accept: 'Accept',
-    consult: 'Consult',
-    closeQuorvel: 'Close Quorvel',
-    authorize: 'Authorize',
-    reject: 'Reject',
     chooseOption: 'Choose an option',
     selectDateRange: 'Select date range',
     enterTicketNumber: 'Enter a ticket number',
-    connectionError: 'Could not connect to the server. Please try later',
-    confirmClose: 'Confirm that you want to close this ticket',
-    closed: 'Ticket closed',
     noTickets: 'No tickets found',
-    statuses: [
-      'REQUEST PENDING TO BE CLOSED',
-      'REQUEST PENDING AUTHORIZATION',
-      'REQUEST PENDING DELIVERY',
-      'DELIVERED',
-      'DENIED',
-    ],
+    statuses: statusesOf(expected.en),
   },
   es: {
-    ok: 'Aceptar',
-    myTickets: 'Mis Vales',
+    ...expected.es,
     pendingTitle: 'Mis Vales Por Autorizar',
     initialDate: 'Fecha Inicial:',
     endingDate: 'Fecha Final:',
     today: 'Hoy',
     initialTicketNum: 'Folio Inicial:',
     endingTicketNum: 'Folio Final:',
-    accept: 'Aceptar',
-    consult: 'Consultar',
-    closeQuorvel: 'Cerrar Quorvel',
-    authorize: 'Autorizar',
-    reject: 'Denegar',
     chooseOption: 'Estatus Disponibles',
     selectDateRange: 'Selecciona rango de fechas',
     enterTicketNumber: 'Ingresa Folio',
-    connectionError: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
-    confirmClose: 'Confirma que deseas cerrar esta solicitud.',
-    closed: 'Vale cerrado',
     noTickets: 'No se encontraron vales',
-    statuses: ['X CERRAR SOLICITUD', 'X AUTORIZAR SOLICITUD', 'X SURTIR', 'DESPACHADO', 'DENEGADO'],
+    statuses: statusesOf(expected.es),
   },
 } satisfies Record<Lang, unknown>
 
@@ -148,20 +135,6 @@ const screens = {
 } as const
 
 type Screen = (typeof screens)[keyof typeof screens]
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A local day `offset` days from today: as a date field holds it, as it is sent, as a card shows it. */
-function day(offset = 0) {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  const [yyyy, mm, dd] = [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())]
-  return {
-    field: `${yyyy}-${mm}-${dd}`,
-    sent: `${dd}/${mm}/${yyyy}`,
-    shown: `${dd}/${mm}/${yyyy.slice(2)}`,
-  }
-}
 
 interface Row {
   DOCUMENTO_ID: number
@@ -568,7 +541,7 @@ test.describe('My tickets (mv_1)', () => {
     await close()
     await expect.poll(() => held.length).toBe(1)
     await page.clock.fastForward('00:41')
-    await expect(messageText(page)).toHaveText(t.connectionError)
+    await expect(messageText(page)).toHaveText(t.connectionErrorLater)
     held[0]!('abort')
     await answerAlert(page, t.ok)
     await settled(page)
@@ -788,7 +761,7 @@ test.describe('both ticket lists', () => {
         await page.locator(`#${s.dateIcon}`).click()
         await page.route(`**/orvik/mobile/${LIST}?*`, (route) => route.abort())
         await page.locator(`#${s.today}`).click()
-        await expect(messageText(page)).toHaveText(t.connectionError)
+        await expect(messageText(page)).toHaveText(t.connectionErrorLater)
         await answerAlert(page, t.ok)
         await settled(page)
         await expectFolios(page, s, [])
@@ -805,7 +778,7 @@ test.describe('both ticket lists', () => {
         await openSignIn(page, lang)
         await signIn(page, lang, s.who.user, s.who.password)
         await page.locator(s.menu).click()
-        await expect(messageText(page)).toHaveText(t.connectionError)
+        await expect(messageText(page)).toHaveText(t.connectionErrorLater)
         await answerAlert(page, t.ok)
         await expect(page.locator(`#${s.select} option`)).toHaveCount(0)
 
@@ -844,14 +817,7 @@ test.describe('both ticket lists', () => {
           expect(box!.width).toBeGreaterThanOrEqual(44)
           expect(box!.height).toBeGreaterThanOrEqual(44)
         }
-        const { violations } = await new AxeBuilder({ page })
-          .disableRules(['meta-viewport'])
-          .analyze()
-        expect(
-          violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) })),
-        ).toEqual([])
+        expect(await seriousViolations(page)).toEqual([])
       })
     })
   }

@@ -5,69 +5,21 @@ import { DatabaseSync } from 'node:sqlite'
 import { promisify } from 'node:util'
 import { demo } from './demo.ts'
 import {
-  alert,
   answerAlert,
   expect,
-  paramsOf,
   sessionStore,
   signIn,
   test,
   type Lang,
-  type ServiceCall,
   messageText,
+  readMessage,
+  lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
-
-const texts = {
-  en: {
-    ok: 'OK',
-    addItem: 'Add Item',
-    consult: 'Consult',
-    authorize: 'Authorize',
-    closeQuorvel: 'Close Quorvel',
-    confirmClose: 'Confirm that you want to close this ticket',
-    closed: 'Ticket closed',
-    confirmAuthorize: 'Confirm that you want to authorize this ticket',
-    wrongCode: 'Wrong verification code',
-    authorized: 'Ticket authorized',
-    status: {
-      pendingClose: 'REQUEST PENDING TO BE CLOSED',
-      pendingDelivery: 'REQUEST PENDING DELIVERY',
-      delivered: 'DELIVERED',
-    },
-  },
-  es: {
-    ok: 'Aceptar',
-    addItem: 'Agregar Artículo',
-    consult: 'Consultar',
-    authorize: 'Autorizar',
-    closeQuorvel: 'Cerrar Quorvel',
-    confirmClose: 'Confirma que deseas cerrar esta solicitud.',
-    closed: 'Vale cerrado',
-    confirmAuthorize: 'Confirma que deseas Autorizar este vale.',
-    wrongCode: 'Código de verificación incorrecto',
-    authorized: 'Vale autorizado',
-    status: {
-      pendingClose: 'X CERRAR SOLICITUD',
-      pendingDelivery: 'X SURTIR',
-      delivered: 'DESPACHADO',
-    },
-  },
-} satisfies Record<Lang, unknown>
+import { expected } from './texts.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
-
-/** The open message's text; then it is answered with OK. */
-async function readMessage(page: Page, lang: Lang): Promise<string | null> {
-  await expect(alert(page)).toHaveCount(1)
-  const text = await messageText(page)
-  await answerAlert(page, texts[lang].ok)
-  return text
-}
-
-const lastCall = (calls: ServiceCall[], endpoint: string) =>
-  paramsOf(calls.filter((c) => c.endpoint === endpoint).at(-1))
 
 function stored(dbFile: string, id: number) {
   const db = new DatabaseSync(dbFile, { readOnly: true })
@@ -98,7 +50,7 @@ test('the road of one ticket: raised and closed by its requester, authorized by 
   server,
 }) => {
   test.setTimeout(60_000)
-  const t = texts[lang]
+  const t = expected[lang]
 
   // ana raises the ticket with one item and goes home by the back links.
   await openCart(page, lang)

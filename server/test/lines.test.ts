@@ -10,6 +10,7 @@ import {
   signIn,
   demoRows,
 } from './support.ts'
+import { requestsOf, type Own, type RequestName } from './app-requests.ts'
 
 const clock = fakeClock()
 let app: FastifyInstance
@@ -56,34 +57,48 @@ function apply(params: Params, changes: Record<string, string | undefined>): Par
   return [...changed, ...added].filter((p): p is [string, string] => p[1] !== undefined)
 }
 
+/** ana as `requestsOf` reads her, adding `item` to ticket `documentId` from C-1001's department 2. */
+const anaAdding = (documentId: number, item: string): Own => ({
+  cookie: '',
+  profile: 1,
+  customer: '1',
+  user: '1',
+  warehouse: '1',
+  requester: '1',
+  authorizer: '0',
+  product: { id: productId(item), master: masterId(item), code: item },
+  department: '2',
+  ticket: String(documentId),
+  line: '',
+})
+
+/** The pairs of one of the app's requests, in the order the app sends them. */
+const pairsOf = (name: RequestName, own: Own): Params => Object.entries(requestsOf(own)[name][1])
+
 /** The short form, from My tickets and pending authorization. */
 function shortForm(
   documentId: number,
   item: string,
   changes: Record<string, string | undefined> = {},
 ): Params {
-  return apply(
-    [
-      ['DOCUMENTO_ID', String(documentId)],
-      ['SOLICITANTE_ID', '1'],
-      ['ALMACEN_ID', '1'],
-      ['OBSERVACIONES', ''],
-      ['CLIENTE_ID', '1'],
-      ['PRODUCTO_CLIENTE_ID', productId(item)],
-      ['EPP', '1'],
-      ['CAMBIO', '0'],
-      ['TICKET', '0'],
-      ['BAJOINV', '0'],
-      ['EXISCERO', '0'],
-      ['OBSOLETO', '0'],
-      ['CANTIDAD', '1'],
-      ['CANTIDAD_DESPACHADA', '0'],
-      ['MASTER_PRODUCTO_ID', masterId(item)],
-      ['DESCUENTO', '0'],
-      ['USUARIO_ID', '1'],
-    ],
-    changes,
-  )
+  return apply(pairsOf('a line, short form', anaAdding(documentId, item)), {
+    CANTIDAD: '1',
+    ...changes,
+  })
+}
+
+/** What the new-ticket picker sends here besides `requestsOf`'s values. */
+const PICKED = {
+  CENTRO_COSTO_ID: '5',
+  AUTORIZADOR_ID: '2',
+  ORDEN_TRABAJO: 'OT-CAMBIADA',
+  EQUIPO_ID: '16',
+  OBSERVACIONES: 'Otro comentario',
+  FECHA_AENTREGAR: '20/03/2026',
+  CANTIDAD: '1',
+  DESC_ARTICULO: 'Como se mostró',
+  MANTENIMIENTO: 'PREDICTIVO',
+  EMERGENCIA: '1',
 }
 
 /** The long form, from the new-ticket picker: the customer's fields, the ticket, then creation's list. */
@@ -92,38 +107,10 @@ function longForm(
   item: string,
   changes: Record<string, string | undefined> = {},
 ): Params {
-  return apply(
-    [
-      ['DEPARTAMENTO_ID', '2'],
-      ['CENTRO_COSTO_ID', '5'],
-      ['AUTORIZADOR_ID', '2'],
-      ['ORDEN_TRABAJO', 'OT-CAMBIADA'],
-      ['EQUIPO_ID', '16'],
-      ['DOCUMENTO_ID', String(documentId)],
-      ['SOLICITANTE_ID', '1'],
-      ['ALMACEN_ID', '1'],
-      ['OBSERVACIONES', 'Otro comentario'],
-      ['FECHA_AENTREGAR', '20/03/2026'],
-      ['CLIENTE_ID', '1'],
-      ['PRODUCTO_CLIENTE_ID', productId(item)],
-      ['EPP', '1'],
-      ['CAMBIO', '0'],
-      ['TICKET', '0'],
-      ['BAJOINV', '0'],
-      ['EXISCERO', '0'],
-      ['OBSOLETO', '0'],
-      ['CANTIDAD', '1'],
-      ['CANTIDAD_DESPACHADA', '0'],
-      ['MASTER_PRODUCTO_ID', masterId(item)],
-      ['DESCUENTO', '0'],
-      ['USUARIO_ID', '1'],
-      ['CLAVE_ARTICULO', item],
-      ['DESC_ARTICULO', 'Como se mostró'],
-      ['MANTENIMIENTO', 'PREDICTIVO'],
-      ['EMERGENCIA', '1'],
-    ],
-    changes,
-  )
+  return apply(pairsOf('a line, long form', anaAdding(documentId, item)), {
+    ...PICKED,
+    ...changes,
+  })
 }
 
 async function add(params: Params, cookie = ana()) {
@@ -132,8 +119,8 @@ async function add(params: Params, cookie = ana()) {
 
 /** A new ticket of ana's, pending to be closed, with one line TUE-1101 x 1 (3.20). */
 async function newTicketOfAna(): Promise<number> {
-  const long = longForm(0, 'TUE-1101').filter(([name]) => name !== 'DOCUMENTO_ID')
-  const { records } = await call(app, 'insertanuevoquorvel.php', long, { cookie: ana() })
+  const creation = apply(pairsOf('ticket creation', anaAdding(0, 'TUE-1101')), PICKED)
+  const { records } = await call(app, 'insertanuevoquorvel.php', creation, { cookie: ana() })
   return Number(records[0]?.DOCUMENTO_ID)
 }
 

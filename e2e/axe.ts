@@ -1,0 +1,18 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { busyGone } from './fixtures.ts'
+
+/**
+ * The serious and critical violations axe finds on the settled screen (or in the part
+ * `within` selects), not on a busy overlay that is fading out. The screens lock the zoom
+ * on purpose, so axe's meta-viewport rule, and only that one, is off; text follows the
+ * device's text size instead.
+ */
+export async function seriousViolations(page: Page, within?: string) {
+  await busyGone(page)
+  const axe = new AxeBuilder({ page }).disableRules(['meta-viewport'])
+  const { violations } = await (within ? axe.include(within) : axe).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+}
