@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { rowKind, statusActions } from '../src/ticket/document-rules.ts'
+import { statusOf } from '../src/ticket/ticket-status.ts'
 import { en } from '../src/texts/en.ts'
 import { es } from '../src/texts/es.ts'
 
@@ -39,7 +40,7 @@ describe('the status rule of the My tickets document', () => {
     ['X SURTIR', null],
     ['request pending to be closed', null],
   ])('English "%s"', (status, actions) => {
-    expect(statusActions(status, en.status)).toEqual(actions)
+    expect(statusActions(statusOf(status, en.status))).toEqual(actions)
   })
 
   test.each([
@@ -50,6 +51,6 @@ describe('the status rule of the My tickets document', () => {
     ['DENEGADO', { addItem: false, reschedule: false, close: false }],
     ['DELIVERED', null],
   ])('Spanish "%s"', (status, actions) => {
-    expect(statusActions(status, es.status)).toEqual(actions)
+    expect(statusActions(statusOf(status, es.status))).toEqual(actions)
   })
 })

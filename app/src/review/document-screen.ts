@@ -137,7 +137,7 @@ export async function mountDocumentScreen(
 
   /** On `mv_2` the ticket's status decides "Add Item", rescheduling and closing; a ticket without lines is neither rescheduled nor closed. */
   function buttonsFor({ status, noLines }: DocumentFound): void {
-    const rule = id === 'mv_2' && status !== null ? statusActions(status, t.status) : null
+    const rule = id === 'mv_2' ? statusActions(status) : null
     if (rule) {
       setHidden(own.addItem, !rule.addItem)
       setHidden('con-btn-repvale', !rule.reschedule)

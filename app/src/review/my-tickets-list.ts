@@ -4,6 +4,7 @@ import { KEY } from '../foundation/keys.ts'
 import { LONG } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
+import { statusOf } from '../ticket/ticket-status.ts'
 import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
 
 export interface MyTicketsListActions {
@@ -36,7 +37,7 @@ export async function mountMyTicketsList(
     dateIconEmptiesNumbers: true,
     buttons: (row: TicketRow): CardButton[] => [
       { caption: t.consult, look: 'plain', run: () => CrearDocumentoMV(row.documentoId) },
-      row.status === t.status.pendingClose
+      statusOf(row.status, t.status) === 'pendingClose'
         ? { caption: t.closeQuorvel, look: 'main', run: () => CerrarQuorvel(row.documentoId) }
         : {
             caption: t.authorize,

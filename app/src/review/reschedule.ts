@@ -7,6 +7,7 @@ import { KEY } from '../foundation/keys.ts'
 import { handler } from '../foundation/screen.ts'
 import { isSuccess, localized, SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import { statusOf } from '../ticket/ticket-status.ts'
 
 /**
  * Moving a ticket's delivery date from its document screen (`mv_2`, `mp_2`): the
@@ -94,8 +95,8 @@ export function createReschedule(g: Group, screen: 'mv_2' | 'mp_2'): Reschedule 
     if (!mayReschedule()) return
     if (screen === 'mv_2') {
       // What the screen shows decides: a delivered or denied ticket keeps its date.
-      const shown = el('cestatus-mv')?.textContent ?? ''
-      if (shown === t.status.delivered || shown === t.status.denied) return
+      const shown = statusOf(el('cestatus-mv')?.textContent ?? '', t.status)
+      if (shown === 'delivered' || shown === 'denied') return
     }
     const found = el(ids.box)
     if (found) found.hidden = !found.hidden

@@ -1,4 +1,4 @@
-import type { Texts } from '../texts/index.ts'
+import type { TicketStatus } from './ticket-status.ts'
 
 /**
  * Which actions a ticket offers where: the rules of the document view, kept apart
@@ -31,19 +31,19 @@ export interface StatusActions {
   close: boolean
 }
 
-/** The status rule of `mv_2`; a text that is none of the five names changes nothing. */
-export function statusActions(status: string, names: Texts['status']): StatusActions | null {
+/** The status rule of `mv_2`; a text that names none of the five statuses changes nothing. */
+export function statusActions(status: TicketStatus | null): StatusActions | null {
   switch (status) {
-    case names.pendingClose:
+    case 'pendingClose':
       return { addItem: true, reschedule: false, close: true }
-    case names.pendingAuthorization:
+    case 'pendingAuthorization':
       // A ticket waiting for its authorization no longer changes from My tickets.
       return { addItem: false, reschedule: true, close: false }
-    case names.pendingDelivery:
-    case names.delivered:
-    case names.denied:
+    case 'pendingDelivery':
+    case 'delivered':
+    case 'denied':
       return { addItem: false, reschedule: false, close: false }
-    default:
+    case null:
       return null
   }
 }

@@ -8,6 +8,7 @@ import { clearRows, renderRows } from '../foundation/long-list.ts'
 import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
 import { rowKind } from './document-rules.ts'
+import { statusOf, type TicketStatus } from './ticket-status.ts'
 import {
   field,
   isSuccess,
@@ -36,8 +37,8 @@ export interface LineActions {
 
 /** What an answer said of the ticket shown: what decides the screen's own buttons. */
 export interface DocumentFound {
-  /** The status of the ticket's header, in the group's language; null without a header. */
-  status: string | null
+  /** The status its header's text names; null without a header or for a text that names none. */
+  status: TicketStatus | null
   /** The answer lists the ticket's lines, and there are none. */
   noLines: boolean
 }
@@ -142,7 +143,7 @@ export function createDocumentView(
             emptyLines()
             return
           }
-          let status: string | null = null
+          let status: TicketStatus | null = null
           for (const header of nestedRecords(record, 'DESPACHO')) status = layOutHeader(header)
           let noLines = false
           if (Array.isArray(record.PARTIDAS)) {
@@ -161,8 +162,8 @@ export function createDocumentView(
     }
   }
 
-  /** Fills the screen's header and totals; answers the ticket's status. */
-  function layOutHeader(header: ServerRecord): string {
+  /** Fills the screen's header and totals; answers the status its text names. */
+  function layOutHeader(header: ServerRecord): TicketStatus | null {
     const status = localized(header, 'ESTATUS', g.lang)
     session.set(KEY.FECHA_AENTREGAR, field(header, 'FECHA_AENTREGAR'))
     session.set(KEY.SOLICITANTE_ID, field(header, 'SOLICITANTE_ID'))
@@ -187,7 +188,7 @@ export function createDocumentView(
       setText(labelId, `${labels[i]}${code})`)
       setText(amountId, amounts[i] ?? '')
     })
-    return status
+    return statusOf(status, t.status)
   }
 
   function showLines(
@@ -198,7 +199,7 @@ export function createDocumentView(
   ) {
     const list = lines()
     if (!list) return
-    const pendingClose = (session.get(KEY.ESTATUS) ?? '') === t.status.pendingClose
+    const pendingClose = statusOf(session.get(KEY.ESTATUS) ?? '', t.status) === 'pendingClose'
     const kind = rowKind(perfil, modulo, pendingClose, session.num(KEY.EDITAR_VALES) === 1)
     renderRows(
       list,
