@@ -315,3 +315,37 @@ describe('writeSignedInUser', () => {
     expect(sessionKeys()).toEqual(['EDITAR_VALES'])
   })
 })
+
+describe('the stored ids that the form clearing removes', () => {
+  // The same five letters as the requests: what they would send goes.
+  test.each([
+    {
+      count: 'total_campos',
+      cam: 'cam_1',
+      name: 'CLAVE_DEPTO',
+      key: 'fID_CLAVE_DEPTO',
+      goes: true,
+    },
+    { count: 'total_campos', cam: 'cam_1', name: 'CLAVEX', key: 'fID_CLAVEX', goes: true },
+    { count: 'total_campos', cam: 'cam_1', name: 'CLAV_X', key: 'fID_CLAV_X', goes: false },
+    { count: 'total_campos', cam: 'cam_1', name: 'NOMBRE_X', key: 'fID_NOMBRE_X', goes: false },
+    { count: 'total_campos', cam: 'cam_1', name: 'clave_x', key: 'fID_clave_x', goes: false },
+    { count: 'ptotal_campos', cam: 'pcam_1', name: 'pCLAVE_S', key: 'pfID_pCLAVE_S', goes: true },
+    { count: 'ptotal_campos', cam: 'pcam_1', name: 'pCLAVX', key: 'pfID_pCLAVX', goes: true },
+    { count: 'ptotal_campos', cam: 'pcam_1', name: 'pCLA_S', key: 'pfID_pCLA_S', goes: false },
+    {
+      count: 'ptotal_campos',
+      cam: 'pcam_1',
+      name: 'pNOMBRE_S',
+      key: 'pfID_pNOMBRE_S',
+      goes: false,
+    },
+  ])('$cam = $name: $key removed: $goes', ({ count, cam, name, key, goes }) => {
+    sessionStorage.clear()
+    session.set(count, '1')
+    session.set(cam, name)
+    session.set(key, '9')
+    LimpiarFormularioDinamico()
+    expect(session.get(key)).toBe(goes ? null : '9')
+  })
+})

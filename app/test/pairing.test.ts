@@ -1,11 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import {
   chosenIdKey,
+  idKey,
   isKeyField,
   lookupEndpoint,
   partnerName,
+  sentAs,
   sortPair,
-} from '../src/newticket/pairing.ts'
+} from '../src/foundation/pairing.ts'
 
 describe('key/name pairing of customer-defined fields', () => {
   test.each([
@@ -124,5 +126,58 @@ describe('key/name pairing of customer-defined fields', () => {
     { name: 'ppLANTA', prefix: 'p', endpoint: 'buscadorxplanta.php' },
   ])('$name (prefix "$prefix") is looked up at $endpoint', ({ name, prefix, endpoint }) => {
     expect(lookupEndpoint(name, prefix)).toBe(endpoint)
+  })
+})
+
+describe('what the ticket requests send for a text field', () => {
+  // `pairKey` is the pairing's verdict on the same name: where it differs from
+  // `sent`, the requests' five-letter test is the one that holds.
+  test.each([
+    // header fields
+    { name: 'CLAVE_DEPTO', prefix: '', sent: 'storedId', id: 'fID_CLAVE_DEPTO', pairKey: true },
+    { name: 'CLAVEDEPTO', prefix: '', sent: 'storedId', id: 'fID_CLAVEDEPTO', pairKey: true },
+    { name: 'CLAVE', prefix: '', sent: 'storedId', id: 'fID_CLAVE', pairKey: true },
+    { name: 'NOMBRE_DEPTO', prefix: '', sent: 'nothing', id: 'fID_NOMBRE_DEPTO', pairKey: false },
+    { name: 'NOMBRX', prefix: '', sent: 'nothing', id: 'fID_NOMBRX', pairKey: false },
+    { name: 'NOMB_DEPTO', prefix: '', sent: 'text', id: 'fID_NOMB_DEPTO', pairKey: false },
+    { name: 'CLAV_DEPTO', prefix: '', sent: 'text', id: 'fID_CLAV_DEPTO', pairKey: false },
+    { name: 'CENTRO_COSTO', prefix: '', sent: 'text', id: 'fID_CENTRO_COSTO', pairKey: false },
+    { name: 'clave_depto', prefix: '', sent: 'text', id: 'fID_clave_depto', pairKey: false },
+    { name: 'X_CLAVE', prefix: '', sent: 'text', id: 'fID_X_CLAVE', pairKey: false },
+    // a header rule does not look behind the line prefix
+    { name: 'pCLAVE_S', prefix: '', sent: 'text', id: 'fID_pCLAVE_S', pairKey: false },
+    // line fields: "pCLAV" and "pNOMB", one letter short of the pairing's words
+    { name: 'pCLAVE_S', prefix: 'p', sent: 'storedId', id: 'pfID_pCLAVE_S', pairKey: true },
+    { name: 'pCLAVX', prefix: 'p', sent: 'storedId', id: 'pfID_pCLAVX', pairKey: false },
+    { name: 'pCLAV', prefix: 'p', sent: 'storedId', id: 'pfID_pCLAV', pairKey: false },
+    { name: 'pNOMBRE_S', prefix: 'p', sent: 'nothing', id: 'pfID_pNOMBRE_S', pairKey: false },
+    { name: 'pNOMBX', prefix: 'p', sent: 'nothing', id: 'pfID_pNOMBX', pairKey: false },
+    { name: 'pNOM_S', prefix: 'p', sent: 'text', id: 'pfID_pNOM_S', pairKey: false },
+    { name: 'pCLA_S', prefix: 'p', sent: 'text', id: 'pfID_pCLA_S', pairKey: false },
+    { name: 'pSERIE', prefix: 'p', sent: 'text', id: 'pfID_pSERIE', pairKey: false },
+    { name: 'CLAVE_S', prefix: 'p', sent: 'text', id: 'pfID_CLAVE_S', pairKey: false },
+    { name: 'pclave_s', prefix: 'p', sent: 'text', id: 'pfID_pclave_s', pairKey: false },
+  ] as const)(
+    '$name (prefix "$prefix") sends $sent, its id read under $id',
+    ({ name, prefix, sent, id, pairKey }) => {
+      expect(sentAs(name, prefix)).toBe(sent)
+      expect(idKey(name, prefix)).toBe(id)
+      expect(isKeyField(name, prefix)).toBe(pairKey)
+    },
+  )
+
+  test('the prefix defaults to the header fields', () => {
+    expect(sentAs('CLAVE_DEPTO')).toBe('storedId')
+    expect(sentAs('pCLAVE_S')).toBe('text')
+    expect(idKey('CLAVE_DEPTO')).toBe('fID_CLAVE_DEPTO')
+  })
+
+  test.each([
+    { name: 'CLAVE_DEPTO', prefix: '' },
+    { name: 'NOMBRE_DEPTO', prefix: '' },
+    { name: 'pCLAVE_S', prefix: 'p' },
+    { name: 'pNOMBRE_S', prefix: 'p' },
+  ])('a pair is stored under the id key of its key field ($name)', ({ name, prefix }) => {
+    expect(chosenIdKey(name, prefix)).toBe(idKey(sortPair(name, prefix).keyField, prefix))
   })
 })

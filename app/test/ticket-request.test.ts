@@ -122,3 +122,37 @@ describe('the parameters of a ticket request', () => {
     expect(params).toContainEqual(['FECHA_AENTREGAR', ''])
   })
 })
+
+describe('which text fields send a stored id', () => {
+  // The requests test five letters of the name: a line field `pCLAVX` sends the id
+  // under its own name, which the pairing (a whole `pCLAVE`) would not write.
+  const ids: Record<string, string> = {
+    fID_CLAVE_DEPTO: '15',
+    fID_CLAVEDEPTO: '16',
+    fID_CLAVE_S: '7',
+    pfID_pCLAVE_S: '8',
+    pfID_pCLAVX: '9',
+  }
+  const params = { header: headerFieldParams, line: lineFieldParams }
+  test.each([
+    { form: 'header', name: 'CLAVE_DEPTO', sent: ['P', '15'] },
+    { form: 'header', name: 'CLAVEDEPTO', sent: ['P', '16'] },
+    { form: 'header', name: 'CLAVE_X', sent: ['P', ''] },
+    { form: 'header', name: 'NOMBRE_DEPTO', sent: null },
+    { form: 'header', name: 'NOMBRX', sent: null },
+    { form: 'header', name: 'CLAV_DEPTO', sent: ['P', 'typed'] },
+    { form: 'header', name: 'NOMB_DEPTO', sent: ['P', 'typed'] },
+    { form: 'header', name: 'pCLAVE_S', sent: ['P', 'typed'] },
+    { form: 'line', name: 'pCLAVE_S', sent: ['P', '8'] },
+    { form: 'line', name: 'pCLAVX', sent: ['P', '9'] },
+    { form: 'line', name: 'pCLAV', sent: ['P', ''] },
+    { form: 'line', name: 'pNOMBRE_S', sent: null },
+    { form: 'line', name: 'pNOMBX', sent: null },
+    { form: 'line', name: 'pCLA_S', sent: ['P', 'typed'] },
+    { form: 'line', name: 'pNOM_S', sent: ['P', 'typed'] },
+    { form: 'line', name: 'CLAVE_S', sent: ['P', 'typed'] },
+  ] as const)('$form field $name sends $sent', ({ form, name, sent }) => {
+    const field: FormField = { name, parameter: 'P', control: 'text', value: 'typed' }
+    expect(params[form]([field], (key) => ids[key] ?? null)).toEqual(sent ? [sent] : [])
+  })
+})

@@ -1,4 +1,5 @@
 import { DEVICE_KEY, FORM_KEY, KEY } from './keys.ts'
+import { idKey, sentAs } from './pairing.ts'
 import { passwordStore } from './password/index.ts'
 import { field, type ServerRecord } from './service-client.ts'
 import { device, deviceWritesDone, session } from './stores.ts'
@@ -81,14 +82,15 @@ export function LimpiarinfoNP(): void {
 
 /**
  * Home screen load, second: the customer-defined form definitions and the lookup
- * choices made in them. `jsonp_N` / `pjsonp_N` stay: they are written again whenever
- * the forms are built, and nothing reads them while the counts are absent.
+ * choices made in them, the stored ids as the ticket requests would read them.
+ * `jsonp_N` / `pjsonp_N` stay: they are written again whenever the forms are built,
+ * and nothing reads them while the counts are absent.
  */
 export function LimpiarFormularioDinamico(): void {
   const header = session.num(KEY.total_campos)
   for (let n = 1; n <= header; n++) {
     const name = session.get(FORM_KEY.cam(n))
-    if (name?.startsWith('CLAVE')) session.remove(FORM_KEY.fID(name))
+    if (name !== null && sentAs(name) === 'storedId') session.remove(idKey(name))
   }
   for (let n = 1; n <= header; n++) {
     session.remove(FORM_KEY.cam(n))
@@ -99,7 +101,7 @@ export function LimpiarFormularioDinamico(): void {
   const line = session.num(KEY.ptotal_campos)
   for (let n = 1; n <= line; n++) {
     const name = session.get(FORM_KEY.pcam(n))
-    if (name?.startsWith('pCLAV')) session.remove(FORM_KEY.pfID(name))
+    if (name !== null && sentAs(name, 'p') === 'storedId') session.remove(idKey(name, 'p'))
   }
   for (let n = 1; n <= line; n++) {
     session.remove(FORM_KEY.pcam(n))

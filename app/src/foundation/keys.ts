@@ -49,8 +49,8 @@ export const DEVICE_KEY = {
 
 /**
  * The numbered keys of the customer-defined forms: header fields (`cam_N` …) and
- * line fields (`pcam_N` …), N counting from 1. `fID`/`pfID` take the field's name
- * (for line fields the name with its leading "p").
+ * line fields (`pcam_N` …), N counting from 1. The `fID_`/`pfID_` keys of the ids
+ * chosen for key/name pairs are the pairing's (`pairing.ts`).
  */
 export const FORM_KEY = {
   cam: (n: number) => `cam_${n}`,
@@ -58,11 +58,9 @@ export const FORM_KEY = {
   cam_tip: (n: number) => `cam_tip_${n}`,
   json: (n: number) => `json_${n}`,
   jsonp: (n: number) => `jsonp_${n}`,
-  fID: (name: string) => `fID_${name}`,
   pcam: (n: number) => `pcam_${n}`,
   pcam_req: (n: number) => `pcam_req_${n}`,
   pcam_tip: (n: number) => `pcam_tip_${n}`,
   pjson: (n: number) => `pjson_${n}`,
   pjsonp: (n: number) => `pjsonp_${n}`,
-  pfID: (name: string) => `pfID_${name}`,
 } as const

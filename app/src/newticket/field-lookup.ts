@@ -17,7 +17,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { FormField } from '../ticket/ticket-request.ts'
-import { chosenIdKey, lookupEndpoint, partnerName, sortPair } from './pairing.ts'
+import { chosenIdKey, lookupEndpoint, partnerName, sortPair } from '../foundation/pairing.ts'
 
 defineSearchbar()
 

@@ -6,7 +6,7 @@ import { detach } from '../foundation/detach.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
-import { FORM_KEY } from '../foundation/keys.ts'
+import { idKey } from '../foundation/pairing.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -265,16 +265,16 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
 
   function requesterDefaults(requester: ServerRecord): void {
     for (const group of REQUESTER_DEFAULTS) {
-      const idKey = FORM_KEY.fID(group.fields[0]![0])
+      const storeKey = idKey(group.fields[0]![0])
       if (field(requester, group.when) !== '') {
         for (const [formField, member] of group.fields) {
           fields.setText(formField, field(requester, member))
         }
-        session.set(idKey, field(requester, group.id))
+        session.set(storeKey, field(requester, group.id))
       } else {
         if (group.emptyWithout)
           for (const [formField] of group.fields) fields.setText(formField, '')
-        session.remove(idKey)
+        session.remove(storeKey)
       }
     }
   }

@@ -1,4 +1,5 @@
 import { toServerDate } from '../foundation/dates.ts'
+import { idKey, sentAs } from '../foundation/pairing.ts'
 import type { Params } from '../foundation/service-client.ts'
 
 /**
@@ -34,8 +35,7 @@ export function headerFieldParams(fields: readonly FormField[], chosenId: Chosen
   for (const f of fields) {
     switch (f.control) {
       case 'text':
-        if (f.name.startsWith('CLAVE')) params.push([f.parameter, chosenId(`fID_${f.name}`) ?? ''])
-        else if (!f.name.startsWith('NOMBR')) params.push([f.parameter, f.value])
+        pushTextParam(params, f, '', chosenId)
         break
       case 'textarea':
         params.push([f.parameter, f.value])
@@ -58,10 +58,28 @@ export function lineFieldParams(fields: readonly FormField[], chosenId: ChosenId
   const params: Array<[string, string]> = []
   for (const f of fields) {
     if (f.control !== 'text') continue
-    if (f.name.startsWith('pCLAV')) params.push([f.parameter, chosenId(`pfID_${f.name}`) ?? ''])
-    else if (!f.name.startsWith('pNOMB')) params.push([f.parameter, f.value])
+    pushTextParam(params, f, 'p', chosenId)
   }
   return params
+}
+
+/** A text field's parameter: the id stored for its pair, none, or its text. */
+function pushTextParam(
+  params: Array<[string, string]>,
+  f: FormField,
+  prefix: '' | 'p',
+  chosenId: ChosenId,
+): void {
+  switch (sentAs(f.name, prefix)) {
+    case 'storedId':
+      params.push([f.parameter, chosenId(idKey(f.name, prefix)) ?? ''])
+      break
+    case 'text':
+      params.push([f.parameter, f.value])
+      break
+    case 'nothing':
+      break
+  }
 }
 
 /** The values of the ticket and of its line that the fixed parameters carry. */

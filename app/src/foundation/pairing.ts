@@ -1,7 +1,8 @@
 /**
- * The key/name pairing of customer-defined fields. A key field and a name field form
- * a pair when their names differ only in the leading word `CLAVE` against `NOMBRE`;
- * the record chosen for the pair is stored under the key field's name.
+ * The key/name pairing of customer-defined fields, and the store keys of the ids
+ * chosen for pairs. A key field and a name field form a pair when their names differ
+ * only in the leading word `CLAVE` against `NOMBRE`; the record chosen for the pair
+ * is stored under the key field's name.
  *
  * Header fields carry their definition's name as it stands (`CLAVE_DEPTO`); line
  * fields carry it behind the prefix `p` (`pCLAVE_S`), and so do their store keys
@@ -11,6 +12,8 @@
 
 const KEY_WORD = 'CLAVE'
 const NAME_WORD = 'NOMBRE'
+const SENT_AS_ID = { '': 'CLAVE', p: 'pCLAV' } as const
+const SENT_AS_NOTHING = { '': 'NOMBR', p: 'pNOMB' } as const
 
 /** A field whose name begins with the (prefixed) word `CLAVE`. */
 export function isKeyField(name: string, prefix = ''): boolean {
@@ -42,7 +45,26 @@ export function sortPair(name: string, prefix = ''): { keyField: string; nameFie
  * named after the key field whichever field of the pair was searched.
  */
 export function chosenIdKey(name: string, prefix = ''): string {
-  return `${prefix}fID_${sortPair(name, prefix).keyField}`
+  return idKey(sortPair(name, prefix).keyField, prefix)
+}
+
+/** The store key of the id chosen for a field, under that field's own name. */
+export function idKey(name: string, prefix = ''): string {
+  return `${prefix}fID_${name}`
+}
+
+/**
+ * What the ticket requests send for a text field: the id stored under its own name
+ * (`idKey`), nothing, or its text. They, and the home screen's clearing of the stored
+ * ids, test only the first five letters of the prefixed name (`CLAVE`, `pCLAV`;
+ * `NOMBR`, `pNOMB`), looser than the pairing's whole leading word: a line field
+ * `pCLAVX` sends `pfID_pCLAVX` and a header field `NOMBRX` sends nothing, though the
+ * pairing counts both as name fields.
+ */
+export function sentAs(name: string, prefix: '' | 'p' = ''): 'storedId' | 'nothing' | 'text' {
+  if (name.startsWith(SENT_AS_ID[prefix])) return 'storedId'
+  if (name.startsWith(SENT_AS_NOTHING[prefix])) return 'nothing'
+  return 'text'
 }
 
 /**
