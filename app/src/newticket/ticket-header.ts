@@ -3,6 +3,7 @@ import { arrowForwardOutline } from 'ionicons/icons'
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { addDays, isBeforeDay } from '../foundation/dates.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
@@ -211,8 +212,9 @@ export async function mountTicketHeader(
   async function SelSolicitante(entry: Requester): Promise<void> {
     byKey.hide()
     byName.hide()
-    showBusy(t.processing)
-    const out = await g.send(
+    const out = await sendBusy(
+      g,
+      t.processing,
       'buscadorxclave_solicitante.php',
       [
         ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
@@ -220,7 +222,6 @@ export async function mountTicketHeader(
       ],
       SHORT,
     )
-    hideBusy()
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {

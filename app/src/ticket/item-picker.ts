@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { hideBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { removeChosenItem } from '../foundation/clearing.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
@@ -176,30 +177,14 @@ export async function mountItemPicker(
   /**
    * Requests of one kind (one list, or the pick) with "latest answer wins": an answer
    * to an older request than the newest one is dropped, and its completion never runs.
+   * A dropped answer leaves its busy indicator to the caller to close.
    */
   function requests() {
     const newest = latestWins()
-    let waiting = false
     return {
-      async send(endpoint: string, params: Params): Promise<Outcome> {
-        waiting = true
-        showBusy(t.processing)
-        const out = await newest(g.send(endpoint, params, SHORT))
-        waiting = false
-        hideBusy()
-        return out
-      },
-      /**
-       * Drops the answer in flight, if any, because what it answers no longer stands.
-       * True when one was dropped: its busy indicator is then the caller's to close.
-       */
-      drop(): boolean {
-        if (!waiting) return false
-        waiting = false
-        // A request newer than any in flight, so that their answers are dropped.
-        void newest(Promise.resolve())
-        return true
-      },
+      send: (endpoint: string, params: Params): Promise<Outcome> =>
+        sendBusy(g, t.processing, endpoint, params, SHORT, newest),
+      drop: () => newest.drop(),
     }
   }
 
