@@ -63,3 +63,35 @@ test('each list has its own guard', async () => {
   await flush()
   expect(shown.sort()).toEqual(['items', 'requesters'])
 })
+
+test.each<{ steps: string; dropped: boolean[]; shown: string[] }>([
+  // Nothing on its way: nothing to drop.
+  { steps: 'drop', dropped: [false], shown: [] },
+  { steps: 'ask drop answer', dropped: [true], shown: [] },
+  // Answered first: the answer stands and there is nothing left to drop.
+  { steps: 'ask answer drop', dropped: [false], shown: ['a1'] },
+  { steps: 'ask drop drop answer', dropped: [true, false], shown: [] },
+  // A request asked after a drop is answered as usual.
+  { steps: 'ask drop ask answer', dropped: [true], shown: ['a2'] },
+])('drop after "$steps": dropped $dropped, shown $shown', async ({ steps, dropped, shown }) => {
+  const guard = latestWins()
+  const pending: Array<(v: string) => void> = []
+  const seen: string[] = []
+  const drops: boolean[] = []
+  for (const step of steps.split(' ')) {
+    if (step === 'ask') {
+      const d = deferred<string>()
+      pending.push(d.resolve)
+      const name = `a${pending.length}`
+      void guard(d.promise).then(() => seen.push(name))
+    } else if (step === 'answer') {
+      pending.forEach((resolve) => resolve(''))
+      await flush()
+    } else {
+      drops.push(guard.drop())
+    }
+  }
+  await flush()
+  expect(drops).toEqual(dropped)
+  expect(seen).toEqual(shown)
+})

@@ -9,20 +9,43 @@
  * promise overtaken by a later call never settles, so its answer is dropped and its
  * completion never runs.
  */
-export function latestWins(): <T>(p: Promise<T>) => Promise<T> {
+export interface Latest {
+  <T>(p: Promise<T>): Promise<T>
+  /**
+   * Drops the newest request's answer while it is still on its way, because what it
+   * answers no longer stands. True when there was one to drop.
+   */
+  drop(): boolean
+}
+
+export function latestWins(): Latest {
   let newest = 0
-  return <T>(p: Promise<T>): Promise<T> => {
+  let waiting = false
+  const guard = <T>(p: Promise<T>): Promise<T> => {
     newest += 1
+    waiting = true
     const mine = newest
     return new Promise<T>((resolve, reject) => {
       p.then(
         (value) => {
-          if (mine === newest) resolve(value)
+          if (mine !== newest) return
+          waiting = false
+          resolve(value)
         },
         (error: unknown) => {
-          if (mine === newest) reject(error)
+          if (mine !== newest) return
+          waiting = false
+          reject(error)
         },
       )
     })
   }
+  return Object.assign(guard, {
+    drop(): boolean {
+      if (!waiting) return false
+      waiting = false
+      newest += 1
+      return true
+    },
+  })
 }

@@ -1,20 +1,12 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html'
 import { createRef, ref, type Ref } from 'lit-html/directives/ref.js'
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { detach } from '../foundation/detach.ts'
-import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { FORM_KEY, KEY } from '../foundation/keys.ts'
-import { latestWins } from '../foundation/latest.ts'
+import { lookupFlow, type Lookup } from '../foundation/lookup.ts'
 import { componentsReady } from '../foundation/screen.ts'
-import {
-  field,
-  isSuccess,
-  localized,
-  SHORT,
-  type ServerRecord,
-} from '../foundation/service-client.ts'
+import { field, isSuccess, localized, type ServerRecord } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { FormField } from '../ticket/ticket-request.ts'
 import { chosenIdKey, lookupEndpoint, partnerName, sortPair } from '../foundation/pairing.ts'
@@ -196,11 +188,6 @@ export interface Control {
   label: HTMLLabelElement | null
   /** The suggestion list of a search field. */
   list: { container: HTMLElement; ul: HTMLElement } | null
-  /**
-   * Each field shows the answer to its newest lookup only: a slower answer to an
-   * older request would otherwise replace the list for the text now in the field.
-   */
-  newest: ReturnType<typeof latestWins>
 }
 
 export interface FieldForm {
@@ -232,11 +219,12 @@ export interface FieldForm {
 
 /** The text fields of one customer-defined form and their lookups. */
 export function fieldForm(g: Group, kind: FormKind): FieldForm {
-  const t = g.texts
   const { prefix } = kind
   let controls: Control[] = []
   const byName = new Map<string, Control>()
   const lookupsOn = new Set<Control>()
+  // Each field has its own lookup: its answers fill its own list, the newest only.
+  const lookups = new Map<Control, Lookup>()
 
   return {
     caption,
@@ -298,10 +286,11 @@ export function fieldForm(g: Group, kind: FormKind): FieldForm {
         refs.container.value && refs.ul.value
           ? { container: refs.container.value, ul: refs.ul.value }
           : null,
-      newest: latestWins(),
     }))
     byName.clear()
     lookupsOn.clear()
+    lookups.clear()
+    for (const c of controls) lookups.set(c, fieldLookup(c))
     for (const c of controls) if (!byName.has(c.def.name)) byName.set(c.def.name, c)
   }
 
@@ -341,44 +330,40 @@ export function fieldForm(g: Group, kind: FormKind): FieldForm {
   /** `BuscarClave_Generico` (header) and `BuscarClave_GenericoPartidas` (lines). */
   async function lookUp(c: Control): Promise<void> {
     if (c.def.type !== 'TEXT') return
-    const wanted = textOf(c).toUpperCase()
-    const endpoint = lookupEndpoint(c.def.name, prefix)
-    setText(partnerName(c.def.name, prefix), '')
-    hideLists()
-    emptyList(c)
-    session.set(kind.active, c.def.name)
-    if (wanted === '') return
+    await lookups.get(c)?.run(textOf(c))
+  }
 
-    showBusy(t.processing)
-    const out = await c.newest(
-      g.send(
-        endpoint,
-        [
-          ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
-          ['CLAVE', wanted],
-        ],
-        SHORT,
-      ),
-    )
-    hideBusy()
-    switch (out.kind) {
-      case 'records':
-        fillList(c, out.records)
-        break
-      case 'empty':
+  function fieldLookup(c: Control): Lookup {
+    return lookupFlow<ServerRecord>(g, {
+      list: {
+        fill: (records) => fillList(c, records),
+        clear: () => {
+          hideLists()
+          emptyList(c)
+        },
+        hide: hideLists,
+      },
+      endpoint: lookupEndpoint(c.def.name, prefix),
+      parameter: 'CLAVE',
+      sent: 'upper-cased',
+      minLength: 1,
+      shortDrops: false,
+      connectionMessage: 'long',
+      // The records found are numbered as one answer (`totaln`), so each is one entry here.
+      entries: (record) => [record],
+      refusal: 'ignored',
+      nothingFound: 'keeps',
+      starting: () => {
+        setText(partnerName(c.def.name, prefix), '')
         hideLists()
         emptyList(c)
-        break
-      case 'failure':
-        hideLists()
-        emptyList(c)
-        await message(t.connectionError)
-        break
-    }
+        session.set(kind.active, c.def.name)
+      },
+    })
   }
 
   /** `totaln` is shared by both forms, so entry numbers never repeat in the group. */
-  function fillList(c: Control, records: ServerRecord[]): void {
+  function fillList(c: Control, records: readonly ServerRecord[]): void {
     const { found, entries, last } = lookupEntries(records, session.num(KEY.totaln))
     if (!found) return
     session.set(KEY.totaln, last)

@@ -2,13 +2,13 @@ import { html, render } from 'lit-html'
 import { arrowForwardOutline } from 'ionicons/icons'
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { addDays, isBeforeDay } from '../foundation/dates.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { KEY } from '../foundation/keys.ts'
-import { latestWins } from '../foundation/latest.ts'
+import { lookupFlow } from '../foundation/lookup.ts'
 import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
 import { fieldsIn } from '../foundation/fields.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
@@ -149,60 +149,31 @@ export async function mountTicketHeader(
       otherField: string
     },
   ): SearchField<Requester> {
-    const newest = latestWins()
     const list: SearchField<Requester> = searchField<Requester>({
       input: native(fieldId),
       container: section.querySelector<HTMLElement>(`#${containerId}`)!,
       list: section.querySelector<HTMLElement>(`#${listId}`)!,
       suspendOnTouch: true,
       pick: (entry) => SelSolicitante(entry),
-      lookup: async (typed) => {
-        const wanted = typed.toUpperCase()
+      lookup: (typed) => lookup.run(typed),
+    })
+    const lookup = lookupFlow<Requester>(g, {
+      list,
+      endpoint: how.endpoint,
+      parameter: how.parameter,
+      sent: 'upper-cased',
+      minLength: MIN_SEARCH,
+      shortDrops: false,
+      connectionMessage: 'short',
+      entries: (record) => nestedRecords(record, 'SOLICITANTES').map(asEntry),
+      refusal: 'clears',
+      // An answer without requesters leaves the list hidden, not an empty box.
+      nothingFound: 'clears',
+      starting: () => {
         setText(how.otherField, '')
         how.other().hide()
-        if (wanted.length < MIN_SEARCH) {
-          list.clear()
-          return
-        }
-        showBusy(t.processing)
-        const out = await newest(
-          g.send(
-            how.endpoint,
-            [
-              ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
-              [how.parameter, wanted],
-            ],
-            SHORT,
-          ),
-        )
-        hideBusy()
-        switch (out.kind) {
-          case 'records': {
-            let entries: Requester[] = []
-            for (const record of out.records) {
-              if (isSuccess(record)) {
-                entries = [...entries, ...nestedRecords(record, 'SOLICITANTES').map(asEntry)]
-                // An answer without requesters leaves the list hidden, not an empty box.
-                if (entries.length > 0) list.fill(entries)
-                else list.clear()
-              } else {
-                entries = []
-                list.clear()
-              }
-            }
-            break
-          }
-          case 'empty':
-            list.clear()
-            break
-          case 'failure':
-            list.clear()
-            await message(t.connectionErrorShort)
-            return
-        }
-        // A late answer must not show a list under a field emptied meanwhile.
-        if (text(fieldId) === '') list.hide()
       },
+      fieldText: () => text(fieldId),
     })
     return list
   }
@@ -211,8 +182,9 @@ export async function mountTicketHeader(
   async function SelSolicitante(entry: Requester): Promise<void> {
     byKey.hide()
     byName.hide()
-    showBusy(t.processing)
-    const out = await g.send(
+    const out = await sendBusy(
+      g,
+      t.processing,
       'buscadorxclave_solicitante.php',
       [
         ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
@@ -220,7 +192,6 @@ export async function mountTicketHeader(
       ],
       SHORT,
     )
-    hideBusy()
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html'
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
@@ -225,9 +225,13 @@ async function mountTicketScreen(
   /** `AutorizarVale`, `AutorizarValeMV`, `RechazarVale`: the ticket, then its screen. */
   async function open(documentoId: number, filled?: () => void): Promise<void> {
     if (documentoId <= 0) return
-    showBusy(t.processing)
-    const out = await g.send('consultaxvales.php', [['DOCUMENTO_ID', documentoId]], SHORT)
-    hideBusy()
+    const out = await sendBusy(
+      g,
+      t.processing,
+      'consultaxvales.php',
+      [['DOCUMENTO_ID', documentoId]],
+      SHORT,
+    )
     switch (out.kind) {
       case 'records': {
         // Only a ticket actually read opens the screen: the id it leaves in the
@@ -273,8 +277,9 @@ async function decide(
   last: Params[number],
   timeoutMs: number,
 ): Promise<void> {
-  showBusy(g.texts.processing)
-  const out = await g.send(
+  const out = await sendBusy(
+    g,
+    g.texts.processing,
     endpoint,
     [
       ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
@@ -284,7 +289,6 @@ async function decide(
     ],
     timeoutMs,
   )
-  hideBusy()
   switch (out.kind) {
     case 'records':
       for (const record of out.records) {

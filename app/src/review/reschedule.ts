@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { toServerDate } from '../foundation/dates.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
@@ -117,8 +117,9 @@ export function createReschedule(g: Group, screen: 'mv_2' | 'mp_2'): Reschedule 
     }
     if (!(await confirm(t.confirmReschedule))) return
 
-    showBusy(t.processing)
-    const answer = g.send(
+    const answer = sendBusy(
+      g,
+      t.processing,
       'reprogramarquorvel.php',
       [
         ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
@@ -135,7 +136,6 @@ export function createReschedule(g: Group, screen: 'mv_2' | 'mp_2'): Reschedule 
       closeBox()
     }
     const out = await answer
-    hideBusy()
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html'
 import { calendarOutline, funnelOutline, keypadOutline } from 'ionicons/icons'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { toServerDate } from '../foundation/dates.ts'
 import { detach } from '../foundation/detach.ts'
 import { message } from '../foundation/dialogs.ts'
@@ -368,9 +368,7 @@ export async function mountTicketList(
     )
     if (!params) return
     show([])
-    showBusy(t.processing)
-    const out = await newest(g.send('listadovales.php', params, SHORT))
-    hideBusy()
+    const out = await sendBusy(g, t.processing, 'listadovales.php', params, SHORT, newest)
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {

@@ -1,4 +1,4 @@
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
@@ -146,9 +146,7 @@ async function request(
   creating = false,
 ): Promise<boolean> {
   const t = g.texts
-  showBusy(t.processing)
-  const out = await g.send(endpoint, params, SHORT)
-  hideBusy()
+  const out = await sendBusy(g, t.processing, endpoint, params, SHORT)
   switch (out.kind) {
     case 'records': {
       let added = false

@@ -1,5 +1,5 @@
 import { html } from 'lit-html'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
@@ -133,9 +133,14 @@ export function createDocumentView(
     if (documentoId <= 0) return
 
     emptyLines()
-    showBusy(t.processing)
-    const out = await newest(g.send('consultaxvales.php', [['DOCUMENTO_ID', documentoId]], SHORT))
-    hideBusy()
+    const out = await sendBusy(
+      g,
+      t.processing,
+      'consultaxvales.php',
+      [['DOCUMENTO_ID', documentoId]],
+      SHORT,
+      newest,
+    )
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { hideBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { removeChosenItem } from '../foundation/clearing.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
@@ -8,6 +9,7 @@ import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter, validaMX } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
+import { lookupFlow, type Lookup, type LookupOptions } from '../foundation/lookup.ts'
 import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
 import { fieldsIn } from '../foundation/fields.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
@@ -16,8 +18,6 @@ import {
   isSuccess,
   localized,
   SHORT,
-  type Outcome,
-  type Params,
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
@@ -130,31 +130,27 @@ export async function mountItemPicker(
   const quantity = native('cantidad-articulo')
   numericFilter(quantity, 'quantity')
 
-  const byKeyRequests = requests()
-  const byDescRequests = requests()
-  const pickRequests = requests()
+  // The pick shows the answer to the newest pick only; clearing the form drops it.
+  const newestPick = latestWins()
 
-  const byKey = itemSearch({
+  const { list: byKey, lookup: byKeyLookup } = itemSearch({
     fieldId: 'clave-articulo',
     containerId: 'articulo-clave-lista',
     listId: 'articulo_clave',
     endpoint: ITEM_BY_KEY,
     parameter: 'CLAVE_CLIENTE',
     // A key is sent exactly as typed, lower case included.
-    wanted: (typed) => typed,
-    mine: byKeyRequests,
+    sent: 'as typed',
     other: () => byDesc,
     otherField: 'desc-articulo',
   })
-  const byDesc = itemSearch({
+  const { list: byDesc, lookup: byDescLookup } = itemSearch({
     fieldId: 'desc-articulo',
     containerId: 'articulo-desc-lista',
     listId: 'articulo-desc',
     endpoint: ITEM_BY_DESCRIPTION,
     parameter: 'DESCRIPCION',
-    // Measured and sent upper-cased; the field keeps what the user typed.
-    wanted: (typed) => typed.toUpperCase(),
-    mine: byDescRequests,
+    sent: 'upper-cased',
     other: () => byKey,
     otherField: 'clave-articulo',
   })
@@ -173,36 +169,6 @@ export async function mountItemPicker(
     options.onShown?.()
   })
 
-  /**
-   * Requests of one kind (one list, or the pick) with "latest answer wins": an answer
-   * to an older request than the newest one is dropped, and its completion never runs.
-   */
-  function requests() {
-    const newest = latestWins()
-    let waiting = false
-    return {
-      async send(endpoint: string, params: Params): Promise<Outcome> {
-        waiting = true
-        showBusy(t.processing)
-        const out = await newest(g.send(endpoint, params, SHORT))
-        waiting = false
-        hideBusy()
-        return out
-      },
-      /**
-       * Drops the answer in flight, if any, because what it answers no longer stands.
-       * True when one was dropped: its busy indicator is then the caller's to close.
-       */
-      drop(): boolean {
-        if (!waiting) return false
-        waiting = false
-        // A request newer than any in flight, so that their answers are dropped.
-        void newest(Promise.resolve())
-        return true
-      },
-    }
-  }
-
   /** `Buscar_CLAVE_ARTICULO` and `Buscar_NOMBRE_ARTICULO`: one search field each. */
   function itemSearch(how: {
     fieldId: string
@@ -210,63 +176,38 @@ export async function mountItemPicker(
     listId: string
     endpoint: string
     parameter: string
-    wanted: (typed: string) => string
-    mine: ReturnType<typeof requests>
+    sent: LookupOptions<Item>['sent']
     other: () => SearchField<Item>
     otherField: string
-  }): SearchField<Item> {
+  }): { list: SearchField<Item>; lookup: Lookup } {
     const list: SearchField<Item> = searchField<Item>({
       input: native(how.fieldId),
       container: section.querySelector<HTMLElement>(`#${how.containerId}`)!,
       list: section.querySelector<HTMLElement>(`#${how.listId}`)!,
       suspendOnTouch: true,
       pick: (entry) => SelArticulo(entry),
-      lookup: async (typed) => {
-        const wanted = how.wanted(typed)
+      lookup: (typed) => lookup.run(typed),
+    })
+    const lookup = lookupFlow<Item>(g, {
+      list,
+      endpoint: how.endpoint,
+      parameter: how.parameter,
+      sent: how.sent,
+      minLength: MIN_SEARCH,
+      // The answer to a longer text typed before would show items this text does not ask for.
+      shortDrops: true,
+      connectionMessage: 'short',
+      entries: (record) => itemsOf(record).map(asRow),
+      refusal: 'clears',
+      // A success without items leaves the list as it stood.
+      nothingFound: 'keeps',
+      starting: () => {
         setText(how.otherField, '')
         how.other().hide()
-        if (wanted.length < MIN_SEARCH) {
-          // The answer to a longer text typed before would show items this text
-          // does not ask for.
-          if (how.mine.drop()) hideBusy()
-          list.clear()
-          return
-        }
-        const out = await how.mine.send(how.endpoint, [
-          ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
-          [how.parameter, wanted],
-        ])
-        switch (out.kind) {
-          case 'records': {
-            let rows: Item[] = []
-            for (const record of out.records) {
-              if (isSuccess(record)) {
-                const found = itemsOf(record).map(asRow)
-                // A success without items leaves the list as it stood.
-                if (found.length > 0) {
-                  rows = [...rows, ...found]
-                  list.fill(rows)
-                }
-              } else {
-                rows = []
-                list.clear()
-              }
-            }
-            break
-          }
-          case 'empty':
-            list.clear()
-            break
-          case 'failure':
-            list.clear()
-            await message(t.connectionErrorShort)
-            return
-        }
-        // A late answer must not show a list under a field emptied meanwhile.
-        if (text(how.fieldId) === '') list.hide()
       },
+      fieldText: () => text(how.fieldId),
     })
-    return list
+    return { list, lookup }
   }
 
   /** `SelArticulo`: fetches the row's item again by its key and shows it. */
@@ -274,12 +215,19 @@ export async function mountItemPicker(
     byKey.hide()
     byDesc.hide()
     // Search answers still on their way would open a list again over the pick.
-    byKeyRequests.drop()
-    byDescRequests.drop()
-    const out = await pickRequests.send(ITEM_BY_KEY, [
-      ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
-      ['CLAVE_CLIENTE', row.key],
-    ])
+    byKeyLookup.drop()
+    byDescLookup.drop()
+    const out = await sendBusy(
+      g,
+      t.processing,
+      ITEM_BY_KEY,
+      [
+        ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+        ['CLAVE_CLIENTE', row.key],
+      ],
+      SHORT,
+      newestPick,
+    )
     switch (out.kind) {
       case 'records':
         // Several items: each is applied in turn, so the last one stands.
@@ -337,8 +285,8 @@ export async function mountItemPicker(
 
   function LimpiarFrmArticulos(): void {
     // An answer still on its way would fill the emptied form again.
-    const searches = [byKeyRequests.drop(), byDescRequests.drop()]
-    const pick = pickRequests.drop()
+    const searches = [byKeyLookup.drop(), byDescLookup.drop()]
+    const pick = newestPick.drop()
     if (pick) {
       // The dropped pick would have switched the searches on again.
       byKey.searchOn()

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html'
 import { installBack, removeBack } from '../foundation/back-key.ts'
-import { hideBusy, showBusy } from '../foundation/busy.ts'
+import { sendBusy } from '../foundation/busy-request.ts'
 import { removeChosenItem } from '../foundation/clearing.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
@@ -125,9 +125,13 @@ async function mountLineUpdate(
     view.emptyLines()
     if (partidaId <= 0) return
     session.set(KEY.PARTIDA_ID, partidaId)
-    showBusy(t.processing)
-    const out = await g.send('consultaxpartidaquorvel.php', [['PARTIDA_ID', partidaId]], SHORT)
-    hideBusy()
+    const out = await sendBusy(
+      g,
+      t.processing,
+      'consultaxpartidaquorvel.php',
+      [['PARTIDA_ID', partidaId]],
+      SHORT,
+    )
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {
@@ -170,8 +174,9 @@ async function mountLineUpdate(
     const partidaId = session.num(KEY.PARTIDA_ID)
     if (partidaId <= 0) return
     if (!(await confirm(t.confirmUpdateItem))) return
-    showBusy(t.processing)
-    const out = await g.send(
+    const out = await sendBusy(
+      g,
+      t.processing,
       'actualizarpartidaquorvel.php',
       [
         ['PARTIDA_ID', partidaId],
@@ -183,7 +188,6 @@ async function mountLineUpdate(
       ],
       SHORT,
     )
-    hideBusy()
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {
@@ -206,8 +210,9 @@ async function mountLineUpdate(
   /** `EliminarPartida`: deletes a line, then shows the ticket again on the same screen. */
   async function EliminarPartida(partidaId: number, documentoId: number): Promise<void> {
     if (!(await confirm(t.confirmDeleteItem))) return
-    showBusy(t.processing)
-    const out = await g.send(
+    const out = await sendBusy(
+      g,
+      t.processing,
       'eliminarpartidaquorvel.php',
       [
         ['PARTIDA_ID', partidaId],
@@ -216,7 +221,6 @@ async function mountLineUpdate(
       ],
       SHORT,
     )
-    hideBusy()
     switch (out.kind) {
       case 'records':
         for (const record of out.records) {
