@@ -114,7 +114,7 @@ describe('screen groups', () => {
     sessionStorage.setItem('CLIENTE_ID', '7')
     await loadGroup('inicio', 'en')
     sessionStorage.setItem('PERFIL', '1')
-    expect(mounted[0]!.snapshot).toMatchObject({ PERFIL: '2', CLIENTE_ID: 7 })
+    expect(mounted[0]!.snapshot).toMatchObject({ PERFIL: 2, CLIENTE_ID: 7 })
     expect(mounted[0]!.snapshot.ahorab).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 })

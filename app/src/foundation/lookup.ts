@@ -4,6 +4,7 @@ import { message } from './dialogs.ts'
 import type { Group } from './group.ts'
 import { latestWins } from './latest.ts'
 import { isSuccess, SHORT, type ServerRecord } from './service-client.ts'
+import { signedInUser } from './signed-in-user.ts'
 
 /**
  * Search as you type: each change of a search field's text asks the server for the
@@ -73,7 +74,7 @@ export function lookupFlow<T>(
       t.processing,
       options.endpoint,
       [
-        ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
         [options.parameter, wanted],
       ],
       SHORT,

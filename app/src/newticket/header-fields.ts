@@ -28,6 +28,7 @@ import {
   type Definition,
   type Refs,
 } from './field-lookup.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 defineTextarea()
 
@@ -158,7 +159,7 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     render(nothing, form)
     const out = await g.send(
       'catalogos_clientes.php',
-      [['CLIENTE_ID', g.snapshot.CLIENTE_ID]],
+      [['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID]],
       NO_TIMEOUT,
     )
     switch (out.kind) {

@@ -12,6 +12,7 @@ import {
   writeDefinitions,
   type Definition,
 } from './field-lookup.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 export interface LineFields extends LineFieldValues {
   /** Places the form into `frmNuevoArticulo` once the item picker exists; the definitions may arrive before or after. */
@@ -36,7 +37,7 @@ export function mountLineFields(g: Group): LineFields {
   // Sent at once, so that it follows the header definitions request of the same step.
   const answer = g.send(
     'catalogos_partidas_clientes.php',
-    [['CLIENTE_ID', g.snapshot.CLIENTE_ID]],
+    [['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID]],
     NO_TIMEOUT,
   )
   detach(

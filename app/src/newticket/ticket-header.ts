@@ -22,6 +22,7 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 import type { HeaderValues } from '../ticket/add-line.ts'
+import { MODULE, signedInUser } from '../foundation/signed-in-user.ts'
 
 defineTextarea()
 
@@ -63,14 +64,14 @@ export async function mountTicketHeader(
             label=${t.customerCode}
             label-placement="stacked"
             readonly
-            .value=${g.snapshot.CLAVE_CLIENTE}
+            .value=${signedInUser.atLoad(g).CLAVE_CLIENTE}
           ></ion-input>
           <ion-input
             id="nombre-cliente"
             label=${t.customer}
             label-placement="stacked"
             readonly
-            .value=${g.snapshot.NOMBRE_CLIENTE}
+            .value=${signedInUser.atLoad(g).NOMBRE_CLIENTE}
           ></ion-input>
           <ion-input
             id="fecha-vale"
@@ -129,7 +130,7 @@ export async function mountTicketHeader(
   })
 
   g.onShow('qv_1', () => {
-    session.set(KEY.MODULO, 1)
+    session.set(KEY.MODULO, MODULE.newTicket)
     proposeDeliveryDate()
     byKey.searchOn()
     byName.searchOn()
@@ -187,7 +188,7 @@ export async function mountTicketHeader(
       t.processing,
       'buscadorxclave_solicitante.php',
       [
-        ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
         ['FICHA', entry.key],
       ],
       SHORT,
@@ -231,7 +232,7 @@ export async function mountTicketHeader(
 
   /** `AddDays` on each showing: today plus the user's lead time, or today without one. */
   function proposeDeliveryDate(): void {
-    const days = session.num(KEY.DIAS_ENTREGA)
+    const days = signedInUser.now().DIAS_ENTREGA
     if (days > 0) {
       const proposed = addDays(Math.trunc(days))
       session.set(KEY.fecha_entregar, proposed)

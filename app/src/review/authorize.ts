@@ -20,6 +20,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { headerWithCustomer } from './customer-panel.ts'
+import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
 
 defineTextarea()
 
@@ -261,8 +262,8 @@ async function mountTicketScreen(
 }
 
 function isAuthorizer(): boolean {
-  const perfil = session.num(KEY.PERFIL)
-  return perfil === 2 || perfil === 3
+  const perfil = signedInUser.now().PERFIL
+  return perfil === PROFILE.authorizer || perfil === PROFILE.manager
 }
 
 /**
@@ -282,9 +283,9 @@ async function decide(
     g.texts.processing,
     endpoint,
     [
-      ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
+      ['CLIENTE_ID', signedInUser.now().CLIENTE_ID],
       ['DOCUMENTO_ID', session.num(KEY.DOCUMENTO_ID)],
-      ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+      ['USUARIO_ID', signedInUser.now().USUARIO_ID],
       last,
     ],
     timeoutMs,

@@ -1,9 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html'
 import { personCircleOutline } from 'ionicons/icons'
 import type { Group } from '../foundation/group.ts'
-import { KEY } from '../foundation/keys.ts'
 import { subScreenHeader } from '../foundation/screen.ts'
-import { session } from '../foundation/stores.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * The customer icon at the right of the ticket headers (`mv_2`, `mp_2`, `mv_5`,
@@ -55,9 +54,9 @@ function openCustomerPanel(g: Group, opener: HTMLElement): void {
   render(
     html`<h2 id="customer-panel-title">${t.customerPanel}</h2>
       <dl>
-        ${row(t.customerCode, g.snapshot.CLAVE_CLIENTE)}
-        ${row(t.customer, g.snapshot.NOMBRE_CLIENTE)}
-        ${row(t.user, session.get(KEY.usuario_nombre) ?? '')}
+        ${row(t.customerCode, signedInUser.atLoad(g).CLAVE_CLIENTE)}
+        ${row(t.customer, signedInUser.atLoad(g).NOMBRE_CLIENTE)}
+        ${row(t.user, signedInUser.now().usuario_nombre)}
       </dl>
       <ion-button expand="block" @click=${() => dialog.close()}>${t.close}</ion-button>`,
     dialog,

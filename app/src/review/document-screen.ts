@@ -12,6 +12,7 @@ import { statusActions } from '../ticket/document-rules.ts'
 import type { DocumentFound, DocumentView } from '../ticket/document-view.ts'
 import { headerWithCustomer } from './customer-panel.ts'
 import { createReschedule } from './reschedule.ts'
+import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
 
 defineFooter()
 
@@ -35,7 +36,7 @@ const screens = {
     status: 'cestatus-mv',
     addItem: 'btnAddArt_mv',
     // The profile that never adds items here.
-    noAddItem: 1,
+    noAddItem: PROFILE.requester,
     picker: 'mv_4',
     totals: [
       ['mv-subtotal', 'mv-subtotal-pa'],
@@ -51,7 +52,7 @@ const screens = {
     name: 'nombre-pa',
     status: null,
     addItem: 'btnAddArt_mp',
-    noAddItem: 2,
+    noAddItem: PROFILE.authorizer,
     picker: 'mp_4',
     totals: [
       ['tpa-subtotal', 'subtotal-pa'],
@@ -132,7 +133,7 @@ export async function mountDocumentScreen(
   }
 
   function beforeTicket(): void {
-    if (session.num(KEY.PERFIL) === own.noAddItem) setHidden(own.addItem, true)
+    if (signedInUser.now().PERFIL === own.noAddItem) setHidden(own.addItem, true)
   }
 
   /** On `mv_2` the ticket's status decides "Add Item", rescheduling and closing; a ticket without lines is neither rescheduled nor closed. */

@@ -1,6 +1,7 @@
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
+import { MODULE } from '../foundation/signed-in-user.ts'
 import { LONG } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
@@ -48,7 +49,7 @@ export async function mountMyTicketsList(
   })
 
   g.onShow('mv_1', async () => {
-    session.set(KEY.MODULO, 2)
+    session.set(KEY.MODULO, MODULE.myTickets)
     const loaded = reload()
     removeBack('mv_2')
     removeBack('mv_5')

@@ -1,6 +1,7 @@
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
+import { MODULE } from '../foundation/signed-in-user.ts'
 import { session } from '../foundation/stores.ts'
 import type { TicketList } from './my-tickets-list.ts'
 import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
@@ -46,7 +47,7 @@ export async function mountPendingList(
   })
 
   g.onShow('mp_1', async () => {
-    session.set(KEY.MODULO, 3)
+    session.set(KEY.MODULO, MODULE.pending)
     actions.onShown()
     const loaded = reload()
     removeBack('mp_2')

@@ -8,6 +8,7 @@ import { handler } from '../foundation/screen.ts'
 import { isSuccess, localized, SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { statusOf } from '../ticket/ticket-status.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Moving a ticket's delivery date from its document screen (`mv_2`, `mp_2`): the
@@ -60,7 +61,7 @@ export function createReschedule(g: Group, screen: 'mv_2' | 'mp_2'): Reschedule 
   const t = g.texts
   const ids = screens[screen]
   const el = (id: string) => document.getElementById(id)
-  const mayReschedule = () => session.num(KEY.REPROGRAMAR) > 0
+  const mayReschedule = () => signedInUser.now().REPROGRAMAR > 0
 
   const box = html`<div id=${ids.box} class="reschedule-box" hidden>
     <ion-input
@@ -122,9 +123,9 @@ export function createReschedule(g: Group, screen: 'mv_2' | 'mp_2'): Reschedule 
       t.processing,
       'reprogramarquorvel.php',
       [
-        ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
+        ['CLIENTE_ID', signedInUser.now().CLIENTE_ID],
         ['DOCUMENTO_ID', session.num(KEY.DOCUMENTO_ID)],
-        ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+        ['USUARIO_ID', signedInUser.now().USUARIO_ID],
         ['FECHA_AENTREGAR', toServerDate(picked)],
       ],
       SHORT,

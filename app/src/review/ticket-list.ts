@@ -8,7 +8,6 @@ import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter } from '../foundation/input-filters.ts'
-import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { renderRows } from '../foundation/long-list.ts'
 import { componentsReady, handler, subScreenHeader } from '../foundation/screen.ts'
@@ -21,8 +20,8 @@ import {
   type Params,
   type ServerRecord,
 } from '../foundation/service-client.ts'
-import { session } from '../foundation/stores.ts'
 import type { Lang } from '../texts/index.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * What the two ticket lists share: My tickets (`mv_1`, the user's own tickets) and
@@ -68,11 +67,8 @@ export interface ListOwner {
 }
 
 export function ownerFromSession(): ListOwner {
-  return {
-    CLIENTE_ID: session.num(KEY.CLIENTE_ID),
-    SOLICITANTE_ID_USU: session.num(KEY.SOLICITANTE_ID_USU),
-    AUTORIZADO_POR: session.get(KEY.AUTORIZADO_POR) ?? '',
-  }
+  const { CLIENTE_ID, SOLICITANTE_ID_USU, AUTORIZADO_POR } = signedInUser.now()
+  return { CLIENTE_ID, SOLICITANTE_ID_USU, AUTORIZADO_POR }
 }
 
 /**

@@ -9,8 +9,7 @@ import {
 import type { Group } from '../foundation/group.ts'
 import { handler } from '../foundation/screen.ts'
 import { sendAndForget } from '../foundation/service-client.ts'
-import { session } from '../foundation/stores.ts'
-import { KEY } from '../foundation/keys.ts'
+import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * The home screen (`inicio_en`, `inicio_es`). Every load ends the ticket in
@@ -18,7 +17,7 @@ import { KEY } from '../foundation/keys.ts'
  */
 export async function mount(g: Group): Promise<void> {
   const t = g.texts
-  const name = (session.get(KEY.usuario_nombre) ?? '').toUpperCase()
+  const name = signedInUser.now().usuario_nombre.toUpperCase()
   const menu = [
     {
       id: 'btn-nuevoquorvel',
@@ -38,7 +37,7 @@ export async function mount(g: Group): Promise<void> {
       id: 'btn-mis-pendientes',
       icon: hourglassOutline,
       caption: t.pendingTickets,
-      hidden: g.snapshot.PERFIL === '1',
+      hidden: signedInUser.atLoad(g).PERFIL === PROFILE.requester,
       open: openPending,
     },
   ]
@@ -86,8 +85,8 @@ export async function mount(g: Group): Promise<void> {
   await g.show('inicio')
 
   async function openPending(): Promise<void> {
-    const perfil = session.num(KEY.PERFIL, 0)
-    if (perfil === 2 || perfil === 3) await g.load('mis-pendientes')
+    const perfil = signedInUser.now().PERFIL
+    if (perfil === PROFILE.authorizer || perfil === PROFILE.manager) await g.load('mis-pendientes')
   }
 
   // The server ends the session too; the app does not wait to hear it, and

@@ -8,6 +8,7 @@ import { handler } from '../foundation/screen.ts'
 import { field, localized, NO_TIMEOUT } from '../foundation/service-client.ts'
 import { device, session } from '../foundation/stores.ts'
 import { DEVICE_KEY, KEY } from '../foundation/keys.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /** The sign-in screen (`login_en`, `login_es`). */
 export async function mount(g: Group): Promise<void> {
@@ -16,7 +17,7 @@ export async function mount(g: Group): Promise<void> {
   const rememberedUser = device.get(DEVICE_KEY.usuario) ?? ''
   const rememberedPassword = await passwordStore.get()
   if (g.signal.aborted) return
-  if (session.num(KEY.USUARIO_ID) > 0) {
+  if (signedInUser.now().USUARIO_ID > 0) {
     await g.load('inicio')
     return
   }

@@ -15,6 +15,7 @@ import {
   type LineValues,
   type ShortAddValues,
 } from './ticket-request.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Adding an item: the add check of every item picker, then, on the new-ticket
@@ -107,7 +108,7 @@ export async function addToExistingTicket(
   documentoId: number,
   back: () => Promise<void>,
 ): Promise<void> {
-  if (session.num(KEY.ALMACEN_ID) <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
+  if (signedInUser.now().ALMACEN_ID <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
   if (!(await confirm(g.texts.confirmAddItem))) return
   const params = shortAddParams(String(documentoId), itemValues(picker))
   const added = await request(g, 'insertapartidaquorvel.php', params)
@@ -129,7 +130,7 @@ async function submit(
   params: Params,
   creating = false,
 ): Promise<void> {
-  if (session.num(KEY.ALMACEN_ID) <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
+  if (signedInUser.now().ALMACEN_ID <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
   if (!(await confirm(g.texts.confirmAddItem))) return
   const added = await request(g, endpoint, params, creating)
   if (added) {
@@ -190,12 +191,12 @@ function lineValues(picker: ItemPicker, header: HeaderValues): LineValues {
 function itemValues(picker: ItemPicker): ShortAddValues {
   return {
     SOLICITANTE_ID: session.get(KEY.SOLICITANTE_ID) ?? '',
-    ALMACEN_ID: String(session.num(KEY.ALMACEN_ID)),
-    CLIENTE_ID: String(session.num(KEY.CLIENTE_ID)),
+    ALMACEN_ID: String(signedInUser.now().ALMACEN_ID),
+    CLIENTE_ID: String(signedInUser.now().CLIENTE_ID),
     PRODUCTO_CLIENTE_ID: String(session.num(KEY.PRODUCTO_CLIENTE_ID)),
     CANTIDAD: picker.quantity(),
     MASTER_PRODUCTO_ID: String(session.num(KEY.MASTER_PRODUCTO_ID)),
-    USUARIO_ID: String(session.num(KEY.USUARIO_ID)),
+    USUARIO_ID: String(signedInUser.now().USUARIO_ID),
   }
 }
 

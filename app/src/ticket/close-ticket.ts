@@ -1,9 +1,8 @@
 import { hideBusy, showBusy } from '../foundation/busy.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
-import { KEY } from '../foundation/keys.ts'
 import { isSuccess, localized } from '../foundation/service-client.ts'
-import { session } from '../foundation/stores.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Closing a ticket (`cerrarsolicitudquorvel.php`), from the cart or from a row of
@@ -27,9 +26,9 @@ export async function closeTicket(
   const out = await g.send(
     'cerrarsolicitudquorvel.php',
     [
-      ['CLIENTE_ID', session.num(KEY.CLIENTE_ID)],
+      ['CLIENTE_ID', signedInUser.now().CLIENTE_ID],
       ['DOCUMENTO_ID', documentoId],
-      ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+      ['USUARIO_ID', signedInUser.now().USUARIO_ID],
     ],
     how.timeoutMs,
   )

@@ -1,3 +1,4 @@
+import { MODULE, PROFILE } from '../foundation/signed-in-user.ts'
 import type { TicketStatus } from './ticket-status.ts'
 
 /**
@@ -19,9 +20,11 @@ export function rowKind(
   pendingClose: boolean,
   editar: boolean,
 ): RowKind {
-  if (perfil === 1 && !pendingClose) return 'read-only'
-  if (modulo === 1) return 'panel'
-  return editar && (perfil === 2 || perfil === 3 || pendingClose) ? 'panel' : 'plain'
+  if (perfil === PROFILE.requester && !pendingClose) return 'read-only'
+  if (modulo === MODULE.newTicket) return 'panel'
+  return editar && (perfil === PROFILE.authorizer || perfil === PROFILE.manager || pendingClose)
+    ? 'panel'
+    : 'plain'
 }
 
 /** What `mv_2` shows for a status: "Add Item", reschedule, close. */

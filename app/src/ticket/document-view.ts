@@ -18,6 +18,7 @@ import {
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * `VerDocumento`: one ticket, its header and its lines, on the screen that asks for
@@ -127,7 +128,7 @@ export function createDocumentView(
   }
 
   async function VerDocumento(documentoId: number): Promise<void> {
-    const perfil = session.num(KEY.PERFIL)
+    const perfil = signedInUser.now().PERFIL
     const modulo = session.num(KEY.MODULO)
     report.asking?.()
     if (documentoId <= 0) return
@@ -205,7 +206,7 @@ export function createDocumentView(
     const list = lines()
     if (!list) return
     const pendingClose = statusOf(session.get(KEY.ESTATUS) ?? '', t.status) === 'pendingClose'
-    const kind = rowKind(perfil, modulo, pendingClose, session.num(KEY.EDITAR_VALES) === 1)
+    const kind = rowKind(perfil, modulo, pendingClose, signedInUser.now().EDITAR_VALES === 1)
     renderRows(
       list,
       partidas,

@@ -22,6 +22,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
+import { signedInUser } from '../foundation/signed-in-user.ts'
 
 export interface ItemPickerOptions {
   /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
@@ -222,7 +223,7 @@ export async function mountItemPicker(
       t.processing,
       ITEM_BY_KEY,
       [
-        ['CLIENTE_ID', g.snapshot.CLIENTE_ID],
+        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
         ['CLAVE_CLIENTE', row.key],
       ],
       SHORT,

@@ -19,6 +19,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { createDocumentView, type DocumentView, type LineActions } from './document-view.ts'
+import { MODULE, signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Changing a line's quantity and deleting a line: `VerPartida` opens the line on the
@@ -34,7 +35,11 @@ export interface LineUpdateOptions {
 }
 
 /** The update screen each module opens a line on. */
-const screenOfModule: Record<number, string> = { 1: 'qv_5', 2: 'mv_3', 3: 'mp_3' }
+const screenOfModule: Record<number, string> = {
+  [MODULE.newTicket]: 'qv_5',
+  [MODULE.myTickets]: 'mv_3',
+  [MODULE.pending]: 'mp_3',
+}
 
 /**
  * The document view of a screen together with its line update screen: the view's
@@ -184,7 +189,7 @@ async function mountLineUpdate(
         ['PRODUCTO_CLIENTE_ID', session.num(KEY.PRODUCTO_CLIENTE_ID)],
         ['CANTIDAD', amount],
         ['MASTER_PRODUCTO_ID', session.num(KEY.MASTER_PRODUCTO_ID)],
-        ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+        ['USUARIO_ID', signedInUser.now().USUARIO_ID],
       ],
       SHORT,
     )
@@ -217,7 +222,7 @@ async function mountLineUpdate(
       [
         ['PARTIDA_ID', partidaId],
         ['DOCUMENTO_ID', documentoId],
-        ['USUARIO_ID', session.num(KEY.USUARIO_ID)],
+        ['USUARIO_ID', signedInUser.now().USUARIO_ID],
       ],
       SHORT,
     )
