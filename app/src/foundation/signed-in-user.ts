@@ -1,4 +1,3 @@
-import type { Group } from './group.ts'
 import { KEY } from './keys.ts'
 import { session } from './stores.ts'
 
@@ -54,7 +53,7 @@ function read(): SignedInUser {
  */
 export const signedInUser = {
   /** As it stood when the group loaded. */
-  atLoad: (g: Pick<Group, 'snapshot'>): SignedInUser => g.snapshot,
+  atLoad: (g: { readonly snapshot: SignedInUser }): SignedInUser => g.snapshot,
   /** As it stands in the session store now. */
   now: read,
 }
