@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseMilli } from '../domain/amounts.ts'
-import { originOf } from '../protection/cross-site.ts'
+import { originOf } from '../http/page-policy.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
 

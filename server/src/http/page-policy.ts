@@ -5,6 +5,16 @@ export function newNonce(): string {
   return randomBytes(16).toString('base64')
 }
 
+/** `url`'s origin as a browser writes it in `Origin` (scheme, host, port unless the scheme's own). */
+export function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url)
+    return /^https?:$/.test(parsed.protocol) && parsed.origin !== 'null' ? parsed.origin : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * The origins besides the page's own that the app may connect to: those of the
  * given settings (`serverUrl`, `browserPushUrl`) that are absolute http(s)
@@ -13,12 +23,8 @@ export function newNonce(): string {
 export function connectOrigins(addresses: readonly string[]): string[] {
   const origins = new Set<string>()
   for (const address of addresses) {
-    if (!/^https?:\/\//i.test(address)) continue
-    try {
-      origins.add(new URL(address).origin)
-    } catch {
-      // Not an address the app could open either: nothing to allow.
-    }
+    const origin = /^https?:\/\//i.test(address) ? originOf(address) : null
+    if (origin) origins.add(origin)
   }
   return [...origins]
 }

@@ -34,16 +34,6 @@ export function isRefusedCrossSite(
   return typeof origin !== 'string' || !allowedOrigins.has(origin)
 }
 
-/** `url`'s origin as a browser writes it in `Origin` (scheme, host, port unless the scheme's own). */
-export function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url)
-    return /^https?:$/.test(parsed.protocol) && parsed.origin !== 'null' ? parsed.origin : null
-  } catch {
-    return null
-  }
-}
-
 function allowOrigin(reply: FastifyReply, origin: string): FastifyReply {
   return reply
     .header('access-control-allow-origin', origin)
