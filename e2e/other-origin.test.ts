@@ -62,6 +62,8 @@ test.describe('the app served from another origin of the same site', () => {
       expect(read).toMatch(/^cb\(\[\{"RESULTADO":1,"MENSAJE":"Estatus encontrados"/)
     } finally {
       await server.stop()
+      // The browser keeps its connections open; close would wait for them.
+      files.closeAllConnections()
       await new Promise((done) => files.close(done))
     }
   })
