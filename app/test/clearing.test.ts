@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import {
-  LimpiarFormularioDinamico,
-  LimpiarGral,
-  LimpiarinfoNP,
-  LimpiarLogin,
+  clearCustomerForms,
+  clearTicketContext,
+  clearTicketRequester,
+  forgetSignedInUser,
   removeChosenItem,
   signOutKeys,
   writeSignedInUser,
@@ -139,7 +139,7 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
   test.each<{ routine: string; run: () => void | Promise<void>; removes: string[] }>([
     {
       routine: 'LimpiarLogin',
-      run: LimpiarLogin,
+      run: forgetSignedInUser,
       removes: [...SIGNED_IN_12, 'device:recordar_psw', 'device:usuario', 'password'],
     },
     {
@@ -147,10 +147,14 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
       run: signOutKeys,
       removes: [...SIGNED_IN_12, 'MODULO', 'EDITAR_VALES'],
     },
-    { routine: 'LimpiarinfoNP', run: LimpiarinfoNP, removes: ['SOLICITANTE_ID', 'DOCUMENTO_ID'] },
+    {
+      routine: 'LimpiarinfoNP',
+      run: clearTicketRequester,
+      removes: ['SOLICITANTE_ID', 'DOCUMENTO_ID'],
+    },
     {
       routine: 'LimpiarFormularioDinamico',
-      run: LimpiarFormularioDinamico,
+      run: clearCustomerForms,
       removes: [
         'fID_CLAVE_DEPTO',
         ...['cam_1', 'cam_req_1', 'json_1', 'cam_tip_1'],
@@ -165,7 +169,7 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
     },
     {
       routine: 'LimpiarGral',
-      run: LimpiarGral,
+      run: clearTicketContext,
       removes: [
         'PRODUCTO_CLIENTE_ID',
         'FECHA_AENTREGAR',
@@ -181,7 +185,7 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
       ],
     },
     {
-      routine: 'removeChosenItem (LimpiarFrmArticulos*)',
+      routine: 'removeChosenItem',
       run: removeChosenItem,
       removes: ['MASTER_PRODUCTO_ID', 'PRODUCTO_CLIENTE_ID'],
     },
@@ -199,7 +203,7 @@ describe('each clearing routine removes exactly its keys, in its order', () => {
 
 describe('the remembered credentials', () => {
   test('LimpiarLogin forgets them in the device store, in Preferences and the password', async () => {
-    await LimpiarLogin()
+    await forgetSignedInUser()
     expect(device.get('recordar_psw')).toBeNull()
     expect(device.get('usuario')).toBeNull()
     expect(localStorage.getItem('CapacitorStorage.usuario')).toBeNull()
@@ -217,9 +221,9 @@ describe('the remembered credentials', () => {
 
 describe('the home screen load', () => {
   test('ends the ticket and the forms; what survives is named', () => {
-    LimpiarinfoNP()
-    LimpiarFormularioDinamico()
-    LimpiarGral()
+    clearTicketRequester()
+    clearCustomerForms()
+    clearTicketContext()
     expect(sessionKeys()).toEqual(
       [
         ...SIGNED_IN_12,
@@ -244,7 +248,7 @@ describe('the home screen load', () => {
     session.remove('total_campos')
     session.remove('ptotal_campos')
     removed = []
-    LimpiarFormularioDinamico()
+    clearCustomerForms()
     expect(removed).toEqual(['total_campos', 'ptotal_campos'])
   })
 })
@@ -311,7 +315,7 @@ describe('writeSignedInUser', () => {
   test('a refused sign-in leaves only EDITAR_VALES of the record', async () => {
     sessionStorage.clear()
     writeSignedInUser({ ...answer, RESULTADO: 0 })
-    await LimpiarLogin()
+    await forgetSignedInUser()
     expect(sessionKeys()).toEqual(['EDITAR_VALES'])
   })
 })
@@ -345,7 +349,7 @@ describe('the stored ids that the form clearing removes', () => {
     session.set(count, '1')
     session.set(cam, name)
     session.set(key, '9')
-    LimpiarFormularioDinamico()
+    clearCustomerForms()
     expect(session.get(key)).toBe(goes ? null : '9')
   })
 })

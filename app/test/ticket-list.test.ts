@@ -233,12 +233,12 @@ describe('a ticket row', () => {
     expect(ticketRow(record, c.lang)).toEqual({
       documentoId: 31,
       folio: '000004',
-      nombre: '<b>Ana</b> López',
-      fecha: '02/03/26',
-      fechaEntrega: '09/03/26',
-      status: c.status,
+      requesterName: '<b>Ana</b> López',
+      raisedOn: '02/03/26',
+      deliverOn: '09/03/26',
+      statusText: c.status,
       // Leading zeros belong to the code.
-      code: '047215',
+      verificationCode: '047215',
     })
   })
 
@@ -246,11 +246,11 @@ describe('a ticket row', () => {
     expect(ticketRow({}, 'en')).toEqual({
       documentoId: 0,
       folio: '',
-      nombre: '',
-      fecha: '',
-      fechaEntrega: '',
-      status: '',
-      code: '',
+      requesterName: '',
+      raisedOn: '',
+      deliverOn: '',
+      statusText: '',
+      verificationCode: '',
     })
   })
 })

@@ -55,9 +55,9 @@ export function writeSignedInUser(record: ServerRecord): void {
 /**
  * After a refused or empty sign-in: no signed-in user and no remembered credentials
  * remain (`EDITAR_VALES` stays). Settles once the device store and the password
- * store have taken the removals.
+ * store have taken the removals. (`LimpiarLogin`)
  */
-export async function LimpiarLogin(): Promise<void> {
+export async function forgetSignedInUser(): Promise<void> {
   for (const k of SIGNED_IN_KEYS) session.remove(k)
   device.remove(DEVICE_KEY.recordar_psw)
   device.remove(DEVICE_KEY.usuario)
@@ -74,8 +74,8 @@ export function signOutKeys(): void {
   session.remove(KEY.EDITAR_VALES)
 }
 
-/** Home screen load, first: the ticket's requester and id. */
-export function LimpiarinfoNP(): void {
+/** `LimpiarinfoNP`, the home screen load's first step: forgets the ticket's requester and id. */
+export function clearTicketRequester(): void {
   session.remove(KEY.SOLICITANTE_ID)
   session.remove(KEY.DOCUMENTO_ID)
 }
@@ -84,9 +84,9 @@ export function LimpiarinfoNP(): void {
  * Home screen load, second: the customer-defined form definitions and the lookup
  * choices made in them, the stored ids as the ticket requests would read them.
  * `jsonp_N` / `pjsonp_N` stay: they are written again whenever the forms are built,
- * and nothing reads them while the counts are absent.
+ * and nothing reads them while the counts are absent. (`LimpiarFormularioDinamico`)
  */
-export function LimpiarFormularioDinamico(): void {
+export function clearCustomerForms(): void {
   const header = session.num(KEY.total_campos)
   for (let n = 1; n <= header; n++) {
     const name = session.get(FORM_KEY.cam(n))
@@ -113,8 +113,8 @@ export function LimpiarFormularioDinamico(): void {
   session.remove(KEY.ptotal_campos)
 }
 
-/** Home screen load, last: the rest of the ticket context. */
-export function LimpiarGral(): void {
+/** `LimpiarGral`, the home screen load's last step: forgets the rest of the ticket context. */
+export function clearTicketContext(): void {
   session.remove(KEY.PRODUCTO_CLIENTE_ID)
   session.remove(KEY.FECHA_AENTREGAR)
   session.remove(KEY.PARTIDA_ID)
@@ -129,7 +129,7 @@ export function LimpiarGral(): void {
 }
 
 /**
- * The store part of every `LimpiarFrmArticulos` routine: forgets the chosen item.
+ * The store part of emptying an item form: forgets the chosen item.
  * Each item form empties its own fields.
  */
 export function removeChosenItem(): void {

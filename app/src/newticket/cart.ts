@@ -60,7 +60,7 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
     const documentoId = session.num(KEY.DOCUMENTO_ID)
     if (documentoId > 0) {
       el('btnCerrarQuorvel').hidden = false
-      const shown = view.VerDocumento(documentoId)
+      const shown = view.showTicket(documentoId)
       // Shown while the ticket loads; an answer without lines hides it again.
       el('con-btn-cerrarqv').hidden = false
       el('ultotales').hidden = false

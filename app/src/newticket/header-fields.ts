@@ -134,11 +134,11 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     removeBack('qv_1')
     removeBack('qv_3')
     installBack('qv_2', back)
-    CerrarUlFDinamico()
+    closeFieldSuggestions()
     fields.switchLookupsOn()
   })
 
-  detach(CrearFormatoCliente())
+  detach(buildHeaderForm())
 
   return { requesterDefaults, values }
 
@@ -154,8 +154,8 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     }
   }
 
-  /** Builds the form from the definitions; a short or failed answer builds nothing. */
-  async function CrearFormatoCliente(): Promise<void> {
+  /** `CrearFormatoCliente`: builds the form from the definitions; a short or failed answer builds nothing. */
+  async function buildHeaderForm(): Promise<void> {
     render(nothing, form)
     const out = await g.send(
       'catalogos_clientes.php',
@@ -197,7 +197,7 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     for (const c of fields.controls) {
       const answer = options.get(c.def)
       if (answer) {
-        void answer.then((out) => optionAnswers(() => OpcionesSelect(c, out)))
+        void answer.then((out) => optionAnswers(() => fillSelectOptions(c, out)))
       }
     }
     // The form may arrive while qv_2 is already shown: its lookups work at once.
@@ -235,10 +235,10 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
   }
 
   /**
-   * Each selection receives the options of its own criterion, so that every
+   * `OpcionesSelect`. Each selection receives the options of its own criterion, so that every
    * required selection can be answered whatever its name.
    */
-  async function OpcionesSelect(c: Control, out: Outcome): Promise<void> {
+  async function fillSelectOptions(c: Control, out: Outcome): Promise<void> {
     const select = c.host as HTMLSelectElement
     switch (out.kind) {
       case 'records':
@@ -259,8 +259,8 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     }
   }
 
-  /** Closes the suggestion lists of the header fields. */
-  function CerrarUlFDinamico(): void {
+  /** `CerrarUlFDinamico`: closes the suggestion lists of the header fields. */
+  function closeFieldSuggestions(): void {
     fields.hideLists()
   }
 

@@ -155,7 +155,7 @@ export async function mountTicketHeader(
       container: section.querySelector<HTMLElement>(`#${containerId}`)!,
       list: section.querySelector<HTMLElement>(`#${listId}`)!,
       suspendOnTouch: true,
-      pick: (entry) => SelSolicitante(entry),
+      pick: (entry) => applyRequester(entry),
       lookup: (typed) => lookup.run(typed),
     })
     const lookup = lookupFlow<Requester>(g, {
@@ -180,7 +180,7 @@ export async function mountTicketHeader(
   }
 
   /** `SelSolicitante`: fetches the chosen requester by its key and applies it. */
-  async function SelSolicitante(entry: Requester): Promise<void> {
+  async function applyRequester(entry: Requester): Promise<void> {
     byKey.hide()
     byName.hide()
     const out = await sendBusy(

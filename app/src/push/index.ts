@@ -15,8 +15,8 @@ export type { PushAdapter, PushError, PushEvents, PushNotice } from './definitio
 /** The code of an error that is not worth telling the user about. */
 const SILENT_ERROR = 7
 
-/** Shows an error of the push service to the user, as a modal message. */
-export function modal_errores(text: string): void {
+/** `modal_errores`: shows an error of the push service to the user, as a modal message. */
+export function showPushError(text: string): void {
   void message(text)
 }
 
@@ -32,7 +32,7 @@ export interface PushScreens {
  */
 export function pushEvents(
   adapter: PushAdapter,
-  screens: PushScreens = { notice, error: modal_errores },
+  screens: PushScreens = { notice, error: showPushError },
 ): PushEvents {
   return {
     registration: (id) => session.set(KEY.REGID, id),

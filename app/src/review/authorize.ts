@@ -48,18 +48,21 @@ interface TicketScreen {
   byId<T extends HTMLElement>(id: string): T
 }
 
-/** `AutorizarVale` and the code field that the pending list empties on each showing. */
+/** The pending list's authorization and the code field that it empties on each showing. */
 export interface PendingAuthorization {
-  AutorizarVale(documentoId: number, code: string): Promise<void>
+  /** `AutorizarVale`: opens the authorization of the ticket with the row's code filled in. */
+  authorizeWithCode(documentoId: number, code: string): Promise<void>
   emptyCode(): void
 }
 
 export interface MyTicketsAuthorization {
-  AutorizarValeMV(documentoId: number): Promise<void>
+  /** `AutorizarValeMV`: opens the authorization of one of the user's own tickets. */
+  authorizeOwn(documentoId: number): Promise<void>
 }
 
 export interface Denial {
-  RechazarVale(documentoId: number): Promise<void>
+  /** `RechazarVale`: opens the denial of the ticket. */
+  reject(documentoId: number): Promise<void>
 }
 
 /** `mp_5`: Accept is the authorizers' only (profiles 2 and 3). */
@@ -69,7 +72,7 @@ export async function mountPendingAuthorization(
 ): Promise<PendingAuthorization> {
   const screen = await mountCodeScreen(g, section, 'mp_5', 'btnAutorizar', true)
   return {
-    AutorizarVale: (documentoId, code) => screen.open(documentoId, () => screen.setCode(code)),
+    authorizeWithCode: (documentoId, code) => screen.open(documentoId, () => screen.setCode(code)),
     emptyCode: () => screen.setCode(''),
   }
 }
@@ -80,7 +83,7 @@ export async function mountMyTicketsAuthorization(
   section: HTMLElement,
 ): Promise<MyTicketsAuthorization> {
   const screen = await mountCodeScreen(g, section, 'mv_5', 'btnAutorizarMV', false)
-  return { AutorizarValeMV: (documentoId) => screen.open(documentoId) }
+  return { authorizeOwn: (documentoId) => screen.open(documentoId) }
 }
 
 /** `mp_6`: the reason for denial; the reason typed last stays in the field. */
@@ -117,7 +120,7 @@ export async function mountDenial(g: Group, section: HTMLElement): Promise<Denia
     await decide(g, 'mp_6', 'deniegaquorvel.php', ['CAUSA', text], SHORT)
   }
 
-  return { RechazarVale: (documentoId) => screen.open(documentoId) }
+  return { reject: (documentoId) => screen.open(documentoId) }
 }
 
 async function mountCodeScreen(
@@ -223,7 +226,7 @@ async function mountTicketScreen(
     byId(info.name).textContent = field(header, 'NOMBRE')
   }
 
-  /** `AutorizarVale`, `AutorizarValeMV`, `RechazarVale`: the ticket, then its screen. */
+  /** Reads the ticket, then shows its screen. */
   async function open(documentoId: number, filled?: () => void): Promise<void> {
     if (documentoId <= 0) return
     const out = await sendBusy(

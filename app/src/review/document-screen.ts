@@ -124,7 +124,7 @@ export async function mountDocumentScreen(
     }
     for (const neighbour of own.neighbours) removeBack(neighbour)
     installBack(id, back)
-    await view.VerDocumento(session.num(KEY.DOCUMENTO_ID))
+    await view.showTicket(session.num(KEY.DOCUMENTO_ID))
   })
 
   function setHidden(elementId: string, hidden: boolean): void {

@@ -9,7 +9,7 @@ import { statusOf } from '../ticket/ticket-status.ts'
 import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
 
 export interface MyTicketsListActions {
-  /** `AutorizarValeMV`: the row's "Authorize". */
+  /** The row's "Authorize". */
   authorize(documentoId: number): Promise<void>
 }
 
@@ -37,9 +37,9 @@ export async function mountMyTicketsList(
     title: t.myTickets,
     dateIconEmptiesNumbers: true,
     buttons: (row: TicketRow): CardButton[] => [
-      { caption: t.consult, look: 'plain', run: () => CrearDocumentoMV(row.documentoId) },
-      statusOf(row.status, t.status) === 'pendingClose'
-        ? { caption: t.closeQuorvel, look: 'main', run: () => CerrarQuorvel(row.documentoId) }
+      { caption: t.consult, look: 'plain', run: () => openOwnTicket(row.documentoId) },
+      statusOf(row.statusText, t.status) === 'pendingClose'
+        ? { caption: t.closeQuorvel, look: 'main', run: () => closeTicketFromRow(row.documentoId) }
         : {
             caption: t.authorize,
             look: 'main',
@@ -57,13 +57,14 @@ export async function mountMyTicketsList(
     await loaded
   })
 
-  async function CrearDocumentoMV(documentoId: number): Promise<void> {
+  /** `CrearDocumentoMV`: keeps the ticket's id and opens its document screen. */
+  async function openOwnTicket(documentoId: number): Promise<void> {
     session.set(KEY.DOCUMENTO_ID, documentoId)
     await g.show('mv_2')
   }
 
   /** `CerrarQuorvel`: closing from the row waits longer than from the cart, and stays here. */
-  async function CerrarQuorvel(documentoId: number): Promise<void> {
+  async function closeTicketFromRow(documentoId: number): Promise<void> {
     await closeTicket(g, documentoId, { timeoutMs: LONG, busyUnderMessage: false, closed: reload })
   }
 

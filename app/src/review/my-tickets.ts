@@ -48,7 +48,7 @@ export async function mount(g: Group): Promise<void> {
     },
   })
 
-  const { AutorizarValeMV } = await mountMyTicketsAuthorization(g, section('mv_5'))
-  await mountMyTicketsList(g, section('mv_1'), { authorize: AutorizarValeMV })
+  const { authorizeOwn } = await mountMyTicketsAuthorization(g, section('mv_5'))
+  await mountMyTicketsList(g, section('mv_1'), { authorize: authorizeOwn })
   await g.show('mv_1')
 }

@@ -9,9 +9,9 @@ import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './t
 export type { TicketList } from './my-tickets-list.ts'
 
 export interface PendingListActions {
-  /** `AutorizarVale`: the row's "Authorize", with the row's verification code as received. */
+  /** The row's "Authorize", with the row's verification code as received. */
   authorize(documentoId: number, code: string): Promise<void>
-  /** `RechazarVale`: the row's "Reject". */
+  /** The row's "Reject". */
   reject(documentoId: number): Promise<void>
   /** Runs on each showing of mp_1 before the list loads (the colleague empties the code field of mp_5 there). */
   onShown(): void
@@ -36,11 +36,11 @@ export async function mountPendingList(
     title: t.pendingTitle,
     dateIconEmptiesNumbers: false,
     buttons: (row: TicketRow): CardButton[] => [
-      { caption: t.consult, look: 'plain', run: () => CrearDocumentoMP(row.documentoId) },
+      { caption: t.consult, look: 'plain', run: () => openPendingTicket(row.documentoId) },
       {
         caption: t.authorize,
         look: 'main',
-        run: () => actions.authorize(row.documentoId, row.code),
+        run: () => actions.authorize(row.documentoId, row.verificationCode),
       },
       { caption: t.reject, look: 'danger', run: () => actions.reject(row.documentoId) },
     ],
@@ -55,7 +55,8 @@ export async function mountPendingList(
     await loaded
   })
 
-  async function CrearDocumentoMP(documentoId: number): Promise<void> {
+  /** `CrearDocumentoMP`: keeps the ticket's id and opens its document screen. */
+  async function openPendingTicket(documentoId: number): Promise<void> {
     session.set(KEY.DOCUMENTO_ID, documentoId)
     await g.show('mp_2')
   }

@@ -53,8 +53,8 @@ export async function mount(g: Group): Promise<void> {
   const authorization = await mountPendingAuthorization(g, section('mp_5'))
   const denial = await mountDenial(g, section('mp_6'))
   await mountPendingList(g, section('mp_1'), {
-    authorize: authorization.AutorizarVale,
-    reject: denial.RechazarVale,
+    authorize: authorization.authorizeWithCode,
+    reject: denial.reject,
     onShown: authorization.emptyCode,
   })
   await g.show('mp_1')

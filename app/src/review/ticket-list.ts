@@ -133,24 +133,24 @@ export function statusOptions(
 export interface TicketRow {
   documentoId: number
   folio: string
-  nombre: string
-  fecha: string
-  fechaEntrega: string
+  requesterName: string
+  raisedOn: string
+  deliverOn: string
   /** In the screen's language. */
-  status: string
+  statusText: string
   /** The verification code as received; the pending list passes it to authorizing. */
-  code: string
+  verificationCode: string
 }
 
 export function ticketRow(record: ServerRecord, lang: Lang): TicketRow {
   return {
     documentoId: Number(field(record, 'DOCUMENTO_ID', '0')) || 0,
     folio: field(record, 'FOLIO'),
-    nombre: field(record, 'NOMBRE'),
-    fecha: field(record, 'FECHA'),
-    fechaEntrega: field(record, 'FECHA_AENTREGAR'),
-    status: localized(record, 'ESTATUS', lang),
-    code: field(record, 'CLAVE_AUTORIZACION'),
+    requesterName: field(record, 'NOMBRE'),
+    raisedOn: field(record, 'FECHA'),
+    deliverOn: field(record, 'FECHA_AENTREGAR'),
+    statusText: localized(record, 'ESTATUS', lang),
+    verificationCode: field(record, 'CLAVE_AUTORIZACION'),
   }
 }
 
@@ -516,12 +516,12 @@ const LOOKS: Record<CardButton['look'], string> = {
  */
 function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateResult {
   // prettier-ignore
-  const dates = html`<p class="ticket-dates"><span class="row-icon icon-calendar" aria-hidden="true"></span>${row.fecha} - <span class="row-icon icon-car" aria-hidden="true"></span>${row.fechaEntrega}</p>`
+  const dates = html`<p class="ticket-dates"><span class="row-icon icon-calendar" aria-hidden="true"></span>${row.raisedOn} - <span class="row-icon icon-car" aria-hidden="true"></span>${row.deliverOn}</p>`
   return html`<li class="ticket-card">
     ${dates}
     <p class="ticket-folio">FOLIO <strong>${row.folio}</strong></p>
-    <p class="ticket-name">${row.nombre}</p>
-    <p class="ticket-status">${row.status}</p>
+    <p class="ticket-name">${row.requesterName}</p>
+    <p class="ticket-status">${row.statusText}</p>
     <div class="ticket-actions">
       ${buttons.map(
         // prettier-ignore

@@ -1,9 +1,9 @@
 import { html } from 'lit-html'
 import { documentTextOutline, hourglassOutline, logOutOutline, ticketOutline } from 'ionicons/icons'
 import {
-  LimpiarFormularioDinamico,
-  LimpiarGral,
-  LimpiarinfoNP,
+  clearCustomerForms,
+  clearTicketContext,
+  clearTicketRequester,
   signOutKeys,
 } from '../foundation/clearing.ts'
 import type { Group } from '../foundation/group.ts'
@@ -79,9 +79,9 @@ export async function mount(g: Group): Promise<void> {
   )
 
   // No back-key handler to remove: loading this group removed every one of the group before.
-  LimpiarinfoNP()
-  LimpiarFormularioDinamico()
-  LimpiarGral()
+  clearTicketRequester()
+  clearCustomerForms()
+  clearTicketContext()
   await g.show('inicio')
 
   async function openPending(): Promise<void> {

@@ -1,6 +1,6 @@
 import { html } from 'lit-html'
 import { hideBusy, showBusy } from '../foundation/busy.ts'
-import { LimpiarLogin, writeSignedInUser } from '../foundation/clearing.ts'
+import { forgetSignedInUser, writeSignedInUser } from '../foundation/clearing.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { passwordStore } from '../foundation/password/index.ts'
@@ -110,13 +110,13 @@ export async function mount(g: Group): Promise<void> {
             await g.load('inicio')
             return
           }
-          await LimpiarLogin()
+          await forgetSignedInUser()
           hideBusy()
           await message(localized(record, 'MENSAJE', g.lang))
         }
         break
       case 'empty':
-        await LimpiarLogin()
+        await forgetSignedInUser()
         hideBusy()
         await message(t.dataError)
         break

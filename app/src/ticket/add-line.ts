@@ -19,9 +19,9 @@ import { signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Adding an item: the add check of every item picker, then, on the new-ticket
- * picker, ticket creation with the first item (`CabeceraCotizacion`) or a line added
- * to the ticket already created (`addPartida`); on the document screens of the
- * other modules the short form (`addPartida_mv`, `addPartida_mp`).
+ * picker, ticket creation with the first item or a line added to the ticket
+ * already created; on the document screens of the other modules the short form
+ * (`addPartida_mv`, `addPartida_mp`).
  */
 
 /**

@@ -56,7 +56,7 @@ export interface DocumentReport {
 }
 
 export interface DocumentView {
-  VerDocumento(documentoId: number): Promise<void>
+  showTicket(documentoId: number): Promise<void>
   /** Empties the line list (opening a line for update does so before its answer). */
   emptyLines(): void
   /** The screen that shows this view; one report at a time. */
@@ -127,7 +127,7 @@ export function createDocumentView(
     if (list) clearRows(list)
   }
 
-  async function VerDocumento(documentoId: number): Promise<void> {
+  async function showTicket(documentoId: number): Promise<void> {
     const perfil = signedInUser.now().PERFIL
     const modulo = session.num(KEY.MODULO)
     report.asking?.()
@@ -273,7 +273,7 @@ export function createDocumentView(
   }
 
   return {
-    VerDocumento,
+    showTicket,
     emptyLines,
     reportTo: (to) => {
       report = to

@@ -157,7 +157,7 @@ export async function mountItemPicker(
   })
 
   g.onShow(options.id, () => {
-    LimpiarFrmArticulos()
+    clearItemForm()
     byKey.searchOn()
     byDesc.searchOn()
     validaMX(quantity, () => message(t.maxCharacters))
@@ -186,7 +186,7 @@ export async function mountItemPicker(
       container: section.querySelector<HTMLElement>(`#${how.containerId}`)!,
       list: section.querySelector<HTMLElement>(`#${how.listId}`)!,
       suspendOnTouch: true,
-      pick: (entry) => SelArticulo(entry),
+      pick: (entry) => applyItem(entry),
       lookup: (typed) => lookup.run(typed),
     })
     const lookup = lookupFlow<Item>(g, {
@@ -212,7 +212,7 @@ export async function mountItemPicker(
   }
 
   /** `SelArticulo`: fetches the row's item again by its key and shows it. */
-  async function SelArticulo(row: Item): Promise<void> {
+  async function applyItem(row: Item): Promise<void> {
     byKey.hide()
     byDesc.hide()
     // Search answers still on their way would open a list again over the pick.
@@ -284,7 +284,7 @@ export async function mountItemPicker(
     byDesc.hide()
   }
 
-  function LimpiarFrmArticulos(): void {
+  function clearItemForm(): void {
     // An answer still on its way would fill the emptied form again.
     const searches = [byKeyLookup.drop(), byDescLookup.drop()]
     const pick = newestPick.drop()
@@ -300,7 +300,7 @@ export async function mountItemPicker(
   }
 
   return {
-    clear: LimpiarFrmArticulos,
+    clear: clearItemForm,
     key: () => text('clave-articulo'),
     description: () => text('desc-articulo'),
     quantity: () => text('cantidad-articulo'),

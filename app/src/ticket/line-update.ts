@@ -22,9 +22,9 @@ import { createDocumentView, type DocumentView, type LineActions } from './docum
 import { MODULE, signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
- * Changing a line's quantity and deleting a line: `VerPartida` opens the line on the
- * update screen of the module (`qv_5`, `mv_3`, `mp_3`), its button sends the new
- * quantity, and `EliminarPartida` deletes a line from the document view.
+ * Changing a line's quantity and deleting a line: the line opens on the update
+ * screen of the module (`qv_5`, `mv_3`, `mp_3`), its button sends the new quantity,
+ * and a line is deleted from the document view.
  */
 
 export interface LineUpdateOptions {
@@ -126,7 +126,7 @@ async function mountLineUpdate(
   }
 
   /** `VerPartida`: fetches the line and opens it on the module's update screen. */
-  async function VerPartida(partidaId: number, documentoId: number): Promise<void> {
+  async function openLineForUpdate(partidaId: number, documentoId: number): Promise<void> {
     view.emptyLines()
     if (partidaId <= 0) return
     session.set(KEY.PARTIDA_ID, partidaId)
@@ -213,7 +213,7 @@ async function mountLineUpdate(
   }
 
   /** `EliminarPartida`: deletes a line, then shows the ticket again on the same screen. */
-  async function EliminarPartida(partidaId: number, documentoId: number): Promise<void> {
+  async function deleteLine(partidaId: number, documentoId: number): Promise<void> {
     if (!(await confirm(t.confirmDeleteItem))) return
     const out = await sendBusy(
       g,
@@ -230,7 +230,7 @@ async function mountLineUpdate(
       case 'records':
         for (const record of out.records) {
           await message(localized(record, 'MENSAJE', g.lang))
-          if (isSuccess(record)) await view.VerDocumento(documentoId)
+          if (isSuccess(record)) await view.showTicket(documentoId)
         }
         break
       case 'empty':
@@ -241,5 +241,5 @@ async function mountLineUpdate(
     }
   }
 
-  return { update: VerPartida, remove: EliminarPartida }
+  return { update: openLineForUpdate, remove: deleteLine }
 }
