@@ -7,10 +7,18 @@ import { KEY } from '../foundation/keys.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
-import type { DocumentView } from '../ticket/document-view.ts'
+import { LINE_LIST, type DocumentFields, type DocumentView } from '../ticket/document-view.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
 
 defineFooter()
+
+const fields: DocumentFields = {
+  totals: [
+    ['nt-subtotal', 'nt-subtotal-pa'],
+    ['nt-impuesto', 'nt-impuestos-pa'],
+    ['nt-total', 'nt-total-pa'],
+  ],
+}
 
 /**
  * The cart `qv_3`: the ticket being built, shown through the document view, with
@@ -19,7 +27,7 @@ defineFooter()
 export function mountCart(g: Group, section: HTMLElement, view: DocumentView): void {
   const t = g.texts
   const back = () => headerBack(g, 'qv_3')
-  const total = (label: string, amount: string) =>
+  const total = ([label, amount]: readonly [string, string]) =>
     html`<li class="total-row"><span id=${label}></span><span id=${amount}></span></li>`
   render(
     html`
@@ -27,12 +35,11 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
       <ion-content class="ion-padding">
         <p id="vfolio" class="folio-banner"></p>
         <ion-button expand="block" @click=${handler(() => g.show('qv_4'))}>${t.addItem}</ion-button>
-        <ul id="lista-articulos" class="line-list"></ul>
+        <ul id=${LINE_LIST} class="line-list"></ul>
       </ion-content>
       <ion-footer class="totals-footer">
         <ul id="ultotales" class="totals" hidden>
-          ${total('nt-subtotal', 'nt-subtotal-pa')} ${total('nt-impuesto', 'nt-impuestos-pa')}
-          ${total('nt-total', 'nt-total-pa')}
+          ${fields.totals.map(total)}
         </ul>
         <div id="con-btn-cerrarqv" hidden>
           <ion-button id="btnCerrarQuorvel" expand="block" @click=${handler(close)}
@@ -44,6 +51,7 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
     section,
   )
   const el = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!
+  view.showIn(section, fields)
   view.reportTo({
     found: ({ noLines }) => {
       if (noLines) el('con-btn-cerrarqv').hidden = true

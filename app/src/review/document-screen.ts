@@ -9,7 +9,7 @@ import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
 import { statusActions } from '../ticket/document-rules.ts'
-import type { DocumentFound, DocumentView } from '../ticket/document-view.ts'
+import { LINE_LIST, type DocumentFound, type DocumentView } from '../ticket/document-view.ts'
 import { headerWithCustomer } from './customer-panel.ts'
 import { createReschedule } from './reschedule.ts'
 import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
@@ -27,7 +27,7 @@ export interface DocumentScreen {
   closeRescheduleBox(): void
 }
 
-/** The element ids of each screen; the view fills them by these ids. */
+/** The element ids of each screen; the view fills those of its `DocumentFields`. */
 const screens = {
   mv_2: {
     folio: 'folio-mv',
@@ -89,7 +89,7 @@ export async function mountDocumentScreen(
         <ion-button id=${own.addItem} expand="block" @click=${handler(() => g.show(own.picker))}
           >${t.addItem}</ion-button
         >
-        <ul id="lista-articulos" class="line-list"></ul>
+        <ul id=${LINE_LIST} class="line-list"></ul>
       </ion-content>
       <ion-footer class="totals-footer document-footer">
         <ul class="totals">
@@ -111,6 +111,7 @@ export async function mountDocumentScreen(
   )
   await componentsReady(section)
   const el = (elementId: string) => section.querySelector<HTMLElement>(`#${elementId}`)
+  view.showIn(section, own)
   view.reportTo({ asking: beforeTicket, found: buttonsFor })
 
   g.onShow(id, async () => {

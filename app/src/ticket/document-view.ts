@@ -28,8 +28,6 @@ import { signedInUser } from '../foundation/signed-in-user.ts'
  * it found, and the screen shows or hides them.
  */
 
-export type DocumentScreen = 'qv_3' | 'mv_2' | 'mp_2'
-
 /** What a line panel's buttons do; both get the line and the ticket shown. */
 export interface LineActions {
   update(partidaId: number, documentoId: number): Promise<void>
@@ -59,65 +57,42 @@ export interface DocumentView {
   showTicket(documentoId: number): Promise<void>
   /** Empties the line list (opening a line for update does so before its answer). */
   emptyLines(): void
+  /** Where the view is shown: the screen's section and the ids of what it fills there. */
+  showIn(section: HTMLElement, fields: DocumentFields): void
   /** The screen that shows this view; one report at a time. */
   reportTo(report: DocumentReport): void
 }
 
-/** The element ids that each screen has; a screen without one leaves it out. */
-const ids: Record<
-  DocumentScreen,
-  {
-    folio?: string
-    dates?: string
-    name?: string
-    status?: string
-    totals: [label: string, amount: string][]
-  }
-> = {
-  qv_3: {
-    totals: [
-      ['nt-subtotal', 'nt-subtotal-pa'],
-      ['nt-impuesto', 'nt-impuestos-pa'],
-      ['nt-total', 'nt-total-pa'],
-    ],
-  },
-  mv_2: {
-    folio: 'folio-mv',
-    dates: 'fecha-mv',
-    name: 'nombre-mv',
-    status: 'cestatus-mv',
-    totals: [
-      ['mv-subtotal', 'mv-subtotal-pa'],
-      ['mv-impuesto', 'mv-impuestos-pa'],
-      ['mv-total', 'mv-total-pa'],
-    ],
-  },
-  mp_2: {
-    folio: 'folio-pa',
-    dates: 'fecha-pa',
-    name: 'nombre-pa',
-    totals: [
-      ['tpa-subtotal', 'subtotal-pa'],
-      ['tpa-impuesto', 'impuestos-pa'],
-      ['tpa-total', 'total-pa'],
-    ],
-  },
+/**
+ * The ids of the elements that the view fills, in the section of the screen that
+ * shows it; the screen renders them, and one without a folio, dates, name or status
+ * leaves it out.
+ */
+export interface DocumentFields {
+  folio?: string
+  dates?: string
+  name?: string
+  status?: string | null
+  /** Subtotal, taxes and total, in that order. */
+  totals: readonly (readonly [label: string, amount: string])[]
 }
 
 const PESOS = 322
 
-export function createDocumentView(
-  g: Group,
-  screen: DocumentScreen,
-  actions: LineActions,
-): DocumentView {
+/** The line list's id, the same on every screen that shows the view. */
+export const LINE_LIST = 'lista-articulos'
+
+export function createDocumentView(g: Group, actions: LineActions): DocumentView {
   const t = g.texts
-  const byId = (id: string | undefined) => (id ? document.getElementById(id) : null)
-  const setText = (id: string | undefined, text: string) => {
+  // Nothing is filled until the screen has said where (`showIn`).
+  let shownIn: { section: HTMLElement; fields: DocumentFields } | null = null
+  const byId = (id: string | null | undefined) =>
+    id && shownIn ? shownIn.section.querySelector<HTMLElement>(`#${id}`) : null
+  const setText = (id: string | null | undefined, text: string) => {
     const el = byId(id)
     if (el) el.textContent = text
   }
-  const lines = () => document.getElementById('lista-articulos')
+  const lines = () => byId(LINE_LIST)
   // A slower answer to an earlier view must not replace the ticket shown last.
   const newest = latestWins()
   let report: DocumentReport = {}
@@ -175,7 +150,7 @@ export function createDocumentView(
     session.set(KEY.SOLICITANTE_ID, field(header, 'SOLICITANTE_ID'))
     session.set(KEY.ESTATUS, status)
 
-    const own = ids[screen]
+    const own = shownIn?.fields ?? { totals: [] }
     setText(own.folio, `FOLIO ${field(header, 'FOLIO')}`)
     setText(own.dates, `${field(header, 'FECHA')} - ${field(header, 'FECHA_AENTREGAR')}`)
     setText(own.name, field(header, 'NOMBRE'))
@@ -275,6 +250,9 @@ export function createDocumentView(
   return {
     showTicket,
     emptyLines,
+    showIn: (section, fields) => {
+      shownIn = { section, fields }
+    },
     reportTo: (to) => {
       report = to
     },

@@ -52,7 +52,7 @@ export async function documentWithLineUpdate(
   options: LineUpdateOptions,
 ): Promise<DocumentView> {
   let actions: LineActions | null = null
-  const view = createDocumentView(g, options.documentScreen, {
+  const view = createDocumentView(g, {
     update: async (partidaId, documentoId) => actions?.update(partidaId, documentoId),
     remove: async (partidaId, documentoId) => actions?.remove(partidaId, documentoId),
   })
