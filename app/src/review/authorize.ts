@@ -50,16 +50,16 @@ interface TicketScreen {
 
 /** `AutorizarVale` and the code field that the pending list empties on each showing. */
 export interface PendingAuthorization {
-  AutorizarVale(documentoId: number, code: string): Promise<void>
-  emptyCode(): void
+  AutorizarVale: (documentoId: number, code: string) => Promise<void>
+  emptyCode: () => void
 }
 
 export interface MyTicketsAuthorization {
-  AutorizarValeMV(documentoId: number): Promise<void>
+  AutorizarValeMV: (documentoId: number) => Promise<void>
 }
 
 export interface Denial {
-  RechazarVale(documentoId: number): Promise<void>
+  RechazarVale: (documentoId: number) => Promise<void>
 }
 
 /** `mp_5`: Accept is the authorizers' only (profiles 2 and 3). */
