@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
+import type { DatabaseSync, SQLOutputValue } from 'node:sqlite'
 import { addTicket, call, signInParams } from './support.ts'
 
 /*
@@ -150,7 +150,7 @@ export const REQUEST_NAMES = Object.keys(requestsOf(PLACEHOLDER)) as RequestName
 /** The endpoints that `requestsOf` sends to: every one of the service but sign-in. */
 export const ENDPOINT_NAMES = [...new Set(Object.values(requestsOf(PLACEHOLDER)).map(([e]) => e))]
 
-const text = (v: unknown) => String(v ?? '')
+const text = (v: SQLOutputValue | undefined) => String(v ?? '')
 
 /**
  * Signs a demo user in (password: the name and 123) and gives the user a
