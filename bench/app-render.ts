@@ -153,7 +153,8 @@ function instrument(): void {
   let answer: RegExp | null = null
   let arrived: number | undefined
 
-  const text = Response.prototype.text
+  // The original, to be called on each response.
+  const { text } = Response.prototype as { text: (this: Response) => Promise<string> }
   Response.prototype.text = function (this: Response) {
     const url = this.url
     return text.call(this).then((body) => {
@@ -252,7 +253,7 @@ function instrument(): void {
   }
 
   // Lookups in flight, as the app sees them: from its fetch to the answer's headers.
-  const fetch = window.fetch
+  const fetch = globalThis.fetch
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const url = input instanceof Request ? input.url : String(input)
     const pending = fetch.call(this, input, init)

@@ -1,9 +1,10 @@
 // The reference server under load on a generated database of a million tickets, beside a
 // bare node:http server that answers every request with a fixed body of the same size,
 // so that what the figures show is the server's own work.
-import { fork } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +33,10 @@ interface Options {
   rounds: number
   /** Answers the server keeps for repeating (0: none, every request does its work). */
   answerCache: number
+  /** Whether --answer-cache was given; without it the workers' run measures both. */
+  answerCacheGiven: boolean
+  /** 0: the server beside the bare one; N: the reads through 1, 2, 4 … N worker processes. */
+  workers: number
   only: string[]
 }
 
@@ -45,13 +50,14 @@ export async function run(args: string[]): Promise<number> {
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error))
     console.error(
-      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--case NAME]...',
+      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]...',
     )
     return 1
   }
   const file = await ensureDatabase(options.tickets)
   const db = openDatabase(file)
   try {
+    if (options.workers > 0) return await measureWorkers(file, db, options)
     return await measure(db, options)
   } finally {
     db.close()
@@ -67,6 +73,8 @@ function parseOptions(args: string[]): Options {
     connections: 10,
     rounds: 2,
     answerCache: defaultAppSettings.answerCache.entries,
+    answerCacheGiven: false,
+    workers: 0,
     only: [],
   }
   const numeric = {
@@ -77,6 +85,7 @@ function parseOptions(args: string[]): Options {
     '--connections': 'connections',
     '--rounds': 'rounds',
     '--answer-cache': 'answerCache',
+    '--workers': 'workers',
   } as const
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string
@@ -87,10 +96,15 @@ function parseOptions(args: string[]): Options {
       const n = Number(value)
       if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${arg} needs a whole number`)
       options[numeric[arg as keyof typeof numeric]] = n
+      if (arg === '--answer-cache') options.answerCacheGiven = true
     } else throw new Error(`unknown option ${arg}`)
   }
   if (options.seconds < 1) throw new Error('--seconds is at least 1')
   if (options.rounds < 1) throw new Error('--rounds is at least 1')
+  // Enough connections to keep every worker busy, unless told otherwise.
+  if (options.workers > 0 && !args.includes('--connections')) {
+    options.connections = 16 * options.workers
+  }
   return options
 }
 
@@ -535,4 +549,125 @@ function printRow(r: Row, sizes: number[]): void {
     `  throughput ${(share * 100).toFixed(0)} % of bare (target >= ${THROUGHPUT_SHARE * 100} %${r.c.read ? '' : ', reads only'}) ${r.c.read ? (r.throughputOk ? 'PASS' : 'MISS') : '-'}` +
       `   p99 ${factor.toFixed(2)} x bare (target <= ${P99_FACTOR}) ${r.latencyOk ? 'PASS' : 'MISS'}`,
   )
+}
+
+/** Of N workers, at least this share of N times one worker's reads. */
+const WORKERS_SHARE = 0.75
+const SERVER_MAIN = join(here, '..', 'server', 'src', 'main.ts')
+const LISTENING_LINE = /QUORVEL server listening on (http:\/\/[^\s]+)/
+
+/** The server as an operator starts it, with `workers` processes, over `file`. */
+async function serverProcess(file: string, workers: number, answerCache: number) {
+  const child = spawn(
+    process.execPath,
+    [
+      SERVER_MAIN,
+      'start',
+      ...['--workers', String(workers), '--port', '0', '--host', HOST, '--db', file],
+      ...['--app-dir', join(here, '.data', 'no-app-build'), '--rate-limit', '0'],
+      ...['--answer-cache', String(answerCache), '--log-level', 'warn'],
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  let output = ''
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  const url = await new Promise<string>((resolvePromise, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += String(chunk)
+      const found = LISTENING_LINE.exec(output)
+      if (found) resolvePromise(found[1] as string)
+    }
+    child.stdout.on('data', seen)
+    child.stderr.on('data', seen)
+    void exited.then(() => reject(new Error(`the server did not start:\n${output}`)))
+  })
+  return {
+    url,
+    close: async () => {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** Saturated reads from `processes` load clients at once, their connections shared out. */
+async function saturate(url: string, variants: Variant[], processes: number, o: Options) {
+  const run = async (seconds: number) => {
+    const each = Math.max(1, Math.round(o.connections / processes))
+    const results = await Promise.all(
+      Array.from({ length: processes }, () =>
+        client({ url, variants, connections: each, seconds }),
+      ),
+    )
+    return results.reduce((sum, r) => sum + r.ok / (r.elapsedMs / 1000), 0)
+  }
+  if (o.warmupSeconds > 0) await run(o.warmupSeconds)
+  return run(o.seconds)
+}
+
+/**
+ * The reads through 1, 2, 4 … up to `o.workers` worker processes over the one
+ * database file, with the answer cache on and off. Each count is a server of its
+ * own, all started at once and measured in turn, round after round, each keeping
+ * its best; the load clients are as many processes as the largest count leaves
+ * cores for, up to that count.
+ */
+async function measureWorkers(file: string, db: DatabaseSync, o: Options): Promise<number> {
+  const data = benchDataOf(db)
+  if (!data) throw new Error('not a generated database')
+  const workload = workloadOf(db, data)
+  const counts: number[] = []
+  for (let n = 1; n < o.workers; n *= 2) counts.push(n)
+  counts.push(o.workers)
+  const cores = availableParallelism()
+  const clients = Math.max(1, Math.min(o.workers, cores - o.workers))
+  // The target is for the most workers that leave the clients as many cores.
+  const judged = Math.max(...counts.filter((n) => 2 * n <= cores), 1)
+  const caches = o.answerCacheGiven ? [o.answerCache] : [defaultAppSettings.answerCache.entries, 0]
+  const startedAt = Date.now()
+  console.log(
+    `Reads on ${data.tickets.toLocaleString('en')} tickets through ${counts.join(', ')} workers; ` +
+      `${cores} cores; ${clients} load client processes, ${o.connections} connections in all; ` +
+      `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; best of ${o.rounds} rounds\n`,
+  )
+  let missed = 0
+  try {
+    for (const cache of caches) {
+      const servers = await Promise.all(counts.map((n) => serverProcess(file, n, cache)))
+      try {
+        const first = servers[0]!
+        const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
+        const cookies = new Map<string, string>()
+        for (const a of accounts) cookies.set(a.userName, await signIn(first.url, a))
+        const reads = cases(workload, cookies).filter(
+          (c) => c.read && (o.only.length === 0 || o.only.includes(c.name)),
+        )
+        console.log(`answer cache ${cache > 0 ? `of ${cache} answers` : 'off'}`)
+        for (const c of reads) {
+          const best = counts.map(() => 0)
+          for (let round = 0; round < o.rounds; round++) {
+            for (const [i, server] of servers.entries()) {
+              best[i] = Math.max(best[i]!, await saturate(server.url, c.variants, clients, o))
+            }
+          }
+          const one = best[0]!
+          const at = counts.indexOf(judged)
+          const ok = best[at]! >= WORKERS_SHARE * judged * one
+          if (!ok) missed++
+          const figures = counts
+            .map((n, i) => `${n}: ${rps(best[i]!)} (${(best[i]! / one).toFixed(2)} ×)`)
+            .join('  ')
+          console.log(
+            `  ${c.name.padEnd(9)} req/s  ${figures}   ${judged} workers >= ${WORKERS_SHARE * judged} × one: ${ok ? 'PASS' : 'MISS'}`,
+          )
+        }
+      } finally {
+        await Promise.all(servers.map((s) => s.close()))
+      }
+    }
+  } finally {
+    db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
+  }
+  console.log(missed === 0 ? 'PASS' : `MISS: ${missed} reads short of the target`)
+  return missed === 0 ? 0 : 1
 }

@@ -62,7 +62,7 @@ export const test = base.extend<Fixtures & Options>({
       })
       await context.addInitScript(() => {
         addEventListener('securitypolicyviolation', (e) => {
-          const report = (window as unknown as { reportPolicyViolation(seen: string): void })
+          const report = (window as unknown as { reportPolicyViolation: (seen: string) => void })
             .reportPolicyViolation
           const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}` : ''
           report(`${e.violatedDirective} blocked ${e.blockedURI} "${e.sample}"${where}`)

@@ -40,7 +40,7 @@ test.describe('the installation', () => {
   test('the browser build can be installed with its name and icon', async ({ page, request }) => {
     await page.goto('/')
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
-    const manifest = await (await request.get(href!)).json()
+    const manifest: unknown = await (await request.get(href!)).json()
     expect(manifest).toMatchObject({ name: 'QUORVEL', display: 'standalone' })
     const icon = await request.get(`images/icon-512.png`)
     expect(icon.ok()).toBe(true)

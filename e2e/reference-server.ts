@@ -47,8 +47,8 @@ export async function startReferenceServer(
   )
   const url = await new Promise<string>((done, fail) => {
     let errors = ''
-    child.stderr!.on('data', (chunk) => (errors += String(chunk)))
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    child.stderr.on('data', (chunk) => (errors += String(chunk)))
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /QUORVEL server listening on (http:\/\/\S+)/.exec(line)
       if (match) done(match[1]!)
     })

@@ -146,6 +146,14 @@ interface Row {
   ESTATUS_EN: string
 }
 
+/** The record of a list answer: its rows, or the message of why there are none. */
+interface ListAnswer {
+  RESULTADO?: number
+  DESPACHOS?: Row[]
+  MENSAJE?: string
+  MENSAJE_EN?: string
+}
+
 /** A list request as sent and what the server answered it. */
 interface Exchange {
   sent: Array<[string, string]>
@@ -177,13 +185,13 @@ async function exchange(
   const answered = page.waitForResponse((r) => isList(r.url()))
   const before = listCalls(calls).length
   await act()
-  const [record] = await answerRecords(await answered)
+  const [record] = (await answerRecords(await answered)) as ListAnswer[]
   expect(listCalls(calls).length).toBe(before + 1)
   const ok = Number(record?.RESULTADO ?? 0) > 0
   return {
     sent: paramsOf(listCalls(calls).at(-1)),
-    rows: ok ? ((record?.DESPACHOS ?? []) as Row[]) : null,
-    message: { es: String(record?.MENSAJE ?? ''), en: String(record?.MENSAJE_EN ?? '') },
+    rows: ok ? (record?.DESPACHOS ?? []) : null,
+    message: { es: record?.MENSAJE ?? '', en: record?.MENSAJE_EN ?? '' },
   }
 }
 

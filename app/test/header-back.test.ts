@@ -4,13 +4,12 @@ import { headerBack } from '../src/foundation/header-back.ts'
 import '../src/newticket/back-links.ts'
 import '../src/review/back-links.ts'
 
+/** A group whose `show` and `load` are mocks, handed out apart for the assertions. */
 function fakeGroup(previous: string | null) {
-  const g = {
-    show: vi.fn(async () => {}),
-    load: vi.fn(async () => {}),
-    previous: () => previous,
-  }
-  return g as typeof g & Group
+  const shows = vi.fn(async () => {})
+  const loads = vi.fn(async () => {})
+  const g = { show: shows, load: loads, previous: () => previous }
+  return { g: g as typeof g & Group, shows, loads }
 }
 
 describe('the header back link', () => {
@@ -30,17 +29,17 @@ describe('the header back link', () => {
     { id: 'mv_5', show: 'mv_2' },
     { id: 'mp_4', show: 'mv_2' },
   ])('of $id leads to $show$load', async ({ id, show, load }) => {
-    const g = fakeGroup('mv_2')
+    const { g, shows, loads } = fakeGroup('mv_2')
     await headerBack(g, id)
-    if (show) expect(g.show).toHaveBeenCalledWith(show)
-    else expect(g.show).not.toHaveBeenCalled()
-    if (load) expect(g.load).toHaveBeenCalledWith(load)
-    else expect(g.load).not.toHaveBeenCalled()
+    if (show) expect(shows).toHaveBeenCalledWith(show)
+    else expect(shows).not.toHaveBeenCalled()
+    if (load) expect(loads).toHaveBeenCalledWith(load)
+    else expect(loads).not.toHaveBeenCalled()
   })
 
   test('of a sub-screen reached first, with none before it, leads home', async () => {
-    const g = fakeGroup(null)
+    const { g, loads } = fakeGroup(null)
     await headerBack(g, 'mv_4')
-    expect(g.load).toHaveBeenCalledWith('inicio')
+    expect(loads).toHaveBeenCalledWith('inicio')
   })
 })

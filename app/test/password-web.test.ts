@@ -17,7 +17,7 @@ async function rawRecords(): Promise<Map<IDBValidKey, unknown>> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('quorvel-secure')
     open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
+    open.onerror = () => reject(open.error ?? new Error('the database did not open'))
   })
   const store = db.transaction('entries', 'readonly').objectStore('entries')
   const [keys, values] = await Promise.all(
@@ -155,7 +155,10 @@ describe('the browser password store', () => {
     { browser: 'without IndexedDB', env: () => ({ indexedDB: undefined, crypto }) },
     {
       browser: 'without WebCrypto (an insecure context)',
-      env: () => ({ indexedDB, crypto: { getRandomValues: crypto.getRandomValues } as Crypto }),
+      env: () => ({
+        indexedDB,
+        crypto: { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto,
+      }),
     },
   ])('$browser stores nothing and gives ""', async ({ env }) => {
     const store = createWebPasswordStore(env)

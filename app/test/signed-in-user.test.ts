@@ -4,7 +4,7 @@ import { signedInUser } from '../src/foundation/signed-in-user.ts'
 
 beforeEach(() => sessionStorage.clear())
 
-test.each([
+test.each<{ what: string; store: Record<string, string>; read: Record<string, string | number> }>([
   { what: 'an absent number reads as 0', store: {}, read: { PERFIL: 0, USUARIO_ID: 0 } },
   {
     what: 'an absent text reads as empty',

@@ -23,7 +23,7 @@ function setup(suspendOnTouch = false) {
     input.dispatchEvent(new Event('input'))
   }
   const entries = () =>
-    [...list.querySelectorAll('li')].map((li) => li.textContent!.trim().split(/\s+/))
+    [...list.querySelectorAll('li')].map((li) => li.textContent.trim().split(/\s+/))
   return { input, container, list, lookup, pick, field, type, entries }
 }
 

@@ -123,7 +123,7 @@ function deliver(settings: ServerSettings, delivery: Delivery): number {
       clock: systemClock,
       failed: (err) =>
         console.error(
-          `The notices could not be queued: ${err instanceof Error ? err.message : err}`,
+          `The notices could not be queued: ${err instanceof Error ? err.message : String(err)}`,
         ),
     })
     const outcome = deliverTicket(db, delivery, notifier)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
+import type { DatabaseSync, SQLOutputValue } from 'node:sqlite'
 import { addTicket, call, signInParams } from './support.ts'
 
 /*
@@ -25,7 +25,7 @@ export interface Own {
   line: string
 }
 
-const NEW_TICKET_FIXED = (o: Own): Params => ({
+const newTicketFixed = (o: Own): Params => ({
   SOLICITANTE_ID: o.requester,
   ALMACEN_ID: o.warehouse,
   OBSERVACIONES: '',
@@ -76,17 +76,17 @@ export function requestsOf(o: Own) {
     'a field lookup': ['buscadorxclave_depto.php', { ...customer, CLAVE: 'O' }],
     'items by key': ['articuloespecificoquorvel.php', { ...customer, CLAVE_CLIENTE: 'T' }],
     'items by description': ['articuloespecificodesquorvel.php', { ...customer, DESCRIPCION: 'A' }],
-    'ticket creation': ['insertanuevoquorvel.php', { ...fieldValues(o), ...NEW_TICKET_FIXED(o) }],
+    'ticket creation': ['insertanuevoquorvel.php', { ...fieldValues(o), ...newTicketFixed(o) }],
     'a line, long form': [
       'insertapartidaquorvel.php',
-      { ...fieldValues(o), DOCUMENTO_ID: o.ticket, ...NEW_TICKET_FIXED(o) },
+      { ...fieldValues(o), DOCUMENTO_ID: o.ticket, ...newTicketFixed(o) },
     ],
     'a line, short form': [
       'insertapartidaquorvel.php',
       {
         DOCUMENTO_ID: o.ticket,
         ...Object.fromEntries(
-          Object.entries(NEW_TICKET_FIXED(o)).filter(
+          Object.entries(newTicketFixed(o)).filter(
             ([name]) =>
               !['FECHA_AENTREGAR', 'CLAVE_ARTICULO', 'DESC_ARTICULO'].includes(name) &&
               !['MANTENIMIENTO', 'EMERGENCIA'].includes(name),
@@ -150,7 +150,7 @@ export const REQUEST_NAMES = Object.keys(requestsOf(PLACEHOLDER)) as RequestName
 /** The endpoints that `requestsOf` sends to: every one of the service but sign-in. */
 export const ENDPOINT_NAMES = [...new Set(Object.values(requestsOf(PLACEHOLDER)).map(([e]) => e))]
 
-const text = (v: unknown) => String(v ?? '')
+const text = (v: SQLOutputValue | undefined) => String(v ?? '')
 
 /**
  * Signs a demo user in (password: the name and 123) and gives the user a

@@ -31,11 +31,17 @@ async function get(base: string, endpoint: string, params: Params, cookie = ''):
   return JSON.parse(match[1] as string) as Records
 }
 
+/** The numbers of the sign-in record that a demo user's requests are made of. */
+type SignInNumber =
+  'CLIENTE_ID' | 'PERFIL' | 'USUARIO_ID' | 'ALMACEN_ID' | 'SOLICITANTE_ID' | 'AUTORIZADO_POR'
+
 /** A demo user signed in over HTTP, as `requestsOf` wants them. */
 async function signedIn(base: string, name: string): Promise<Own> {
   const query = new URLSearchParams({ callback: 'cb', usuario: name, psw: `${name}123` })
   const response = await fetch(`${base}/orvik/mobile/loginquorvel.php?${query}`)
-  const r = JSON.parse(/^cb\((.*)\);$/s.exec(await response.text())?.[1] ?? '[]')[0]
+  const [r] = JSON.parse(/^cb\((.*)\);$/s.exec(await response.text())?.[1] ?? '[]') as [
+    Record<SignInNumber, number>,
+  ]
   const customer = Number(r.CLIENTE_ID)
   const cookie = /quorvel_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0]
   return {
@@ -132,17 +138,17 @@ describe('the server process', { timeout: 60_000 }, () => {
     const names = ['ana', 'jose', 'marta', 'tom', 'lisa', 'ana', 'tom', 'jose']
     const users = await Promise.all(names.map((name) => signedIn(base, name)))
     const done: Acknowledged = { tickets: new Map(), lines: new Map() }
-    let fault: unknown = null
+    const faults: unknown[] = []
     const clients = users.map((user, i) =>
       client(base, names[i] as string, user, done, i).catch((err: unknown) => {
-        fault = err
+        faults.push(err)
       }),
     )
-    while (done.lines.size < 300 && fault === null) await new Promise((r) => setTimeout(r, 5))
+    while (done.lines.size < 300 && faults.length === 0) await new Promise((r) => setTimeout(r, 5))
     first.kill('SIGKILL')
     expect(await first.exited).toEqual({ code: null, signal: 'SIGKILL' })
     await Promise.all(clients)
-    if (fault) throw fault
+    if (faults.length > 0) throw faults[0]
 
     // Started again on the same file, it shows every ticket it answered for, with its lines.
     const second = start(dbFile)

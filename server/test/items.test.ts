@@ -102,11 +102,11 @@ describe('the items of a key', () => {
     { typed: '%', found: 'No items found' },
     { typed: 'TOR_', found: 'No items found' },
   ])('"$typed" finds $found', async ({ typed, found }) => {
-    expect(keys((await byKey(typed)) as Found)).toEqual(found)
+    expect(keys(await byKey(typed))).toEqual(found)
   })
 
   test('are at most 50, in key order', async () => {
-    const found = keys((await byKey('SER-')) as Found)
+    const found = keys(await byKey('SER-'))
     expect(found).toHaveLength(50)
     expect(found).toEqual(
       Array.from({ length: 50 }, (_, i) => `SER-${String(i + 1).padStart(3, '0')}`),
@@ -179,7 +179,7 @@ describe('the items of a description', () => {
     { typed: 'TALADRO', found: 'No items found' },
     { typed: '%', found: 'No items found' },
   ])('"$typed" finds $found', async ({ typed, found }) => {
-    expect(keys((await byDescription(typed)) as Found)).toEqual(found)
+    expect(keys(await byDescription(typed))).toEqual(found)
   })
 
   test('answer the same item records as a key', async () => {
@@ -188,7 +188,7 @@ describe('the items of a description', () => {
   })
 
   test('are at most 50', async () => {
-    expect(keys((await byDescription('SERIE')) as Found)).toHaveLength(50)
+    expect(keys(await byDescription('SERIE'))).toHaveLength(50)
   })
 })
 
@@ -273,11 +273,11 @@ describe('the items of a description of three characters or more', () => {
     { typed: "PZA'\\", found: ["PZA'\\2"] },
     { typed: 'PZA\\', found: 'No items found' },
   ])('the key "$typed" finds $found, its wildcards as themselves', async ({ typed, found }) => {
-    expect(keys((await byKey(typed)) as Found)).toEqual(found)
+    expect(keys(await byKey(typed))).toEqual(found)
   })
 
   test('a text in more products than the trigram index is read for finds the first 50 by key', async () => {
-    expect(keys((await byDescription('PIEZA COMUN')) as Found)).toEqual(
+    expect(keys(await byDescription('PIEZA COMUN'))).toEqual(
       Array.from({ length: 50 }, (_, i) => `COM-${String(i + 1).padStart(4, '0')}`),
     )
   })
@@ -293,15 +293,15 @@ describe('the items of a description of three characters or more', () => {
         .run(productId('COM-0007'))
     entry('customer_products_text, ')
     try {
-      const rare = keys((await byDescription('común 7')) as Found)
+      const rare = keys(await byDescription('común 7'))
       expect(rare).not.toContain('COM-0007')
       expect(rare).toContain('COM-0070')
-      expect(keys((await byDescription('PIEZA COMUN')) as Found)).toContain('COM-0007')
-      expect(keys((await byDescription(' 7')) as Found)).toContain('COM-0007')
+      expect(keys(await byDescription('PIEZA COMUN'))).toContain('COM-0007')
+      expect(keys(await byDescription(' 7'))).toContain('COM-0007')
     } finally {
       entry('')
     }
-    expect(keys((await byDescription('común 7')) as Found)).toContain('COM-0007')
+    expect(keys(await byDescription('común 7'))).toContain('COM-0007')
   })
 
   test('follow the products as they are added, changed and deleted', async () => {
@@ -314,15 +314,15 @@ describe('the items of a description of three characters or more', () => {
       masterProductId: 40103,
     }
     items.addProduct({ ...product, code: 'TRG-001', description: 'Manguera azul' })
-    expect(keys((await byDescription('manguera azul')) as Found)).toEqual(['TRG-001'])
+    expect(keys(await byDescription('manguera azul'))).toEqual(['TRG-001'])
     db.prepare(
       `UPDATE customer_products SET description = 'Manguera roja', name_folded = 'MANGUERA ROJA'
        WHERE code = 'TRG-001'`,
     ).run()
-    expect(keys((await byDescription('manguera azul')) as Found)).toEqual('No items found')
-    expect(keys((await byDescription('manguera roja')) as Found)).toEqual(['TRG-001'])
+    expect(keys(await byDescription('manguera azul'))).toEqual('No items found')
+    expect(keys(await byDescription('manguera roja'))).toEqual(['TRG-001'])
     db.prepare("DELETE FROM customer_products WHERE code = 'TRG-001'").run()
-    expect(keys((await byDescription('manguera roja')) as Found)).toEqual('No items found')
+    expect(keys(await byDescription('manguera roja'))).toEqual('No items found')
     const indexed = db.prepare(
       'SELECT count(*) AS n FROM customer_products_text WHERE customer_products_text MATCH ?',
     )

@@ -143,7 +143,7 @@ describe('reading a line', () => {
             PARTIDA_ID: lineId,
             PARTIDA: 2,
             CLAVE: 'LLA-1401',
-            DESCRIPCION: expect.any(String),
+            DESCRIPCION: expect.any(String) as unknown,
             CANTIDAD_SOLICITADA: 2.5,
             CANTIDAD_DESPACHADA: 0,
             EXISTENCIA: 5,

@@ -124,9 +124,7 @@ describe('My tickets', () => {
       found: ['000001'],
     },
   ])('filtered by $filters are $found', async ({ filters, found }) => {
-    expect(
-      folios((await list('ana', listParams(['SOLICITANTE_ID', '1'], filters))) as Listed),
-    ).toEqual(found)
+    expect(folios(await list('ana', listParams(['SOLICITANTE_ID', '1'], filters)))).toEqual(found)
   })
 
   test.each([
@@ -142,7 +140,7 @@ describe('My tickets', () => {
     },
   ])('of $who are $found', async ({ who, requester, customer = '1', found }) => {
     const params = listParams(['SOLICITANTE_ID', requester], {}, customer)
-    expect(folios((await list(who, params)) as Listed)).toEqual(found)
+    expect(folios(await list(who, params))).toEqual(found)
   })
 
   test('that none matches are a refusal', async () => {
@@ -211,7 +209,7 @@ describe('Tickets pending authorization', () => {
       FOLIO_INI: '1',
       ESTADO: '2',
     })
-    expect(folios((await list('marta', params)) as Listed)).toEqual(['000005'])
+    expect(folios(await list('marta', params))).toEqual(['000005'])
   })
 })
 
@@ -358,7 +356,7 @@ describe('the list queries', () => {
       // The one scan is of the few ids chosen (`listed`), never of tickets.
       expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual(['SCAN l'])
       const { index, seek } = expectedSeek(filter)
-      const search = (whose: 'user' | 'requester') =>
+      const search = (whose: 'user' | 'requester'): unknown =>
         expect.stringMatching(
           new RegExp(
             `^SEARCH tickets USING COVERING INDEX tickets_by_${whose}${index} \\(customer_id=\\? AND ${whose}_id=\\?`,

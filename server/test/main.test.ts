@@ -73,7 +73,7 @@ describe('node src/main.ts start', SPAWNING, () => {
     })
     // A browser listening on the push service does not hold the stop up.
     const push = await fetch(`${base}/push/`)
-    const reader = push.body!.getReader()
+    const reader = (push.body as ReadableStream<Uint8Array>).getReader()
     expect(new TextDecoder().decode((await reader.read()).value)).toMatch(
       /^event: registration\ndata: web-/,
     )

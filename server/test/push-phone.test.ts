@@ -147,7 +147,7 @@ describe('with a relay', () => {
         headers: expect.objectContaining({
           authorization: `Bearer ${KEY}`,
           'content-type': 'application/json',
-        }),
+        }) as unknown,
         body: JSON.stringify({
           to: PHONE,
           title: 'Ticket authorized',
@@ -191,6 +191,6 @@ describe('with a relay', () => {
     await posted
     await app.close()
     expect(queuedFor(PHONE)).toEqual([])
-    expect(logs.map((l) => JSON.parse(l).msg)).toContain('phone push failed')
+    expect(logs.map((l) => (JSON.parse(l) as { msg?: unknown }).msg)).toContain('phone push failed')
   })
 })

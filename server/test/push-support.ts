@@ -88,7 +88,8 @@ export async function openStream(
     next,
     async registration() {
       const e = await next()
-      if (e?.event !== 'registration' || !e.data) throw new Error(`not a registration: ${e}`)
+      if (e?.event !== 'registration' || !e.data)
+        throw new Error(`not a registration: ${JSON.stringify(e)}`)
       return e.data
     },
     async notification() {

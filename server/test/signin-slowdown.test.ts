@@ -78,7 +78,7 @@ describe('sign-in attempts from one client address', () => {
     // The first of ana and of jose go straight to their checks; the others
     // wait, behind another of their name or for the delay that 5 attempts
     // in flight from the address earn. With 5 waiting, tom is turned away.
-    expect(outcomes).toEqual([...Array(7).fill('wrong'), 'busy'])
+    expect(outcomes).toEqual([...Array<string>(7).fill('wrong'), 'busy'])
     expect(checkedAt['ana 0']).toBe(0)
     expect(checkedAt['jose 3']).toBe(0)
     expect(checkedAt['marta 5']).toBeGreaterThanOrEqual(1000)

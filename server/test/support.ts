@@ -67,8 +67,10 @@ export async function call(
   headers: Record<string, string> = {},
   remoteAddress?: string,
 ): Promise<Answer> {
-  const pairs = Array.isArray(params) ? params : Object.entries(params)
-  const query = new URLSearchParams([['callback', 'cb'], ...pairs])
+  // instanceof narrows a readonly array to its own type; Array.isArray makes it any[]
+  const pairs = params instanceof Array ? params : Object.entries(params)
+  const query = new URLSearchParams({ callback: 'cb' })
+  for (const [name, value] of pairs) query.append(name, value)
   const response = await app.inject({
     method: 'GET',
     url: `/orvik/mobile/${endpoint}?${query}`,
@@ -77,7 +79,7 @@ export async function call(
   })
   const match = WRAPPED.exec(response.body)
   if (!match) throw new Error(`not a cb([...]) answer (${response.statusCode}): ${response.body}`)
-  return { response, records: JSON.parse(match[1] as string) }
+  return { response, records: JSON.parse(match[1] as string) as Record<string, unknown>[] }
 }
 
 export function signInParams(usuario: string, psw: string, REGID = '0') {

@@ -106,7 +106,7 @@ describe('closing a ticket', () => {
     expect(await close('ana', id)).toEqual(ok('Vale cerrado', 'Ticket closed'))
     expect(status(id)).toBe(STATUS.pendingAuthorization)
     expect(codeOf(id)).toMatch(/^\d{6}$/)
-    const folio = rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio
+    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.jose,
@@ -264,7 +264,7 @@ describe('authorizing a ticket', () => {
       expect(status(id)).toBe(STATUS.pendingDelivery)
       expect(sentTo()).toEqual(owners)
       if (owners.length > 0) {
-        const folio = rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio
+        const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
         expect(notifier.sent[0]).toMatchObject({
           title: { es: 'Vale autorizado', en: 'Ticket authorized' },
           message: { es: `El vale ${folio} fue autorizado`, en: `Ticket ${folio} was authorized` },
@@ -430,7 +430,7 @@ describe('denying a ticket', () => {
         verification_code: '123456',
       },
     ])
-    const folio = rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio
+    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.ana,
@@ -573,7 +573,7 @@ describe('rescheduling a delivery', () => {
   test('tells the ticket’s owners the new date', async () => {
     const id = anasTicket(2)
     await reschedule('jose', id, '20/03/2026')
-    const folio = rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio
+    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.ana,

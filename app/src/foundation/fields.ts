@@ -10,7 +10,7 @@ export function fieldsIn(root: ParentNode) {
   return {
     native,
     text: (id: string) => native(id).value,
-    setText(id: string, value: string): void {
+    setText: (id: string, value: string): void => {
       host(id).value = value
       native(id).value = value
     },

@@ -1,3 +1,5 @@
+import { detach } from './detach.ts'
+
 /**
  * The numeric filters and the 20-character limit of the quantity, code and folio
  * fields. Both act on the native `input` element (for an `ion-input`, the one inside).
@@ -105,11 +107,12 @@ const limited = new WeakSet<HTMLInputElement>()
 export function validaMX(input: HTMLInputElement, warn: () => Promise<void>): void {
   if (limited.has(input)) return
   limited.add(input)
-  input.addEventListener('input', async () => {
+  const limit = async (): Promise<void> => {
     if (input.value.length <= LIMIT) return
     await warn()
     // Cut what the field holds now; the message held the user, so it is the same text.
     if (input.value.length > LIMIT) replaceText(input, input.value.slice(0, LIMIT), null)
     input.focus()
-  })
+  }
+  input.addEventListener('input', () => detach(limit()))
 }

@@ -47,5 +47,6 @@ export async function componentsReady(root: ParentNode): Promise<void> {
     .map((el) =>
       (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.(),
     )
+    .filter((ready) => ready !== undefined)
   await Promise.all(pending)
 }

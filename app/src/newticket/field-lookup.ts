@@ -184,7 +184,7 @@ export function newRefs(): Refs {
 export interface Control {
   def: Definition
   /** The element that carries the field's id: the Ionic host or the native `select`. */
-  host: HTMLElement & { value?: unknown }
+  host: HTMLElement & { value?: string | number | null }
   label: HTMLLabelElement | null
   /** The suggestion list of a search field. */
   list: { container: HTMLElement; ul: HTMLElement } | null
@@ -495,5 +495,5 @@ function selectedText(el: HTMLElement | null): string {
 }
 
 function isTicked(el: HTMLElement | null): boolean {
-  return (el as (HTMLElement & { checked?: boolean }) | null)?.checked === true
+  return el !== null && 'checked' in el && el.checked === true
 }

@@ -51,18 +51,18 @@ interface TicketScreen {
 /** The pending list's authorization and the code field that it empties on each showing. */
 export interface PendingAuthorization {
   /** `AutorizarVale`: opens the authorization of the ticket with the row's code filled in. */
-  authorizeWithCode(documentoId: number, code: string): Promise<void>
-  emptyCode(): void
+  authorizeWithCode: (documentoId: number, code: string) => Promise<void>
+  emptyCode: () => void
 }
 
 export interface MyTicketsAuthorization {
   /** `AutorizarValeMV`: opens the authorization of one of the user's own tickets. */
-  authorizeOwn(documentoId: number): Promise<void>
+  authorizeOwn: (documentoId: number) => Promise<void>
 }
 
 export interface Denial {
   /** `RechazarVale`: opens the denial of the ticket. */
-  reject(documentoId: number): Promise<void>
+  reject: (documentoId: number) => Promise<void>
 }
 
 /** `mp_5`: Accept is the authorizers' only (profiles 2 and 3). */

@@ -19,7 +19,7 @@ import { signedInUser } from '../foundation/signed-in-user.ts'
 export interface Reschedule {
   /** The box with its date field and the button, for the document screen's footer. */
   readonly template: TemplateResult
-  closeBox(): void
+  closeBox: () => void
 }
 
 /** What differs between the two screens: ids, and where a success leads. */

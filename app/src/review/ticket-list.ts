@@ -228,7 +228,7 @@ export interface MountedList {
   /** `ListadoMisVales(TIPO)` / `ListadoMisValesPA(TIPO)`. */
   load(kind: ListKind): Promise<void>
   /** The header back link's way out, for the back key. */
-  back(): Promise<void>
+  back: () => Promise<void>
 }
 
 type Field = HTMLElement & { value?: unknown }

@@ -316,7 +316,7 @@ export const usage = [
   '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
   '',
   'Options (each also read from the environment variable shown):',
-  ...Object.entries(options).map(
+  ...(Object.entries(options) as [Name, Option<unknown>][]).map(
     ([flag, o]) =>
       `  --${`${flag} <value>`.padEnd(28)} ${o.env.padEnd(20)} ${o.help}` +
       (o.fallback && !('secret' in o) ? ` (default: ${o.fallback})` : ''),
@@ -330,13 +330,15 @@ export const usage = [
 ].join('\n')
 
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
-function readDelivery(flags: Record<string, unknown>): { value: Delivery } | { error: string } {
+function readDelivery(
+  flags: Record<string, string | string[] | undefined>,
+): { value: Delivery } | { error: string } {
   const folio = flags.folio
   const customer = flags.customer
   const quantities = flags.quantities
   if (typeof folio !== 'string' || !FOLIO.test(folio)) {
     return {
-      error: `Bad or missing --folio "${folio ?? ''}": must be a ticket number of 1 to 6 digits.`,
+      error: `Bad or missing --folio "${String(folio ?? '')}": must be a ticket number of 1 to 6 digits.`,
     }
   }
   if (typeof customer !== 'string' || customer.trim() === '') {

@@ -89,7 +89,7 @@ export function createDispatcher(o: DispatcherOptions) {
     run,
 
     /** Rows are waiting: a round runs soon, after the caller's own work. */
-    wake(): void {
+    wake: (): void => {
       if (woken || stopped) return
       woken = true
       setImmediate(() => {

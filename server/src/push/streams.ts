@@ -64,12 +64,12 @@ export function createStreams(limits: StreamLimits) {
     },
 
     /** Sends `row` to every open stream of its id. */
-    deliver(row: OutboxRow): void {
+    deliver: (row: OutboxRow): void => {
       for (const stream of byRegid.get(row.regid) ?? []) send(stream, row)
     },
 
     /** A comment line on every stream, so that proxies and browsers see it alive. */
-    ping(): void {
+    ping: (): void => {
       for (const peers of byRegid.values()) for (const stream of peers) stream.write(': ping\n\n')
     },
 
