@@ -11,6 +11,7 @@ const slowServerTests = [
   'test/main.test.ts',
   'test/https.test.ts',
   'test/signin.test.ts',
+  'test/shared-signin.test.ts',
   'test/limits.test.ts',
 ]
 

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { createRepositories } from './db/repositories.ts'
+import { openTurnRepository } from './db/turns.ts'
 import type { User } from './db/users.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
@@ -138,8 +139,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const checkpointer = startCheckpointer(options.db)
   app.addHook('onClose', () => checkpointer.stop())
   const sessions = createSessions(repos.sessions, settings.session, clock)
-  const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock)
-  const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock)
+  const turns = openTurnRepository(options.db)
+  app.addHook('onClose', () => turns.close())
+  const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock, turns)
+  const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock, turns)
   const push = createPush({
     outbox: repos.pushOutbox,
     settings: settings.push,

@@ -207,12 +207,13 @@ describe('the server process', { timeout: 60_000 }, () => {
     const twoBase = await two.listening()
     try {
       const names = ['ana', 'jose', 'marta', 'tom', 'lisa']
-      const clients = await Promise.all(
-        Array.from({ length: 20 }, async (_, i) => {
-          const base = i % 2 === 0 ? oneBase : twoBase
-          return { base, user: await signedIn(base, names[i % names.length] as string) }
-        }),
-      )
+      // One after the other: twenty sent at once from one address would be
+      // more than the sign-in slowdown lets wait, in two processes as in one.
+      const clients: { base: string; user: Own }[] = []
+      for (let i = 0; i < 20; i++) {
+        const base = i % 2 === 0 ? oneBase : twoBase
+        clients.push({ base, user: await signedIn(base, names[i % names.length] as string) })
+      }
       const created = await Promise.all(
         clients.flatMap(({ base, user }) =>
           Array.from({ length: 3 }, async () => {

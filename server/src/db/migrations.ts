@@ -433,4 +433,27 @@ export const migrations: readonly string[] = [
   DROP INDEX ticket_lines_by_ticket;
   CREATE INDEX ticket_lines_by_ticket ON ticket_lines(ticket_id, id, amount_cents);
   `,
+  `
+  -- Attempts to sign in (kind 'signin', key the lower-cased user name) and
+  -- to authorize a ticket with its code (kind 'code', key the ticket id)
+  -- that were admitted and are not yet answered, one row each: how the
+  -- server processes over this database queue the attempts on one key
+  -- behind each other, and count those of a client address. holder is the
+  -- random id of the process's slowdown, which keeps renewing expires_at of
+  -- its rows while it runs: the rows of a process that was killed stop
+  -- counting once past it. AUTOINCREMENT: an id is never handed out twice,
+  -- so it tells a row's place in the queue and names that row alone.
+  CREATE TABLE turns (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind       TEXT NOT NULL CHECK (kind IN ('signin', 'code')),
+    key        TEXT NOT NULL,
+    address    TEXT,                     -- a sign-in's client address
+    holder     TEXT NOT NULL,
+    waiting    INTEGER NOT NULL CHECK (waiting IN (0, 1)),  -- a sign-in queued or delayed
+    ends_at    INTEGER,                  -- a sign-in's latest check, if all ahead fail
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX turns_by_key ON turns(kind, key, id);
+  CREATE INDEX turns_by_address ON turns(kind, address);
+  `,
 ]

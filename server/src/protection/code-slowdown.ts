@@ -1,6 +1,7 @@
 import type { CodeAttemptRepository } from '../db/code-attempts.ts'
+import type { TurnRepository } from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
-import { createSerialQueues } from './serial-queues.ts'
+import { createSharedQueues } from './shared-queues.ts'
 import { slowdownDelay, type SlowdownLimits } from './signin-slowdown.ts'
 
 /** What comparing an attempt's code found: right, wrong, or no code to compare any more. */
@@ -20,14 +21,16 @@ export type CodeSlowdown = ReturnType<typeof createCodeSlowdown>
  * few may queue, more are turned away at once. Only the few users tied to
  * a ticket may try its code at all, and six digits give a million codes:
  * at the cap, guessing takes months, while a user who mistypes waits a
- * second or two.
+ * second or two. All of it holds across the server processes that share
+ * `turns`' database.
  */
 export function createCodeSlowdown(
   repo: CodeAttemptRepository,
   limits: SlowdownLimits,
   clock: Clock,
+  turns?: TurnRepository,
 ) {
-  const queues = createSerialQueues<number>()
+  const queues = createSharedQueues('code', limits.maxDelayMs, clock, turns)
 
   async function run(ticketId: number, check: () => CodeCheck): Promise<CodeCheck> {
     const now = clock.now()
@@ -47,8 +50,12 @@ export function createCodeSlowdown(
      * 'busy' when too many attempts wait already.
      */
     async attempt(ticketId: number, check: () => CodeCheck): Promise<CodeCheck | 'busy'> {
-      if (queues.size(ticketId) >= MAX_WAITING) return 'busy'
-      return queues.run(ticketId, () => run(ticketId, check))
+      // Counted per ticket only: no address, no planned end.
+      const turn = queues.admit(String(ticketId), null, ({ ahead }) =>
+        ahead >= MAX_WAITING ? null : { waits: false, endsAt: null },
+      )
+      if (!turn) return 'busy'
+      return queues.take(turn, () => run(ticketId, check))
     },
   }
 }

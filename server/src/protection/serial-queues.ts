@@ -6,11 +6,6 @@ export function createSerialQueues<K>() {
   const queues = new Map<K, { tail: Promise<unknown>; size: number }>()
 
   return {
-    /** The tasks queued for `key` and not yet done, the running one included. */
-    size(key: K): number {
-      return queues.get(key)?.size ?? 0
-    },
-
     /** Runs `task` once every task queued before it for `key` is done, whatever their outcome. */
     async run<T>(key: K, task: () => Promise<T> | T): Promise<T> {
       const queue = queues.get(key) ?? { tail: Promise.resolve(), size: 0 }

@@ -1,6 +1,7 @@
 import type { LoginFailureRepository } from '../db/login-failures.ts'
+import type { TurnRepository } from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
-import { createSerialQueues } from './serial-queues.ts'
+import { createSharedQueues } from './shared-queues.ts'
 
 export interface SlowdownLimits {
   /** Failures within the window, per user name or per address, before attempts are delayed. */
@@ -30,12 +31,6 @@ export type SignInOutcome<T> = { kind: 'right'; found: T } | { kind: 'wrong' } |
 
 export type SignInSlowdown = ReturnType<typeof createSignInSlowdown>
 
-function bump(counts: Map<string, number>, key: string, by: number): void {
-  const n = (counts.get(key) ?? 0) + by
-  if (n > 0) counts.set(key, n)
-  else counts.delete(key)
-}
-
 /**
  * Slows password guessing. The attempts for one user name run one after
  * the other, so guesses sent side by side cannot share a wait: each waits
@@ -46,21 +41,18 @@ function bump(counts: Map<string, number>, key: string, by: number): void {
  * many names tried at once from one address are slowed too. An attempt
  * that would wait longer than `maxWaitMs`, counting every attempt ahead of
  * it as a failure, is turned away, and so is one that would wait while
- * `maxWaitingPerAddress` attempts from its address wait already.
+ * `maxWaitingPerAddress` attempts from its address wait already. All of it
+ * holds across the server processes that share `turns`' database.
  */
 export function createSignInSlowdown(
   repo: LoginFailureRepository,
   limits: SignInLimits,
   clock: Clock,
+  turns?: TurnRepository,
 ) {
   // Names are matched without case at sign-in, so they are counted the same way.
   const key = (userName: string) => userName.toLowerCase()
-  const byName = createSerialQueues<string>()
-  // When the last attempt queued for a name is checked at the latest, were all before it wrong.
-  const lastTurnEnds = new Map<string, number>()
-  // Per address: attempts not yet answered, and those of them that wait.
-  const inFlight = new Map<string, number>()
-  const waiting = new Map<string, number>()
+  const byName = createSharedQueues('signin', limits.maxDelayMs, clock, turns)
 
   const failures = (name: string, address: string) =>
     repo.countSince(name, address, clock.now() - limits.windowMs)
@@ -99,41 +91,32 @@ export function createSignInSlowdown(
       check: () => Promise<T | null>,
     ): Promise<SignInOutcome<T>> {
       const name = key(userName)
-      const now = clock.now()
-      const ahead = byName.size(name)
+      // Read apart from the queue's transaction: an attempt that another
+      // process answers in between leaves the plan one failure short, which
+      // only the turning away feels; the delay is counted again in turn.
       const { byUser, byAddress } = failures(name, address)
-      // Every attempt ahead counts as failed: the name's that are queued, the
-      // address's that are in flight.
-      const addressDelay = slowdownDelay(byAddress + (inFlight.get(address) ?? 0), limits)
-      const delay = Math.max(slowdownDelay(byUser + ahead, limits), addressDelay)
-      const start = ahead > 0 ? Math.max(now, lastTurnEnds.get(name) ?? now) : now
-      // Queued behind another, or delayed: it waits.
-      let waits = ahead > 0 || delay > 0
-      if (start + delay - now > limits.maxWaitMs) return { kind: 'busy' }
-      if (waits && (waiting.get(address) ?? 0) >= limits.maxWaitingPerAddress) {
-        return { kind: 'busy' }
-      }
+      const turn = byName.admit(name, address, (queue) => {
+        const now = clock.now()
+        // Every attempt ahead counts as failed: the name's that are queued, the
+        // address's that are in flight.
+        const addressDelay = slowdownDelay(byAddress + queue.fromAddress, limits)
+        const delay = Math.max(slowdownDelay(byUser + queue.ahead, limits), addressDelay)
+        const start = queue.ahead > 0 ? Math.max(now, queue.lastEndsAt ?? now) : now
+        // Queued behind another, or delayed: it waits.
+        const waits = queue.ahead > 0 || delay > 0
+        if (start + delay - now > limits.maxWaitMs) return null
+        if (waits && queue.waitingFromAddress >= limits.maxWaitingPerAddress) return null
+        return { waits, endsAt: start + delay, addressDelay }
+      })
+      if (!turn) return { kind: 'busy' }
 
-      lastTurnEnds.set(name, start + delay)
-      bump(inFlight, address, 1)
-      if (waits) bump(waiting, address, 1)
-      const stopWaiting = () => {
-        if (waits) bump(waiting, address, -1)
-        waits = false
-      }
-      try {
-        const found = await byName.run(name, () =>
-          checkInTurn(name, address, addressDelay, () => {
-            stopWaiting()
-            return check()
-          }),
-        )
-        return found === null ? { kind: 'wrong' } : { kind: 'right', found }
-      } finally {
-        stopWaiting()
-        bump(inFlight, address, -1)
-        if (byName.size(name) === 0) lastTurnEnds.delete(name)
-      }
+      const found = await byName.take(turn, () =>
+        checkInTurn(name, address, turn.plan.addressDelay, () => {
+          byName.stopWaiting(turn)
+          return check()
+        }),
+      )
+      return found === null ? { kind: 'wrong' } : { kind: 'right', found }
     },
   }
 }
