@@ -47,7 +47,9 @@ async function signIn(
     ...(signal ? { signal } : {}),
   })
   const body = await response.text()
-  const record = JSON.parse(/^cb\((\[.*\])\);$/s.exec(body)?.[1] ?? '[]')[0]
+  const [record] = JSON.parse(/^cb\((\[.*\])\);$/s.exec(body)?.[1] ?? '[]') as (
+    Record<string, unknown> | undefined
+  )[]
   if (record?.RESULTADO === 1) return 'right'
   if (record?.MENSAJE_EN === wrongCredentials.MENSAJE_EN) return 'wrong'
   if (record?.MENSAJE_EN === texts.tooManyAttempts.en) return 'busy'

@@ -47,7 +47,7 @@ function sharedClock() {
   const clock = fakeClock()
   const start = clock.now()
   const shared: Clock = {
-    now: clock.now,
+    now: () => clock.now(),
     sleep: async (ms) => {
       await clock.sleep(ms)
       await new Promise((resolve) => setImmediate(resolve))
@@ -182,7 +182,7 @@ describe('sign-in attempts from one client address, spread over two processes', 
       ),
     )
     // Four of them wait in each process; tom would be the sixth to wait.
-    expect(outcomes.map((o) => o.kind)).toEqual([...Array(7).fill('wrong'), 'busy'])
+    expect(outcomes.map((o) => o.kind)).toEqual([...Array<string>(7).fill('wrong'), 'busy'])
     expect(at['tom 7']).toBeUndefined()
     expect(at['marta 5']).toBeGreaterThanOrEqual(1000)
     expect(p.turnRows()).toEqual([])
