@@ -98,11 +98,13 @@ describe('a session', () => {
     expect(await statuses(`quorvel_session=${fresh?.value}`)).toBe('Statuses found')
   })
 
-  test('ended in the database by another process is refused once read again, two seconds on', async () => {
+  test('ended in the database by another process is refused once read again, a second on', async () => {
     const cookie = await signIn(app, 'ana', 'ana123')
     expect(await statuses(cookie)).toBe('Statuses found')
     db.prepare('DELETE FROM sessions').run()
-    clock.advance(2_000)
+    clock.advance(999)
+    expect(await statuses(cookie)).toBe('Statuses found')
+    clock.advance(1)
     expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
   })
 

@@ -16,8 +16,8 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 const TOUCH_AFTER_MS = 60_000
 // A remembered session is read again from the database this often, so that a
 // change made there by another process (a session ended, a user's rights)
-// shows within that time.
-const REFRESH_MS = 2_000
+// shows within that time: another worker's sign-out within a second.
+export const REFRESH_MS = 1_000
 // Sessions not used for a refresh interval are forgotten this often.
 const SWEEP_MS = 10_000
 
