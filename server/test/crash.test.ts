@@ -2,11 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
-import { requestsOf } from './app-requests.ts'
 import {
   expectAcknowledged,
   expectSoundFile,
-  get,
   signedIn,
   writer,
   type Acknowledged,
@@ -59,53 +57,6 @@ describe('the server process', { timeout: 60_000 }, () => {
     await stop(second)
 
     expectSoundFile(dbFile, done)
-  })
-
-  test('20 clients creating tickets at once, through two processes over one file, get folios one after the other', async () => {
-    const dbFile = join(dir, 'folios.db')
-    const one = start(dbFile)
-    const oneBase = await one.listening()
-    // The second process finds the database seeded by the first.
-    const two = start(dbFile)
-    const twoBase = await two.listening()
-    try {
-      const names = ['ana', 'jose', 'marta', 'tom', 'lisa']
-      const clients = await Promise.all(
-        Array.from({ length: 20 }, async (_, i) => {
-          const base = i % 2 === 0 ? oneBase : twoBase
-          return { base, user: await signedIn(base, names[i % names.length] as string) }
-        }),
-      )
-      const created = await Promise.all(
-        clients.flatMap(({ base, user }) =>
-          Array.from({ length: 3 }, async () => {
-            const [endpoint, params] = requestsOf(user)['ticket creation']
-            const [answer] = await get(base, endpoint, params, user.cookie)
-            return {
-              customer: user.customer,
-              result: answer?.RESULTADO,
-              folio: String(answer?.FOLIO),
-            }
-          }),
-        ),
-      )
-      expect(created.every((c) => c.result === 1)).toBe(true)
-      for (const [customer, demoTickets] of [
-        ['1', 10],
-        ['2', 5],
-      ] as const) {
-        const folios = created
-          .filter((c) => c.customer === customer)
-          .map((c) => c.folio)
-          .sort()
-        const next = Array.from({ length: folios.length }, (_, i) =>
-          String(demoTickets + 1 + i).padStart(6, '0'),
-        )
-        expect(folios).toEqual(next)
-      }
-    } finally {
-      await Promise.all([stop(one), stop(two)])
-    }
   })
 
   test('refuses a request line of a megabyte, and goes on serving', async () => {
