@@ -25,6 +25,9 @@ const SWEEP_MS = 10_000
 const digest = (token: string) => hash('sha256', token, 'base64')
 const bytes = (key: string) => Buffer.from(key, 'base64')
 
+const sameUser = (a: User, b: User) =>
+  (Object.keys(a) as (keyof User)[]).every((field) => a[field] === b[field])
+
 interface Remembered extends StoredSession {
   /** When the entry was last read from the database. */
   readAt: number
@@ -58,7 +61,9 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
       memory.delete(key)
       return null
     }
-    const fresh = { ...stored, readAt: now }
+    // An unchanged user stays the same object: the answers kept for it stay good.
+    const user = known && sameUser(known.user, stored.user) ? known.user : stored.user
+    const fresh = { ...stored, user, readAt: now }
     memory.set(key, fresh)
     return fresh
   }
