@@ -21,9 +21,10 @@ export interface DispatcherOptions {
 export type Dispatcher = ReturnType<typeof createDispatcher>
 
 // Rows written by another process (another worker, the deliver command) are
-// found this often. A round on a quiet outbox is two indexed reads.
+// found this often. A round on a quiet outbox is one indexed read.
 export const POLL_MS = 250
 const BATCH = 200
+const PRUNE_EVERY_MS = 1000
 
 /**
  * Moves outbox rows to their devices, each once, in id order. A row for a
@@ -36,6 +37,7 @@ export function createDispatcher(o: DispatcherOptions) {
   // From the start of the outbox: a phone's rows queued while the server was
   // down are sent when it starts; a browser's have no stream to go to yet.
   let cursor = 0
+  let prunedAt = -Infinity
   let woken = false
   let stopped = false
   let stopPolling = () => {}
@@ -64,7 +66,11 @@ export function createDispatcher(o: DispatcherOptions) {
   }
 
   function prune(): void {
-    const before = o.clock.now() - o.keepMs
+    // A prune is a commit, which empties the answer cache: once a second is enough.
+    const now = o.clock.now()
+    if (now - prunedAt < PRUNE_EVERY_MS) return
+    prunedAt = now
+    const before = now - o.keepMs
     const oldest = o.outbox.oldestAt()
     if (oldest !== null && oldest <= before) o.outbox.prune(before)
   }
