@@ -178,7 +178,12 @@ test('of the phone notices that two servers read at once, each is sent by the on
   const dispatcher = createDispatcher({
     outbox: racing,
     deliver: () => undefined,
-    phone: { send: async (row) => void sent.push(row.regid) },
+    phone: {
+      send: (row) => {
+        sent.push(row.regid)
+        return Promise.resolve()
+      },
+    },
     clock,
     ticker,
     keepMs: KEEP_MS,

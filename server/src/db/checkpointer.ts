@@ -66,7 +66,7 @@ export function checkpointThread(
  */
 export function startCheckpointer(db: DatabaseSync, everyMs = 200): Checkpointer {
   const file = db.location()
-  if (file === null) return { stop: async () => undefined }
+  if (file === null) return { stop: () => Promise.resolve() }
   // Until the thread runs, and whenever it has stopped, the connection checkpoints as before.
   return checkpointThread(file, everyMs, {
     running: () => checkpointsItself(db, false),
