@@ -28,5 +28,11 @@ export default defineConfig<Options>({
   projects: [
     { name: 'en', use: { locale: 'en-US', lang: 'en' } },
     { name: 'es', use: { locale: 'es-MX', lang: 'es' } },
+    // The road of a ticket once more, against a server of two workers on its own port and database.
+    ...(['en', 'es'] as const).map((lang) => ({
+      name: `${lang}-workers`,
+      testMatch: 'ticket-road.test.ts',
+      use: { locale: lang === 'en' ? 'en-US' : 'es-MX', lang, serverWorkers: 2 },
+    })),
   ],
 })

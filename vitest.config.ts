@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 
 /**
  * The server's tests that start server processes or run for several seconds each
- * (crashes, fuzzing, the command line, https, sign-in slow-downs, limits): a project of
+ * (crashes, fuzzing, the command line, https, sign-in slow-downs, limits, workers): a project of
  * their own, so that `vitest run --project app --project server` answers in seconds.
  */
 const slowServerTests = [
@@ -13,6 +13,7 @@ const slowServerTests = [
   'test/signin.test.ts',
   'test/shared-signin.test.ts',
   'test/limits.test.ts',
+  'test/workers.test.ts',
 ]
 
 export default defineConfig({

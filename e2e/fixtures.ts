@@ -12,6 +12,8 @@ export interface Options {
    * what sign-in sends does not depend on how soon a registration arrives.
    */
   push: boolean
+  /** The server's `--workers`: 1, one process, unless a project runs it as several. */
+  serverWorkers: number
 }
 
 interface Fixtures {
@@ -38,8 +40,9 @@ function serviceCall(request: Request): ServiceCall | null {
 export const test = base.extend<Fixtures & Options>({
   lang: ['en', { option: true }],
   push: [false, { option: true }],
-  server: async ({ push }, use) => {
-    const server = await startReferenceServer(push)
+  serverWorkers: [1, { option: true }],
+  server: async ({ push, serverWorkers }, use) => {
+    const server = await startReferenceServer(push, ['--workers', String(serverWorkers)])
     await use(server)
     await server.stop()
   },

@@ -51,6 +51,11 @@ export interface BuildAppOptions {
   notifier?: Notifier
   /** Certificate chain and private key (PEM): the server then speaks HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer }
+  /**
+   * false: another process checkpoints the database file (a cluster's primary),
+   * and tells `db` when to leave it the log. The server's own thread when absent.
+   */
+  checkpointer?: false
 }
 
 // Longer addresses are refused before any work: no request of the app comes near.
@@ -136,8 +141,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   )
 
   const repos = createRepositories(options.db)
-  const checkpointer = startCheckpointer(options.db)
-  app.addHook('onClose', () => checkpointer.stop())
+  if (options.checkpointer !== false) {
+    const checkpointer = startCheckpointer(options.db)
+    app.addHook('onClose', () => checkpointer.stop())
+  }
   const sessions = createSessions(repos.sessions, settings.session, clock)
   const turns = openTurnRepository(options.db)
   app.addHook('onClose', () => turns.close())

@@ -1,9 +1,11 @@
+import cluster from 'node:cluster'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
 import { readCommandLine, usage, type ServerSettings } from './cli/command-line.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
+import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { openDatabase } from './db/open.ts'
 import { createRepositories } from './db/repositories.ts'
 import { systemClock } from './domain/clock.ts'
@@ -42,10 +44,22 @@ function readTls(settings: ServerSettings): { cert: Buffer; key: Buffer } | unde
   return { cert: read(settings.tlsCert, '--tls-cert'), key: read(settings.tlsKey, '--tls-key') }
 }
 
-async function start(settings: ServerSettings): Promise<void> {
+/** The line that tests and scripts wait for, then the demo accounts. */
+function announce(settings: ServerSettings, port: number, accounts: readonly DemoAccount[]): void {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  console.log(`QUORVEL server listening on ${scheme}://${host}:${port}`)
+  printAccounts(accounts)
+}
+
+/**
+ * The server in this process. In a worker of `--workers`, the primary has
+ * prepared the data and announces the server, and checkpoints the file.
+ */
+async function start(settings: ServerSettings, worker = false): Promise<void> {
   const tls = readTls(settings)
   const db = openDatabase(settings.dbFile)
-  const accounts = await prepareData(db)
+  const accounts = worker ? [] : await prepareData(db)
   const app = buildApp({
     db,
     appDir: settings.appDir,
@@ -65,30 +79,62 @@ async function start(settings: ServerSettings): Promise<void> {
     },
     logger: { level: settings.logLevel },
     tls,
+    ...(worker ? { checkpointer: false } : {}),
   })
 
   let closing = false
-  const shutdown = (signal: string) => {
-    if (closing) process.exit(1)
+  let primary: Primary | null = null
+  async function close(): Promise<void> {
+    try {
+      await app.close()
+      db.close()
+    } catch (err) {
+      app.log.error({ err }, 'close failed')
+      process.exitCode = 1
+    } finally {
+      primary?.closed()
+    }
+  }
+  // A second signal means now; the primary's order to close is heard once.
+  function shutdown(signal: string): void {
+    if (closing) {
+      if (signal !== 'primary') process.exit(1)
+      return
+    }
     closing = true
     app.log.info({ signal }, 'closing')
     setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref()
-    app
-      .close()
-      .then(() => db.close())
-      .catch((err: unknown) => {
-        app.log.error({ err }, 'close failed')
-        process.exitCode = 1
-      })
+    void close()
   }
   process.once('SIGINT', shutdown)
   process.once('SIGTERM', shutdown)
+  if (worker) primary = followPrimary(db, () => shutdown('primary'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  const { port } = app.server.address() as AddressInfo
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`QUORVEL server listening on ${tls ? 'https' : 'http'}://${host}:${port}`)
-  printAccounts(accounts)
+  if (!worker) announce(settings, (app.server.address() as AddressInfo).port, accounts)
+}
+
+/**
+ * The primary of `--workers`: prepares the database once, as a single
+ * process does at its start, then runs the workers, and announces the
+ * server once all of them listen.
+ */
+async function startWorkers(settings: ServerSettings): Promise<void> {
+  // Refused here, with the message of a single process, before any worker starts.
+  readTls(settings)
+  const db = openDatabase(settings.dbFile)
+  let accounts: DemoAccount[]
+  try {
+    accounts = await prepareData(db)
+  } finally {
+    db.close()
+  }
+  runWorkers({
+    count: settings.workers,
+    dbFile: settings.dbFile,
+    listening: (port) => announce(settings, port, accounts),
+    say: (line) => console.error(line),
+  })
 }
 
 async function seed(settings: ServerSettings): Promise<void> {
@@ -146,7 +192,9 @@ try {
   else if (command.name === 'seed') await seed(command.settings)
   else if (command.name === 'deliver')
     process.exitCode = deliver(command.settings, command.delivery)
-  else await start(command.settings)
+  else if (command.settings.workers === 1) await start(command.settings)
+  else if (cluster.isPrimary) await startWorkers(command.settings)
+  else await start(command.settings, true)
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterEach, expect, test } from 'vitest'
-import { startCheckpointer } from '../src/db/checkpointer.ts'
+import { checkpointsItself, checkpointThread, startCheckpointer } from '../src/db/checkpointer.ts'
 import { openDatabase } from '../src/db/open.ts'
 
 const cleanups: (() => void | Promise<void>)[] = []
@@ -46,6 +46,31 @@ test('the log reaches the database file from the thread, while the connection ne
   expect(db.prepare('SELECT count(*) AS n FROM filler').get()?.n).toBe(300)
 
   await checkpointer.stop()
+  expect(autocheckpoint(db)).toBe(1000)
+})
+
+test('a thread for the file alone, as a cluster’s primary runs, copies the commits of a connection that never checkpoints', async () => {
+  const { db, file } = fileDatabase()
+  checkpointsItself(db, false)
+  const heard: string[] = []
+  const thread = checkpointThread(file, 20, {
+    running: () => heard.push('running'),
+    stopped: () => heard.push('stopped'),
+  })
+  cleanups.push(() => thread.stop())
+  await until(() => heard.length > 0)
+  expect(heard).toEqual(['running'])
+
+  const before = statSync(file).size
+  db.exec('CREATE TABLE filler (x TEXT)')
+  const insert = db.prepare('INSERT INTO filler VALUES (?)')
+  for (let i = 0; i < 300; i++) insert.run('x'.repeat(20_000))
+  await until(() => statSync(file).size > before + 5_000_000)
+  expect(autocheckpoint(db)).toBe(0)
+
+  await thread.stop()
+  expect(heard).toEqual(['running', 'stopped'])
+  checkpointsItself(db, true)
   expect(autocheckpoint(db)).toBe(1000)
 })
 

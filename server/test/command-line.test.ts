@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { readCommandLine, usage } from '../src/cli/command-line.ts'
+import { autoWorkers, readCommandLine, usage } from '../src/cli/command-line.ts'
 
 const serverDir = resolve(import.meta.dirname, '..')
 
@@ -31,6 +31,7 @@ describe('the command line', () => {
           tlsKey: '',
           deliveryYearsAhead: 2,
           maxLinesPerTicket: 500,
+          workers: 1,
         },
       },
     })
@@ -120,6 +121,9 @@ describe('the command line', () => {
       env: { DELIVERY_YEARS_AHEAD: '100', MAX_LINES_PER_TICKET: '1' },
       expected: { deliveryYearsAhead: 100, maxLinesPerTicket: 1 },
     },
+    { argv: ['--workers', '4'], env: { WORKERS: '2' }, expected: { workers: 4 } },
+    { argv: ['--workers=256'], env: {}, expected: { workers: 256 } },
+    { argv: [], env: { WORKERS: 'auto' }, expected: { workers: autoWorkers() } },
   ])('reads $argv with $env, flags before the environment', ({ argv, env, expected }) => {
     const line = readCommandLine(argv, env)
     expect(line.ok && line.command.name === 'start' && line.command.settings).toMatchObject(
@@ -213,6 +217,13 @@ describe('the command line', () => {
       env: { MAX_LINES_PER_TICKET: '1e3' },
       message: 'Bad MAX_LINES_PER_TICKET "1e3": must be a whole number from 1 to 10000.',
     },
+    ...['0', 'abc', '2.5', '257', '-1', ' 2', 'AUTO'].map((v) => ({
+      argv: [`--workers=${v}`],
+      env: {},
+      message: `Bad --workers "${v}": must be a whole number from 1 to 256, or auto (one a core, less one).`,
+    })),
+    { argv: ['--workers', '-1'], env: {}, message: "Option '--workers' argument is ambiguous" },
+    { argv: [], env: { WORKERS: '' }, message: 'Bad WORKERS "": must be a whole number from 1' },
     { argv: ['--colour'], env: {}, message: "Unknown option '--colour'" },
     { argv: ['serve'], env: {}, message: 'Unknown command "serve"' },
     { argv: ['start', 'now'], env: {}, message: 'Unexpected argument "now"' },
@@ -230,6 +241,21 @@ describe('the command line', () => {
     const line = readCommandLine(argv, {})
     expect(line.ok && line.command.name).toBe(name)
   })
+})
+
+test.each([
+  { cores: 1, workers: 1 },
+  { cores: 2, workers: 2 },
+  { cores: 3, workers: 2 },
+  { cores: 16, workers: 15 },
+])('--workers auto on $cores cores runs $workers', ({ cores, workers }) => {
+  expect(autoWorkers(cores)).toBe(workers)
+})
+
+test('the help lists --workers with its variable and its default', () => {
+  expect(usage.split('\n').find((l) => l.includes('--workers'))).toMatch(
+    /^ {2}--workers <value> +WORKERS +server processes sharing the port, .*auto: .*\(default: 1\)$/,
+  )
 })
 
 describe('the phone push key', () => {

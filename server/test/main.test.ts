@@ -175,10 +175,13 @@ describe('node src/main.ts start', SPAWNING, () => {
     expect(await server.exited).toBe(0)
   })
 
-  test('with a bad setting says which and exits with code 2', async () => {
-    const server = run(['--port', '70000'])
+  test.each([
+    { args: ['--port', '70000'], message: 'Bad --port "70000"' },
+    { args: ['--workers', '0'], message: 'Bad --workers "0"' },
+  ])('with a bad setting ($args) says which and exits with code 2', async ({ args, message }) => {
+    const server = run(args)
     expect(await server.exited).toBe(2)
-    expect(server.output()).toContain('Bad --port "70000"')
+    expect(server.output()).toContain(message)
   })
 })
 

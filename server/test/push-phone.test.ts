@@ -111,9 +111,15 @@ const queuedFor = (regid: string) =>
 /** Resolves when the relay has received a request. */
 const nextArrival = () => new Promise<void>((done) => (arrived = done))
 
-/** Waits until the dispatcher has deleted the phone's row: its attempt is over. */
-async function attemptOver(): Promise<void> {
-  for (let i = 0; i < 400 && queuedFor(PHONE).length > 0; i++) {
+/**
+ * Waits until the phone's attempt is over: the dispatcher has deleted its
+ * row, which it does as the attempt begins, and has logged `outcome`, if
+ * the attempt logs one.
+ */
+async function attemptOver(outcome?: string): Promise<void> {
+  const logged = () =>
+    outcome === undefined || logs.some((l) => (JSON.parse(l) as { msg?: string }).msg === outcome)
+  for (let i = 0; i < 400 && (queuedFor(PHONE).length > 0 || !logged()); i++) {
     await new Promise((r) => setTimeout(r, 5))
   }
   expect(queuedFor(PHONE)).toEqual([])
@@ -131,7 +137,7 @@ test('without a relay, a phone’s notice is dropped and nothing is sent; a brow
 })
 
 describe('with a relay', () => {
-  test('a phone’s notice is one POST of it in the phone’s language, with the key, then deleted', async () => {
+  test('a phone’s notice is one POST of it in the phone’s language, with the key, deleted as it is sent', async () => {
     await serve({ phoneUrl: relayUrl, phoneKey: KEY })
     const posted = nextArrival()
     const folio = await authorizeAnasTicket()
@@ -176,7 +182,7 @@ describe('with a relay', () => {
       answer = (res) => res.writeHead(500).end('no')
       await serve({ phoneUrl: url(), phoneKey: KEY })
       await authorizeAnasTicket()
-      await attemptOver()
+      await attemptOver(log.msg)
       const lines = logs.map((l) => JSON.parse(l) as Record<string, unknown>)
       expect(lines.filter((l) => l.msg === log.msg)).toEqual([expect.objectContaining(log)])
       expect(logs.filter((l) => l.includes(KEY) || l.includes(PHONE))).toEqual([])

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
-import { pushOutboxRepository } from '../src/db/push-outbox.ts'
+import { pushOutboxRepository, type OutboxRow } from '../src/db/push-outbox.ts'
+import { createDispatcher } from '../src/push/dispatcher.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
 import {
   HEARTBEAT_MS,
@@ -158,6 +159,40 @@ describe('a notice queued by another process', () => {
     await nothingMoreOn(a1, a2, b)
     expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([{ id: rowId }])
   })
+})
+
+test('of the phone notices that two servers read at once, each is sent by the one whose delete took it', async () => {
+  const outbox = pushOutboxRepository(db)
+  const theirs = pushOutboxRepository(other)
+  const ids = ['phone-1', 'phone-2', 'phone-3'].map((regid) => queue(regid, 'Vale cerrado'))
+  // The other server read the same rows, and takes the second before this one gets to it.
+  const racing = {
+    ...outbox,
+    after(id: number, limit: number): OutboxRow[] {
+      const rows = outbox.after(id, limit)
+      if (rows.length > 0) expect(theirs.claim(ids[1] as number)).toBe(true)
+      return rows
+    },
+  }
+  const sent: string[] = []
+  const dispatcher = createDispatcher({
+    outbox: racing,
+    deliver: () => undefined,
+    phone: {
+      send: (row) => {
+        sent.push(row.regid)
+        return Promise.resolve()
+      },
+    },
+    clock,
+    ticker,
+    keepMs: KEEP_MS,
+    log: Fastify().log,
+  })
+  dispatcher.run()
+  await dispatcher.stop()
+  expect(sent).toEqual(['phone-1', 'phone-3'])
+  expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([])
 })
 
 describe('reconnecting with an id', () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import type { Ticker } from '../src/push/ticker.ts'
 
+export { POLL_MS } from '../src/push/dispatcher.ts'
+
 /** A ticker whose ticks fire only when a test says so. */
 export function manualTicker(): Ticker & { fire(ms: number): void } {
   const running = new Set<{ ms: number; tick: () => void }>()
@@ -17,7 +19,6 @@ export function manualTicker(): Ticker & { fire(ms: number): void } {
   }
 }
 
-export const POLL_MS = 1000
 export const HEARTBEAT_MS = 20_000
 
 /** One event of a stream as its fields came, or a comment line. */

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const main = join(import.meta.dirname, '../src/main.ts')
@@ -13,6 +14,8 @@ export interface ServerProcess {
   /** Its base address once it listens. */
   listening(): Promise<string>
   kill(signal: NodeJS.Signals): void
+  /** The ids of its child processes, as Linux lists them: the workers of `--workers`. */
+  children(): number[]
 }
 
 export function startServer(args: readonly string[], env: NodeJS.ProcessEnv = {}): ServerProcess {
@@ -40,6 +43,11 @@ export function startServer(args: readonly string[], env: NodeJS.ProcessEnv = {}
       throw new Error(`server did not start:\n${output}`)
     },
     kill: (signal) => void child.kill(signal),
+    children: () =>
+      readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number),
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { DatabaseSync } from 'node:sqlite'
+import { createRepositories } from '../src/db/repositories.ts'
+import { createSessions } from '../src/protection/sessions.ts'
 import { call, demoApp, fakeClock, sessionNotValid, signIn, signInParams } from './support.ts'
 
 const HOUR = 3_600_000
@@ -98,12 +100,33 @@ describe('a session', () => {
     expect(await statuses(`quorvel_session=${fresh?.value}`)).toBe('Statuses found')
   })
 
-  test('ended in the database by another process is refused once read again, two seconds on', async () => {
+  test('ended in the database by another process is refused once read again, a second on', async () => {
     const cookie = await signIn(app, 'ana', 'ana123')
     expect(await statuses(cookie)).toBe('Statuses found')
     db.prepare('DELETE FROM sessions').run()
-    clock.advance(2_000)
+    clock.advance(999)
+    expect(await statuses(cookie)).toBe('Statuses found')
+    clock.advance(1)
     expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
+  })
+
+  test('read again, is the same user while the user is unchanged, and a new one once it changes', () => {
+    const sessions = createSessions(
+      createRepositories(db).sessions,
+      { idleMs: HOUR, maxAgeMs: HOUR },
+      clock,
+    )
+    const token = sessions.open(2)
+    const first = sessions.userOf(token)
+    clock.advance(1_000)
+    // The answers kept for a session's user are kept for this very object.
+    expect(sessions.userOf(token)).toBe(first)
+    db.exec('UPDATE users SET may_reschedule = 0 WHERE id = 2')
+    clock.advance(1_000)
+    const changed = sessions.userOf(token)
+    db.exec('UPDATE users SET may_reschedule = 1 WHERE id = 2')
+    expect(changed).not.toBe(first)
+    expect(changed).toEqual({ ...first, mayReschedule: false })
   })
 
   test('is stored only as a hash of its id', async () => {

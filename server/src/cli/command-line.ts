@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -35,6 +36,8 @@ export interface ServerSettings {
   /** How many years after today a delivery date may be, and the lines one ticket may hold. */
   deliveryYearsAhead: number
   maxLinesPerTicket: number
+  /** Server processes sharing the port; 1: the one process alone. */
+  workers: number
 }
 
 export type Command =
@@ -127,6 +130,20 @@ const duration: Option<number>['parse'] = (text) => {
     : { error: 'must be a number of minutes, hours or days, e.g. 30m, 12h or 7d, from 5m to 365d' }
 }
 
+/** `--workers auto`: a worker a core, less one for the rest of the machine when there are more than two. */
+export function autoWorkers(cores = availableParallelism()): number {
+  return cores > 2 ? cores - 1 : cores
+}
+
+const MAX_WORKERS = 256
+
+const workers: Option<number>['parse'] = (text) =>
+  text === 'auto'
+    ? { value: autoWorkers() }
+    : /^\d{1,3}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_WORKERS
+      ? { value: Number(text) }
+      : { error: `must be a whole number from 1 to ${MAX_WORKERS}, or auto (one a core, less one)` }
+
 interface Options {
   port: Option<number>
   host: Option<string>
@@ -148,6 +165,7 @@ interface Options {
   'tls-key': Option<string>
   'delivery-years-ahead': Option<number>
   'max-lines-per-ticket': Option<number>
+  workers: Option<number>
 }
 
 const options: Options = {
@@ -288,6 +306,12 @@ const options: Options = {
     fallback: '500',
     help: 'lines one ticket may hold; the add of one more is refused',
     parse: count(1, 10_000),
+  },
+  workers: {
+    env: 'WORKERS',
+    fallback: '1',
+    help: 'server processes sharing the port, each over the same database; auto: one a core, less one when there are more than two',
+    parse: workers,
   },
 }
 
@@ -436,6 +460,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     tlsKey: read('tls-key', options['tls-key']),
     deliveryYearsAhead: read('delivery-years-ahead', options['delivery-years-ahead']),
     maxLinesPerTicket: read('max-lines-per-ticket', options['max-lines-per-ticket']),
+    workers: read('workers', options.workers),
   }
   if (errors[0]) return { ok: false, message: errors[0] }
   if ((settings.phonePushUrl === '') !== (settings.phonePushKey === '')) {

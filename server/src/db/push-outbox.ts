@@ -70,8 +70,13 @@ export function pushOutboxRepository(db: DatabaseSync) {
       return row ? int(row, 'seq') : 0
     },
 
-    remove(id: number): void {
-      remove.run(id)
+    /**
+     * Deletes the row; true when this call did, false when it was gone
+     * already (another process took it). Writers wait their turn, so of
+     * processes claiming one row at once exactly one gets true.
+     */
+    claim(id: number): boolean {
+      return remove.run(id).changes === 1
     },
 
     /** Drops the rows written at or before `before`. */

@@ -33,10 +33,10 @@ const keepNothing: Lookup = { keep: () => undefined }
  * another process, within a millisecond (`PRAGMA data_version` moves; asking
  * costs more than a whole answer from memory, so it is asked once a
  * millisecond at most: what a request then gets is what it would have got
- * that much earlier). A session reads its user again every few seconds
- * into a new object, so an answer made before a change of the user's rights
- * is not repeated past that. Reads depend on nothing else, never on the
- * clock.
+ * that much earlier). A session reads its user again every second, into
+ * a new object when it has changed, so an answer made before a change of
+ * the user's rights is not repeated past that. Reads depend on nothing
+ * else, never on the clock.
  */
 export function createAnswerCache(db: DatabaseSync, limits: AnswerCacheLimits) {
   const kept = new Map<string, Kept>()

@@ -16,14 +16,17 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 const TOUCH_AFTER_MS = 60_000
 // A remembered session is read again from the database this often, so that a
 // change made there by another process (a session ended, a user's rights)
-// shows within that time.
-const REFRESH_MS = 2_000
+// shows within that time: another worker's sign-out within a second.
+export const REFRESH_MS = 1_000
 // Sessions not used for a refresh interval are forgotten this often.
 const SWEEP_MS = 10_000
 
 /** The session's digest in base64: the key of the memory and, decoded, of the table. */
 const digest = (token: string) => hash('sha256', token, 'base64')
 const bytes = (key: string) => Buffer.from(key, 'base64')
+
+const sameUser = (a: User, b: User) =>
+  (Object.keys(a) as (keyof User)[]).every((field) => a[field] === b[field])
 
 interface Remembered extends StoredSession {
   /** When the entry was last read from the database. */
@@ -58,7 +61,9 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
       memory.delete(key)
       return null
     }
-    const fresh = { ...stored, readAt: now }
+    // An unchanged user stays the same object: the answers kept for it stay good.
+    const user = known && sameUser(known.user, stored.user) ? known.user : stored.user
+    const fresh = { ...stored, user, readAt: now }
     memory.set(key, fresh)
     return fresh
   }

@@ -20,49 +20,57 @@ export interface DispatcherOptions {
 
 export type Dispatcher = ReturnType<typeof createDispatcher>
 
-// Rows written by another process (the deliver command) are found this often.
-const POLL_MS = 1000
+// Rows written by another process (another worker, the deliver command) are
+// found this often. A round on a quiet outbox is one indexed read.
+export const POLL_MS = 250
 const BATCH = 200
+const PRUNE_EVERY_MS = 1000
 
 /**
  * Moves outbox rows to their devices, each once, in id order. A row for a
  * browser stays until it expires, so that a browser that reconnects gets
- * what it missed; a row for a phone is deleted once its one attempt is over.
+ * what it missed, and every process hands it to the streams it holds. A row
+ * for a phone is deleted as its one attempt begins: the process whose delete
+ * took it sends it, and any other process that reads the outbox skips it.
  */
 export function createDispatcher(o: DispatcherOptions) {
   // From the start of the outbox: a phone's rows queued while the server was
   // down are sent when it starts; a browser's have no stream to go to yet.
   let cursor = 0
+  let prunedAt = -Infinity
   let woken = false
   let stopped = false
   let stopPolling = () => {}
   const stopping = new AbortController()
   const sends = new Set<Promise<void>>()
 
-  function forget(row: OutboxRow): void {
+  /** Whether this process took the row out of the outbox, and so is the one to send it. */
+  function claim(row: OutboxRow): boolean {
     try {
-      o.outbox.remove(row.id)
+      return o.outbox.claim(row.id)
     } catch (err) {
       o.log.error({ err }, 'push outbox row not deleted')
+      return false
     }
   }
 
   function route(row: OutboxRow): void {
     if (isWebId(row.regid)) {
       o.deliver(row)
-    } else if (o.phone) {
+    } else if (claim(row) && o.phone) {
       const sent: Promise<void> = o.phone
         .send(row, stopping.signal)
-        .then(() => forget(row))
         .finally(() => sends.delete(sent))
       sends.add(sent)
-    } else {
-      forget(row)
     }
   }
 
   function prune(): void {
-    const before = o.clock.now() - o.keepMs
+    // A prune is a commit, which empties the answer cache: once a second is enough.
+    const now = o.clock.now()
+    if (now - prunedAt < PRUNE_EVERY_MS) return
+    prunedAt = now
+    const before = now - o.keepMs
     const oldest = o.outbox.oldestAt()
     if (oldest !== null && oldest <= before) o.outbox.prune(before)
   }
