@@ -5,6 +5,7 @@ import {
   toStatus,
   type Closing,
   type Created,
+  type Delivering,
   type Line,
   type LineAdding,
   type LineChange,
@@ -333,6 +334,44 @@ export function ticketRepository(db: DatabaseSync) {
         const status = currentStatus(ticketId, customerId)
         if (status === null || !statuses.includes(status)) return false
         return changed(reschedule.run(deliveryDate, ticketId, customerId, status))
+      })
+    },
+
+    deliver(
+      customerId: number,
+      folio: string,
+      quantitiesMilli: readonly number[] | null,
+    ): Delivering {
+      return inTransaction(db, () => {
+        const row = byFolio.get(customerId, folio)
+        const ticket = row ? find(customerId, int(row, 'id')) : null
+        if (!ticket) return { kind: 'missing' }
+        if (ticket.status !== STATUS.pendingDelivery) {
+          return { kind: 'not-pending', status: ticket.status }
+        }
+        const found = lines.all(ticket.id).map(toLine)
+        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
+        if (given.length !== found.length) {
+          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        }
+        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
+        const line = found[over]
+        if (line) {
+          return {
+            kind: 'too-much',
+            position: over + 1,
+            line,
+            quantityMilli: given[over] as number,
+          }
+        }
+        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
+        for (const l of delivered) setDelivered.run(l.deliveredMilli, l.id)
+        if (
+          !changed(moveStatus.run(STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery))
+        ) {
+          throw new Error('the ticket left pending delivery inside its own write')
+        }
+        return { kind: 'delivered', ticket, lines: delivered }
       })
     },
 
