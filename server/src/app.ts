@@ -4,7 +4,6 @@ import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { createRepositories } from './db/repositories.ts'
 import { createSqliteStorage } from './db/storage.ts'
-import { openTurnRepository } from './db/turns.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
 import { service } from './endpoints/service.ts'
@@ -27,7 +26,7 @@ import type { User } from './storage/storage.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /** The user of the request's live session, or null (no cookie, unknown or expired). */
-    sessionOf(req: FastifyRequest): User | null
+    sessionOf(req: FastifyRequest): Promise<User | null>
   }
 }
 
@@ -148,11 +147,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const checkpointer = startCheckpointer(options.db)
     app.addHook('onClose', () => checkpointer.stop())
   }
-  const sessions = createSessions(repos.sessions, settings.session, clock)
-  const turns = openTurnRepository(options.db)
-  app.addHook('onClose', () => turns.close())
-  const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock, turns)
-  const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock, turns)
+  const sessions = createSessions(storage.sessions, settings.session, clock)
+  const slowdown = createSignInSlowdown(storage, settings.signInSlowdown, clock)
+  const codeSlowdown = createCodeSlowdown(storage, settings.codeSlowdown, clock)
   const push = createPush({
     outbox: storage.pushOutbox,
     settings: settings.push,
@@ -171,7 +168,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     })
   const notices = ticketNotices(storage, notifier)
 
-  app.decorate('sessionOf', (req: FastifyRequest) => {
+  app.decorate('sessionOf', async (req: FastifyRequest) => {
     const token = sessionToken(req)
     return token ? sessions.userOf(token) : null
   })

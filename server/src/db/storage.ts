@@ -1,6 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite'
 import type { Storage, TurnRepository } from '../storage/storage.ts'
-import { createRepositories } from './repositories.ts'
+import { createRepositories, type Repositories } from './repositories.ts'
 import { openTurnRepository } from './turns.ts'
 
 /*
@@ -55,16 +55,27 @@ function promised<Repository extends Record<string, unknown>>(
 }
 
 /**
- * The turns over a connection of their own (see `openTurnRepository`),
- * opened when first asked for: a storage that admits no attempt (the
- * deliver command) opens none.
+ * The turns over a connection of their own to `db`'s file, apart from `db`
+ * so that they never join one of its transactions (see
+ * `openTurnRepository`), opened when they are first asked for: a storage
+ * that admits no attempt (the deliver command) opens none. The failed
+ * sign-ins that an admission counts are read from `db`, just before it.
  */
-function sqliteTurns(db: DatabaseSync): TurnRepository & { close(): void } {
+function sqliteTurns(
+  db: DatabaseSync,
+  loginFailures: Repositories['loginFailures'],
+): TurnRepository & { close(): void } {
   let own: ReturnType<typeof openTurnRepository> | null = null
   const turns = () => (own ??= openTurnRepository(db))
   return {
-    admit: (turn, now, expiresAt, decide) =>
-      settled(() => turns().admit(turn, now, expiresAt, decide)),
+    admit: (turn, now, expiresAt, decide, failuresSince) =>
+      settled(() => {
+        const failures =
+          failuresSince === undefined
+            ? undefined
+            : loginFailures.countSince(turn.key, turn.address ?? '', failuresSince)
+        return turns().admit(turn, now, expiresAt, decide, failures)
+      }),
     othersAhead: (turn, now) => settled(() => turns().othersAhead(turn, now)),
     renew: (holder, expiresAt) => settled(() => turns().renew(holder, expiresAt)),
     stopWaiting: (id) => settled(() => turns().stopWaiting(id)),
@@ -123,7 +134,7 @@ function changeCounter(db: DatabaseSync): () => number {
  */
 export function createSqliteStorage(db: DatabaseSync): Storage {
   const repos = createRepositories(db)
-  const turns = sqliteTurns(db)
+  const turns = sqliteTurns(db, repos.loginFailures)
   return {
     customers: promised(repos.customers),
     requesters: promised(repos.requesters),

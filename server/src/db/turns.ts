@@ -37,12 +37,15 @@ export function turnRepository(db: DatabaseSync) {
      * shows `decide` the queue that the attempt comes behind, and stores the
      * attempt as `decide` plans it, or nothing when it answers null. The
      * holder's own rows never expire for it: it knows they are live.
+     * `failures` (counted by the caller, on the connection of the data) go
+     * into the queue as they are.
      */
     admit<P extends TurnPlan>(
       turn: NewTurn,
       now: number,
       expiresAt: number,
       decide: (queue: TurnQueue) => P | null,
+      failures: TurnQueue['failures'] = { byUser: 0, byAddress: 0 },
     ): { id: number; plan: P } | null {
       return inTransaction(db, () => {
         dropExpired.run({ now, holder: turn.holder })
@@ -53,6 +56,7 @@ export function turnRepository(db: DatabaseSync) {
           lastEndsAt: intOrNull(row, 'last_ends_at'),
           fromAddress: int(row, 'from_address'),
           waitingFromAddress: int(row, 'waiting_from_address'),
+          failures,
         })
         if (plan === null) return null
         const { lastInsertRowid } = insert.run(

@@ -17,7 +17,7 @@ export type SignedInHandler = (
  */
 export function signedIn(app: FastifyInstance, handler: SignedInHandler) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const user = app.sessionOf(req)
+    const user = await app.sessionOf(req)
     return user ? handler(req, reply, user) : reply.answer([refusal(texts.sessionNotValid)])
   }
 }

@@ -101,8 +101,8 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     // A new session for every sign-in; one the client already held is ended,
     // so a session id planted before sign-in is never promoted.
     const previous = sessionToken(req)
-    if (previous) sessions.close(previous)
-    setSessionCookie(reply, sessions.open(user.id))
+    if (previous) await sessions.close(previous)
+    setSessionCookie(reply, await sessions.open(user.id))
     req.log.info({ userId: user.id }, 'signed in')
     return reply.answer([signedInRecord(user)])
   })
@@ -112,7 +112,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
   // is nothing to end, and the answer is the same.
   app.get(`${SERVICE_PREFIX}cerrarsesionquorvel.php`, async (req, reply) => {
     const token = sessionToken(req)
-    if (token) sessions.close(token)
+    if (token) await sessions.close(token)
     return reply.answer([
       { RESULTADO: 1, MENSAJE: texts.signedOut.es, MENSAJE_EN: texts.signedOut.en },
     ])

@@ -329,6 +329,11 @@ export interface TurnQueue {
   fromAddress: number
   /** Those from its address that still wait. */
   waitingFromAddress: number
+  /**
+   * The failed sign-ins of its key (a user name) and of its address, when
+   * admission was asked to count them (`failuresSince`); else none.
+   */
+  failures: { byUser: number; byAddress: number }
 }
 
 /**

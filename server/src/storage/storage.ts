@@ -293,12 +293,21 @@ export interface TurnRepository {
    * attempt as `decide` plans it, or nothing when it answers null. The
    * holder's own rows never expire for it: it knows they are live.
    * `decide` runs inside the transaction, so it must not wait for anything.
+   * With `failuresSince`, the queue also holds the failed sign-ins of the
+   * turn's key and address after that moment (`queue.failures`), counted
+   * just before, apart from the transaction.
+   *
+   * Admissions take place in the order they are called, each settling
+   * before any called after it: a slowdown's attempts are admitted in the
+   * order they were made, as their first call (SQLite: each runs whole
+   * within its call).
    */
   admit<P extends TurnPlan>(
     turn: NewTurn,
     now: number,
     expiresAt: number,
     decide: (queue: TurnQueue) => P | null,
+    failuresSince?: number,
   ): Promise<{ id: number; plan: P } | null>
   /** Whether live rows of other holders come before row `id` on its key. */
   othersAhead(turn: Omit<NewTurn, 'address'> & { id: number }, now: number): Promise<boolean>
