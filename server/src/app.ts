@@ -2,7 +2,6 @@ import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
-import { createRepositories } from './db/repositories.ts'
 import { createSqliteStorage } from './db/storage.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
@@ -21,7 +20,7 @@ import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
 import { ticketNotices } from './push/ticket-notices.ts'
 import { appSettings, type AppSettingsInput, type TrustProxy } from './settings.ts'
-import type { User } from './storage/storage.ts'
+import type { Storage, User } from './storage/storage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,9 +35,16 @@ export interface LoggerSettings {
   stream?: { write(line: string): void }
 }
 
+/** What the server runs on: a storage, or a SQLite database to run a storage over. */
 export interface BuildAppOptions {
-  /** An open, migrated database (see `openDatabase`); the caller closes it. */
-  db: DatabaseSync
+  /** The storage; the caller closes it once the server has closed. */
+  storage?: Storage
+  /**
+   * Instead of `storage`: an open, migrated SQLite database (see
+   * `openDatabase`), which the server runs on through a storage of its own,
+   * checkpointing it (see `checkpointer`); the caller closes `db`.
+   */
+  db?: DatabaseSync
   /** The app's static build, served at `/`. */
   appDir: string
   settings?: AppSettingsInput
@@ -52,10 +58,27 @@ export interface BuildAppOptions {
   /** Certificate chain and private key (PEM): the server then speaks HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer }
   /**
-   * false: another process checkpoints the database file (a cluster's primary),
-   * and tells `db` when to leave it the log. The server's own thread when absent.
+   * With `db`, false: another process checkpoints the database file (a
+   * cluster's primary), and tells `db` when to leave it the log. The
+   * server's own thread when absent.
    */
   checkpointer?: false
+}
+
+/**
+ * The storage of `options`; over `db`, one of the server's own, ended with
+ * it, with the thread that checkpoints the file.
+ */
+function storageOf(app: FastifyInstance, options: BuildAppOptions): Storage {
+  if (options.storage && !options.db) return options.storage
+  if (!options.db || options.storage) throw new Error('buildApp takes a storage or a database')
+  const storage = createSqliteStorage(options.db)
+  app.addHook('onClose', () => storage.close())
+  if (options.checkpointer !== false) {
+    const checkpointer = startCheckpointer(options.db)
+    app.addHook('onClose', () => checkpointer.stop())
+  }
+  return storage
 }
 
 // Longer addresses are refused before any work: no request of the app comes near.
@@ -140,13 +163,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send(plainTexts.notFound),
   )
 
-  const repos = createRepositories(options.db)
-  const storage = createSqliteStorage(options.db)
-  app.addHook('onClose', () => storage.close())
-  if (options.checkpointer !== false) {
-    const checkpointer = startCheckpointer(options.db)
-    app.addHook('onClose', () => checkpointer.stop())
-  }
+  const storage = storageOf(app, options)
   const sessions = createSessions(storage.sessions, settings.session, clock)
   const slowdown = createSignInSlowdown(storage, settings.signInSlowdown, clock)
   const codeSlowdown = createCodeSlowdown(storage, settings.codeSlowdown, clock)
@@ -176,7 +193,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   void app.register(fastifyCookie)
   const answers = createAnswerCache(storage, settings.answerCache)
   void app.register(service, {
-    repos,
+    storage,
     answers,
     sessions,
     setSessionCookie: sessionCookieWriter(settings.allowOrigins.length > 0),

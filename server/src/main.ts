@@ -1,17 +1,16 @@
 import cluster from 'node:cluster'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
 import { readCommandLine, usage, type ServerSettings } from './cli/command-line.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
+import { startCheckpointer } from './db/checkpointer.ts'
 import { openDatabase } from './db/open.ts'
-import { createRepositories } from './db/repositories.ts'
 import { createSqliteStorage } from './db/storage.ts'
 import { systemClock } from './domain/clock.ts'
 import { outboxNotifier } from './push/notifier.ts'
-import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
+import { prepareDemoData, seedDemoData, type DemoAccount } from './seed/seed.ts'
 
 // A close that hangs (a request stuck in flight) must not keep the process alive.
 const CLOSE_TIMEOUT_MS = 10_000
@@ -24,12 +23,6 @@ function printAccounts(accounts: readonly DemoAccount[]): void {
       `  ${`${a.userName} / ${a.password}`.padEnd(20)} profile ${a.profile}  ${a.customer}  ${a.displayName}  ${a.flags}`,
     )
   }
-}
-
-/** The demo accounts of `db`, seeding it first when it is empty. */
-async function prepareData(db: DatabaseSync): Promise<DemoAccount[]> {
-  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
-  return demoAccountsIn(db)
 }
 
 /** The certificate and key that the settings name, read before anything else starts. */
@@ -60,9 +53,10 @@ function announce(settings: ServerSettings, port: number, accounts: readonly Dem
 async function start(settings: ServerSettings, worker = false): Promise<void> {
   const tls = readTls(settings)
   const db = openDatabase(settings.dbFile)
-  const accounts = worker ? [] : await prepareData(db)
+  const accounts = worker ? [] : await prepareDemoData(db)
+  const storage = createSqliteStorage(db)
   const app = buildApp({
-    db,
+    storage,
     appDir: settings.appDir,
     settings: {
       androidSenderId: settings.androidSenderId,
@@ -80,14 +74,17 @@ async function start(settings: ServerSettings, worker = false): Promise<void> {
     },
     logger: { level: settings.logLevel },
     tls,
-    ...(worker ? { checkpointer: false } : {}),
   })
+  // A worker leaves the file to the primary's checkpointer.
+  const checkpointer = worker ? null : startCheckpointer(db)
 
   let closing = false
   let primary: Primary | null = null
   async function close(): Promise<void> {
     try {
       await app.close()
+      await checkpointer?.stop()
+      await storage.close()
       db.close()
     } catch (err) {
       app.log.error({ err }, 'close failed')
@@ -126,7 +123,7 @@ async function startWorkers(settings: ServerSettings): Promise<void> {
   const db = openDatabase(settings.dbFile)
   let accounts: DemoAccount[]
   try {
-    accounts = await prepareData(db)
+    accounts = await prepareDemoData(db)
   } finally {
     db.close()
   }

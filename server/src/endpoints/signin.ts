@@ -69,7 +69,7 @@ function signedInRecord(user: User): AnswerRecord {
  */
 export const signin: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, sessions, setSessionCookie, slowdown, clock },
+  { storage, sessions, setSessionCookie, slowdown, clock },
 ) => {
   app.get(`${SERVICE_PREFIX}loginquorvel.php`, async (req, reply) => {
     const form = readForm(req)
@@ -78,7 +78,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     const attempt = await slowdown.attempt(form.userName, req.ip, async () => {
       // Unknown user and wrong password take the same path and the same time,
       // and get the same answer, so neither tells which user names exist.
-      const found = repos.users.findForSignIn(form.userName)
+      const found = await storage.users.findForSignIn(form.userName)
       const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
       return found && valid ? found : null
     })
@@ -93,7 +93,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
 
     const { user } = attempt.found
     if (form.regid) {
-      repos.devices.register(
+      await storage.devices.register(
         { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
         clock.now(),
       )

@@ -66,6 +66,12 @@ export function demoAccountsIn(db: DatabaseSync): DemoAccount[] {
   return createRepositories(db).meta.get(DEMO_MARK) ? allAccounts() : []
 }
 
+/** The demo accounts of `db`, seeding it first when it holds no customer (a new file). */
+export async function prepareDemoData(db: DatabaseSync): Promise<DemoAccount[]> {
+  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
+  return demoAccountsIn(db)
+}
+
 /** The id of `code` among `ids`; null for no code; a typo in the demo data fails loudly. */
 function idOf(ids: Map<string, number>, code: string | undefined): number | null {
   if (code === undefined) return null
