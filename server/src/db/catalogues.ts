@@ -53,8 +53,6 @@ export function statementsByMatch(
   >
 }
 
-export type CatalogueRepository = ReturnType<typeof catalogueRepository>
-
 /** Searches in a customer's catalogues and among its authorizers, at most `SEARCH_LIMIT` by key. */
 export function catalogueRepository(db: DatabaseSync) {
   const entries = statementsByMatch(
@@ -80,17 +78,14 @@ export function catalogueRepository(db: DatabaseSync) {
   )
 
   return {
-    /** Whether `id` is an entry of the customer's catalogue `catalogue`. */
     hasEntry(customerId: number, catalogue: string, id: number): boolean {
       return entry.get(id, customerId, catalogue) !== undefined
     },
 
-    /** Whether `id` is one of the customer's authorizers. */
     hasAuthorizer(customerId: number, id: number): boolean {
       return authorizer.get(id, customerId) !== undefined
     },
 
-    /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]
         .all({ customer: customerId, catalogue, limit: SEARCH_LIMIT, ...matchParams(match, typed) })

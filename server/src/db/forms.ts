@@ -21,8 +21,6 @@ function toField(row: Row): FieldDefinition {
   }
 }
 
-export type FormRepository = ReturnType<typeof formRepository>
-
 /** The customer-defined header and line fields, and the options of their selections. */
 export function formRepository(db: DatabaseSync) {
   const insertField = db.prepare(`
@@ -70,7 +68,6 @@ export function formRepository(db: DatabaseSync) {
       return fields.all(customerId, form).map(toField)
     },
 
-    /** The parameters that the customer's header and line fields declare, header first, in form order. */
     parameters(customerId: number): FieldParameter[] {
       return parameters.all(customerId).map((row) => ({
         form: text(row, 'form') === 'line' ? 'line' : 'header',
@@ -82,7 +79,6 @@ export function formRepository(db: DatabaseSync) {
       }))
     },
 
-    /** Whether a header or line field of the customer named `name` (any case) has a lookup. */
     hasLookup(customerId: number, name: string): boolean {
       return lookupField.get(customerId, name) !== undefined
     },
@@ -96,7 +92,6 @@ export function formRepository(db: DatabaseSync) {
       insertOption.run(customerId, criterionId, option.id, position, option.text.es, option.text.en)
     },
 
-    /** The options of the customer's criterion, in their order; none for an unknown criterion. */
     options(customerId: number, criterionId: number): CriterionOption[] {
       return options.all(customerId, criterionId).map((row) => ({
         id: int(row, 'option_id'),

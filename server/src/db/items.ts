@@ -85,8 +85,6 @@ export function itemSearchParams(
     : { ...params, ...contains }
 }
 
-export type ItemRepository = ReturnType<typeof itemRepository>
-
 /**
  * Units, the distributor's master products, each customer's products and
  * the stock of the warehouses. Searches answer at most `SEARCH_LIMIT` items
@@ -156,7 +154,6 @@ export function itemRepository(db: DatabaseSync) {
       return find('name-contains', customerId, warehouseId, typed)
     },
 
-    /** The customer's product `productId`; null when the customer has no such product. */
     product(customerId: number, productId: number): Product | null {
       const row = product.get(productId, customerId)
       return row

@@ -39,8 +39,6 @@ function toRequester(row: Row): Requester {
   }
 }
 
-export type RequesterRepository = ReturnType<typeof requesterRepository>
-
 /** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
 export function requesterRepository(db: DatabaseSync) {
   const search = statementsByMatch(
@@ -65,7 +63,6 @@ export function requesterRepository(db: DatabaseSync) {
       .map(toRequester)
 
   return {
-    /** Requesters whose key starts with `typed`; an exact key finds its requester first. */
     byCodePrefix(customerId: number, typed: string): Requester[] {
       return find('code-prefix', customerId, typed)
     },
@@ -74,7 +71,6 @@ export function requesterRepository(db: DatabaseSync) {
       return find('name-contains', customerId, typed)
     },
 
-    /** Whether `requesterId` is one of the customer's requesters. */
     isOfCustomer(customerId: number, requesterId: number): boolean {
       return ofCustomer.get(requesterId, customerId) !== undefined
     },

@@ -3,8 +3,6 @@ import type { StoredSession } from '../storage/model.ts'
 import { int } from './rows.ts'
 import { toUser, USER_COLUMNS } from './users.ts'
 
-export type SessionRepository = ReturnType<typeof sessionRepository>
-
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
 export function sessionRepository(db: DatabaseSync) {
   const insert = db.prepare(

@@ -100,8 +100,6 @@ function toListed(cells: Cells): ListedTicket {
   }
 }
 
-export type TicketListRepository = ReturnType<typeof ticketListRepository>
-
 /** The ticket lists; a statement per shape of filter, prepared when first asked for. */
 export function ticketListRepository(db: DatabaseSync) {
   const statements = new Map<string, StatementSync>()

@@ -51,8 +51,6 @@ function toLine(row: Row): Line {
   }
 }
 
-export type TicketRepository = ReturnType<typeof ticketRepository>
-
 /**
  * Tickets and their lines. Each write that touches several rows is one
  * transaction; totals are never stored, so they always equal the sum of the
@@ -175,7 +173,6 @@ export function ticketRepository(db: DatabaseSync) {
   }
 
   return {
-    /** A new ticket, pending to be closed, with the customer's next folio and its first line. */
     create(t: NewTicket, first: NewLine): Created {
       return inTransaction(db, () => {
         const folio = nextFolio(t.customerId)
@@ -227,12 +224,10 @@ export function ticketRepository(db: DatabaseSync) {
       return row ? find(customerId, int(row, 'id')) : null
     },
 
-    /** A ticket's lines, in the order they were added. */
     lines(ticketId: number): Line[] {
       return lines.all(ticketId).map(toLine)
     },
 
-    /** The customer's line `lineId`, with the stock of warehouse `warehouseId` (none: 0). */
     lineDetail(customerId: number, lineId: number, warehouseId: number | null): LineDetail | null {
       const row = lineDetail.get({ line: lineId, customer: customerId, warehouse: warehouseId })
       if (!row) return null
@@ -251,12 +246,6 @@ export function ticketRepository(db: DatabaseSync) {
       }
     },
 
-    /**
-     * Sets the quantity of line `lineId` of the customer's ticket `ticketId`,
-     * and its amount at the line's own price, if, read again inside the
-     * write, the ticket's status is one of `statuses` and the line is still
-     * the ticket's.
-     */
     changeLine(
       ticketId: number,
       customerId: number,
@@ -275,11 +264,6 @@ export function ticketRepository(db: DatabaseSync) {
       })
     },
 
-    /**
-     * Deletes line `lineId` of the customer's ticket `ticketId`, on the
-     * terms of `changeLine`. A ticket past closing keeps its last line: it
-     * waits for authorization or delivery of something.
-     */
     removeLine(
       ticketId: number,
       customerId: number,
@@ -297,7 +281,6 @@ export function ticketRepository(db: DatabaseSync) {
       })
     },
 
-    /** Closes the customer's ticket with `verificationCode` if, inside the write, it is still open and has lines. */
     close(ticketId: number, customerId: number, verificationCode: string): Closing {
       return inTransaction(db, () => {
         if (currentStatus(ticketId, customerId) !== STATUS.toBeClosed) return 'not-open'
@@ -307,23 +290,19 @@ export function ticketRepository(db: DatabaseSync) {
       })
     },
 
-    /** The verification code of the customer's ticket while it is in `status`; null otherwise. */
     verificationCode(ticketId: number, customerId: number, status: Status): string | null {
       const row = code.get(ticketId, customerId, status)
       return row ? text(row, 'verification_code') : null
     },
 
-    /** Moves the customer's ticket from `from` to `to`; false when it is no longer in `from`. */
     moveStatus(ticketId: number, customerId: number, from: Status, to: Status): boolean {
       return changed(moveStatus.run(to, ticketId, customerId, from))
     },
 
-    /** Denies the customer's ticket pending authorization for `reason`; false when it no longer is. */
     deny(ticketId: number, customerId: number, reason: string): boolean {
       return changed(deny.run(reason, ticketId, customerId))
     },
 
-    /** Moves the customer's ticket's delivery date if, inside the write, its status is one of `statuses`. */
     reschedule(
       ticketId: number,
       customerId: number,

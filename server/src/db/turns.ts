@@ -4,8 +4,6 @@ import { IN_MEMORY, openDatabase } from './open.ts'
 import { int, intOrNull } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 
-export type TurnRepository = ReturnType<typeof turnRepository>
-
 /**
  * The attempts admitted and not yet answered, of every process over the
  * database, in the order they were admitted.
@@ -72,14 +70,12 @@ export function turnRepository(db: DatabaseSync) {
       })
     },
 
-    /** Whether live rows of other holders come before row `id` on its key. */
     othersAhead(turn: Omit<NewTurn, 'address'> & { id: number }, now: number): boolean {
       const { kind, key, id, holder } = turn
       const row = othersAhead.get({ kind, key, id, holder, now })
       return row !== undefined && int(row, 'found') === 1
     },
 
-    /** Moves the expiry of every row of `holder`. */
     renew(holder: string, expiresAt: number): void {
       renew.run(expiresAt, holder)
     },
@@ -88,7 +84,6 @@ export function turnRepository(db: DatabaseSync) {
       stopWaiting.run(id)
     },
 
-    /** The attempt is answered: its row stops counting. */
     finish(id: number): void {
       remove.run(id)
     },
@@ -102,7 +97,9 @@ export function turnRepository(db: DatabaseSync) {
  * data: kept apart, they never join a transaction of `db`, nor count among
  * the rows it changed. Checkpoints are left to `db` and its checkpointer.
  */
-export function openTurnRepository(db: DatabaseSync): TurnRepository & { close(): void } {
+export function openTurnRepository(
+  db: DatabaseSync,
+): ReturnType<typeof turnRepository> & { close(): void } {
   const own = openDatabase(db.location() ?? IN_MEMORY)
   own.exec('PRAGMA wal_autocheckpoint = 0')
   return { ...turnRepository(own), close: () => own.close() }

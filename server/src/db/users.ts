@@ -45,8 +45,6 @@ export function toUser(row: Row): User {
   }
 }
 
-export type UserRepository = ReturnType<typeof userRepository>
-
 export function userRepository(db: DatabaseSync) {
   const byName = db.prepare(`
     SELECT ${USER_COLUMNS}, u.password_hash
@@ -65,18 +63,15 @@ export function userRepository(db: DatabaseSync) {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
   return {
-    /** The user signing in as `userName` (matched without case) and their stored hash. */
     findForSignIn(userName: string): { user: User; passwordHash: string } | null {
       const row = byName.get(userName)
       return row ? { user: toUser(row), passwordHash: text(row, 'password_hash') } : null
     },
 
-    /** The ids of the customer's users whose own requester is `requesterId`. */
     idsOfRequester(customerId: number, requesterId: number): number[] {
       return ofRequester.all(customerId, requesterId).map((row) => int(row, 'id'))
     },
 
-    /** The ids of the customer's users of profile 2 or 3 who act as authorizer `authorizerId`. */
     idsActingAs(customerId: number, authorizerId: number): number[] {
       return actingAs.all(customerId, authorizerId).map((row) => int(row, 'id'))
     },

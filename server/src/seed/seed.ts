@@ -279,10 +279,12 @@ function insertTicket(repos: Repositories, ids: CustomerIds, t: DemoTicket, now:
 }
 
 /**
- * Fills an empty database with the demo data and returns its accounts; the
- * tickets' dates count from `now`. The passwords are hashed at full cost
- * but all at once (scrypt runs on the thread pool), so seeding stays quick
- * enough for a fresh server per test.
+ * Fills an empty SQLite database with the demo data and returns its
+ * accounts; the tickets' dates count from `now`. It writes through the
+ * synchronous repositories of db/, all in one transaction, not through the
+ * storage: another database gets the demo data by copying this one. The
+ * passwords are hashed at full cost but all at once (scrypt runs on the
+ * thread pool), so seeding stays quick enough for a fresh server per test.
  */
 export async function seedDemoData(db: DatabaseSync, now = Date.now()): Promise<DemoAccount[]> {
   const repos = createRepositories(db)
