@@ -4,10 +4,10 @@
 // each statement the queries run reads no table of tickets, lines or items in full.
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
-import { createRepositories } from '../server/src/db/repositories.ts'
-import type { ListFilter } from '../server/src/db/ticket-lists.ts'
+import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
+import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import { workloadOf } from './workload.ts'
 
@@ -38,9 +38,12 @@ export async function run(args: string[]): Promise<number> {
   const subjects: Subject[] = []
   for (const tickets of SIZES) subjects.push(subjectOf(tickets, await ensureDatabase(tickets)))
   try {
-    return report(subjects, options)
+    return await report(subjects, options)
   } finally {
-    for (const s of subjects) s.db.close()
+    for (const s of subjects) {
+      await s.storage.close()
+      s.db.close()
+    }
   }
 }
 
@@ -63,7 +66,7 @@ interface Ran {
 }
 
 /**
- * `db` for the repositories, noting each statement they run with its
+ * `db` for the storage, noting each statement its repositories run with its
  * parameters, so that the plans checked are those of the statements run.
  */
 function recording(db: DatabaseSync): { db: DatabaseSync; ran: Ran[] } {
@@ -96,13 +99,14 @@ function recording(db: DatabaseSync): { db: DatabaseSync; ran: Ran[] } {
 
 interface Query {
   name: string
-  /** One request each; a query cycles through them. */
-  requests: (() => unknown)[]
+  /** One request each, through the server's storage; a query cycles through them. */
+  requests: (() => Promise<unknown>)[]
 }
 
 interface Subject {
   tickets: number
   db: DatabaseSync
+  storage: Storage
   ran: Ran[]
   queries: Query[]
 }
@@ -113,16 +117,17 @@ function subjectOf(tickets: number, file: string): Subject {
   if (!data) throw new Error(`${file} is not a generated database`)
   const w = workloadOf(db, data)
   const recorded = recording(db)
-  const repos = createRepositories(recorded.db)
+  const storage = createSqliteStorage(recorded.db)
   const none: ListFilter = { from: null, to: null, folioFrom: null, folioTo: null, status: null }
   const today = { ...none, from: localDayStart(w.day), to: localDayStart(addDays(w.day, 1)) }
   const folios = { ...none, folioFrom: w.folioFrom, folioTo: w.folioTo }
   const own = (a: (typeof w.requesters)[number]) =>
     ({ kind: 'own', userId: a.userId, requesterId: a.requesterId }) as const
-  const list = repos.ticketLists
+  const list = storage.ticketLists
   return {
     tickets,
     db,
+    storage,
     ran: recorded.ran,
     queries: [
       {
@@ -149,32 +154,32 @@ function subjectOf(tickets: number, file: string): Subject {
       },
       {
         name: 'ticket',
-        requests: w.twentyLineTickets.map((id) => () => {
-          const ticket = repos.tickets.find(w.customerId, id)
-          return ticket ? repos.tickets.lines(ticket.id) : null
+        requests: w.twentyLineTickets.map((id) => async () => {
+          const ticket = await storage.tickets.find(w.customerId, id)
+          return ticket ? storage.tickets.lines(ticket.id) : null
         }),
       },
       {
         name: 'describe',
         requests: w.descriptions.map(
-          (text) => () => repos.items.byDescriptionContaining(w.customerId, 1, text),
+          (text) => () => storage.items.byDescriptionContaining(w.customerId, 1, text),
         ),
       },
       {
         name: 'key',
-        requests: w.keyPrefixes.map((text) => () => repos.items.byCode(w.customerId, 1, text)),
+        requests: w.keyPrefixes.map((text) => () => storage.items.byCode(w.customerId, 1, text)),
       },
     ],
   }
 }
 
-/** Microseconds per request over `ms` milliseconds of cycling through the requests. */
-function timePerRequest(q: Query, ms: number): number {
+/** Microseconds per request over `ms` milliseconds of cycling through the requests, one at a time. */
+async function timePerRequest(q: Query, ms: number): Promise<number> {
   let done = 0
   const started = performance.now()
   let now = started
   while (now - started < ms) {
-    for (const request of q.requests) request()
+    for (const request of q.requests) await request()
     done += q.requests.length
     now = performance.now()
   }
@@ -182,9 +187,9 @@ function timePerRequest(q: Query, ms: number): number {
 }
 
 /** The plan lines that read a guarded table in full, for each statement run. */
-function fullScans(s: Subject, q: Query): string[] {
+async function fullScans(s: Subject, q: Query): Promise<string[]> {
   s.ran.length = 0
-  for (const request of q.requests) request()
+  for (const request of q.requests) await request()
   const seen = new Set<string>()
   const scans: string[] = []
   for (const { sql, args } of s.ran) {
@@ -214,7 +219,7 @@ function fullScans(s: Subject, q: Query): string[] {
   return scans
 }
 
-function report(subjects: Subject[], o: Options): number {
+async function report(subjects: Subject[], o: Options): Promise<number> {
   const [young, mature] = subjects as [Subject, Subject]
   console.log(
     `Time per request of the repositories' queries, ${young.tickets.toLocaleString('en')} vs ` +
@@ -224,17 +229,17 @@ function report(subjects: Subject[], o: Options): number {
     `${'query'.padEnd(10)}${'10k µs'.padStart(10)}${'1M µs'.padStart(10)}${'growth'.padStart(9)}   target <= ${GROWTH_LIMIT}   plans`,
   )
   let missed = 0
-  young.queries.forEach((q, i) => {
+  for (const [i, q] of young.queries.entries()) {
     const other = mature.queries[i] as Query
-    for (const warm of [q, other]) timePerRequest(warm, o.ms / 4)
+    for (const warm of [q, other]) await timePerRequest(warm, o.ms / 4)
     let youngBest = Infinity
     let matureBest = Infinity
     for (let round = 0; round < o.rounds; round++) {
-      youngBest = Math.min(youngBest, timePerRequest(q, o.ms))
-      matureBest = Math.min(matureBest, timePerRequest(other, o.ms))
+      youngBest = Math.min(youngBest, await timePerRequest(q, o.ms))
+      matureBest = Math.min(matureBest, await timePerRequest(other, o.ms))
     }
     const growth = matureBest / youngBest
-    const scans = [...fullScans(young, q), ...fullScans(mature, other)]
+    const scans = [...(await fullScans(young, q)), ...(await fullScans(mature, other))]
     const ok = growth <= GROWTH_LIMIT && scans.length === 0
     if (!ok) missed++
     console.log(
@@ -243,7 +248,7 @@ function report(subjects: Subject[], o: Options): number {
         `${' '.repeat(12)}${scans.length === 0 ? 'no full scan' : 'FULL SCAN'}`,
     )
     for (const scan of new Set(scans)) console.log(`    ${scan}`)
-  })
+  }
   console.log(missed === 0 ? '\nPASS' : `\nMISS: ${missed} of ${young.queries.length} queries`)
   return missed === 0 ? 0 : 1
 }

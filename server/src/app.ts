@@ -2,9 +2,7 @@ import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
-import { createRepositories } from './db/repositories.ts'
-import { openTurnRepository } from './db/turns.ts'
-import type { User } from './db/users.ts'
+import { createSqliteStorage } from './db/storage.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
 import { service } from './endpoints/service.ts'
@@ -22,11 +20,12 @@ import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
 import { ticketNotices } from './push/ticket-notices.ts'
 import { appSettings, type AppSettingsInput, type TrustProxy } from './settings.ts'
+import type { Storage, User } from './storage/storage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The user of the request's live session, or null (no cookie, unknown or expired). */
-    sessionOf(req: FastifyRequest): User | null
+    sessionOf(req: FastifyRequest): Promise<User | null>
   }
 }
 
@@ -36,9 +35,16 @@ export interface LoggerSettings {
   stream?: { write(line: string): void }
 }
 
+/** What the server runs on: a storage, or a SQLite database to run a storage over. */
 export interface BuildAppOptions {
-  /** An open, migrated database (see `openDatabase`); the caller closes it. */
-  db: DatabaseSync
+  /** The storage; the caller closes it once the server has closed. */
+  storage?: Storage
+  /**
+   * Instead of `storage`: an open, migrated SQLite database (see
+   * `openDatabase`), which the server runs on through a storage of its own,
+   * checkpointing it (see `checkpointer`); the caller closes `db`.
+   */
+  db?: DatabaseSync
   /** The app's static build, served at `/`. */
   appDir: string
   settings?: AppSettingsInput
@@ -52,10 +58,27 @@ export interface BuildAppOptions {
   /** Certificate chain and private key (PEM): the server then speaks HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer }
   /**
-   * false: another process checkpoints the database file (a cluster's primary),
-   * and tells `db` when to leave it the log. The server's own thread when absent.
+   * With `db`, false: another process checkpoints the database file (a
+   * cluster's primary), and tells `db` when to leave it the log. The
+   * server's own thread when absent.
    */
   checkpointer?: false
+}
+
+/**
+ * The storage of `options`; over `db`, one of the server's own, ended with
+ * it, with the thread that checkpoints the file.
+ */
+function storageOf(app: FastifyInstance, options: BuildAppOptions): Storage {
+  if (options.storage && !options.db) return options.storage
+  if (!options.db || options.storage) throw new Error('buildApp takes a storage or a database')
+  const storage = createSqliteStorage(options.db)
+  app.addHook('onClose', () => storage.close())
+  if (options.checkpointer !== false) {
+    const checkpointer = startCheckpointer(options.db)
+    app.addHook('onClose', () => checkpointer.stop())
+  }
+  return storage
 }
 
 // Longer addresses are refused before any work: no request of the app comes near.
@@ -140,18 +163,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send(plainTexts.notFound),
   )
 
-  const repos = createRepositories(options.db)
-  if (options.checkpointer !== false) {
-    const checkpointer = startCheckpointer(options.db)
-    app.addHook('onClose', () => checkpointer.stop())
-  }
-  const sessions = createSessions(repos.sessions, settings.session, clock)
-  const turns = openTurnRepository(options.db)
-  app.addHook('onClose', () => turns.close())
-  const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock, turns)
-  const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock, turns)
+  const storage = storageOf(app, options)
+  const sessions = createSessions(storage.sessions, settings.session, clock)
+  const slowdown = createSignInSlowdown(storage, settings.signInSlowdown, clock)
+  const codeSlowdown = createCodeSlowdown(storage, settings.codeSlowdown, clock)
   const push = createPush({
-    outbox: repos.pushOutbox,
+    outbox: storage.pushOutbox,
     settings: settings.push,
     clock,
     ticker: options.ticker ?? systemTicker,
@@ -160,23 +177,23 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const notifier =
     options.notifier ??
     outboxNotifier({
-      devices: repos.devices,
-      outbox: repos.pushOutbox,
+      devices: storage.devices,
+      outbox: storage.pushOutbox,
       clock,
       poke: push.wake,
       failed: (err) => app.log.error({ err }, 'push notice not queued'),
     })
-  const notices = ticketNotices(repos, notifier)
+  const notices = ticketNotices(storage, notifier)
 
-  app.decorate('sessionOf', (req: FastifyRequest) => {
+  app.decorate('sessionOf', async (req: FastifyRequest) => {
     const token = sessionToken(req)
     return token ? sessions.userOf(token) : null
   })
 
   void app.register(fastifyCookie)
-  const answers = createAnswerCache(options.db, settings.answerCache)
+  const answers = createAnswerCache(storage, settings.answerCache)
   void app.register(service, {
-    repos,
+    storage,
     answers,
     sessions,
     setSessionCookie: sessionCookieWriter(settings.allowOrigins.length > 0),

@@ -1,17 +1,17 @@
 import cluster from 'node:cluster'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import type { DatabaseSync } from 'node:sqlite'
 import { buildApp } from './app.ts'
 import { readCommandLine, usage, type ServerSettings } from './cli/command-line.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
+import { startCheckpointer } from './db/checkpointer.ts'
 import { openDatabase } from './db/open.ts'
-import { createRepositories } from './db/repositories.ts'
+import { createSqliteStorage } from './db/storage.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
 import { outboxNotifier } from './push/notifier.ts'
-import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
+import { prepareDemoData, seedDemoData, type DemoAccount } from './seed/seed.ts'
 
 // A close that hangs (a request stuck in flight) must not keep the process alive.
 const CLOSE_TIMEOUT_MS = 10_000
@@ -24,12 +24,6 @@ function printAccounts(accounts: readonly DemoAccount[]): void {
       `  ${`${a.userName} / ${a.password}`.padEnd(20)} profile ${a.profile}  ${a.customer}  ${a.displayName}  ${a.flags}`,
     )
   }
-}
-
-/** The demo accounts of `db`, seeding it first when it is empty. */
-async function prepareData(db: DatabaseSync): Promise<DemoAccount[]> {
-  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
-  return demoAccountsIn(db)
 }
 
 /** The certificate and key that the settings name, read before anything else starts. */
@@ -60,9 +54,10 @@ function announce(settings: ServerSettings, port: number, accounts: readonly Dem
 async function start(settings: ServerSettings, worker = false): Promise<void> {
   const tls = readTls(settings)
   const db = openDatabase(settings.dbFile)
-  const accounts = worker ? [] : await prepareData(db)
+  const accounts = worker ? [] : await prepareDemoData(db)
+  const storage = createSqliteStorage(db)
   const app = buildApp({
-    db,
+    storage,
     appDir: settings.appDir,
     settings: {
       androidSenderId: settings.androidSenderId,
@@ -80,14 +75,17 @@ async function start(settings: ServerSettings, worker = false): Promise<void> {
     },
     logger: { level: settings.logLevel },
     tls,
-    ...(worker ? { checkpointer: false } : {}),
   })
+  // A worker leaves the file to the primary's checkpointer.
+  const checkpointer = worker ? null : startCheckpointer(db)
 
   let closing = false
   let primary: Primary | null = null
   async function close(): Promise<void> {
     try {
       await app.close()
+      await checkpointer?.stop()
+      await storage.close()
       db.close()
     } catch (err) {
       app.log.error({ err }, 'close failed')
@@ -126,7 +124,7 @@ async function startWorkers(settings: ServerSettings): Promise<void> {
   const db = openDatabase(settings.dbFile)
   let accounts: DemoAccount[]
   try {
-    accounts = await prepareData(db)
+    accounts = await prepareDemoData(db)
   } finally {
     db.close()
   }
@@ -155,29 +153,30 @@ async function seed(settings: ServerSettings): Promise<void> {
  * The owners' notices go to the push outbox, where the running server
  * finds them and delivers them.
  */
-function deliver(settings: ServerSettings, delivery: Delivery): number {
+async function deliver(settings: ServerSettings, delivery: Delivery): Promise<number> {
   // A database that is not there is a typo, not one to create empty.
   if (!existsSync(settings.dbFile)) {
     console.error(`No database file at ${settings.dbFile}.`)
     return 1
   }
   const db = openDatabase(settings.dbFile)
+  const storage = createSqliteStorage(db)
   try {
-    const repos = createRepositories(db)
     const notifier = outboxNotifier({
-      devices: repos.devices,
-      outbox: repos.pushOutbox,
+      devices: storage.devices,
+      outbox: storage.pushOutbox,
       clock: systemClock,
       failed: (err) =>
         console.error(
           `The notices could not be queued: ${err instanceof Error ? err.message : String(err)}`,
         ),
     })
-    const outcome = deliverTicket(db, delivery, notifier)
+    const outcome = await deliverTicket(storage, delivery, notifier)
     if (outcome.ok) console.log(outcome.message)
     else console.error(outcome.message)
     return outcome.ok ? 0 : 1
   } finally {
+    await storage.close()
     db.close()
   }
 }
@@ -192,7 +191,7 @@ try {
   if (command.name === 'help') console.log(usage)
   else if (command.name === 'seed') await seed(command.settings)
   else if (command.name === 'deliver')
-    process.exitCode = deliver(command.settings, command.delivery)
+    process.exitCode = await deliver(command.settings, command.delivery)
   else if (command.name === 'copy-to-postgres')
     process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
   else if (command.settings.workers === 1) await start(command.settings)

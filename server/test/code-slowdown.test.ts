@@ -1,20 +1,30 @@
 import { describe, expect, test } from 'vitest'
-import type { CodeAttemptRepository } from '../src/db/code-attempts.ts'
+import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import type { Clock } from '../src/domain/clock.ts'
 import { newVerificationCode, sameCode } from '../src/domain/codes.ts'
 import { createCodeSlowdown, type CodeCheck } from '../src/protection/code-slowdown.ts'
+import type { CodeAttemptRepository } from '../src/storage/storage.ts'
 
 /** Wrong codes kept in memory, as the table keeps them. */
 function memoryAttempts(): CodeAttemptRepository {
   let rows: { ticketId: number; at: number }[] = []
   return {
-    record: (ticketId, at) => void rows.push({ ticketId, at }),
-    countSince: (ticketId, since) =>
+    record: async (ticketId, at) => void rows.push({ ticketId, at }),
+    countSince: async (ticketId, since) =>
       rows.filter((r) => r.ticketId === ticketId && r.at > since).length,
-    clear: (ticketId) => void (rows = rows.filter((r) => r.ticketId !== ticketId)),
-    prune: (before) => void (rows = rows.filter((r) => r.at > before)),
+    clear: async (ticketId) => void (rows = rows.filter((r) => r.ticketId !== ticketId)),
+    prune: async (before) => void (rows = rows.filter((r) => r.at > before)),
   }
 }
+
+/** A slowdown over `attempts`, its turns in a database of their own. */
+const slowdownOver = (attempts: CodeAttemptRepository, clock: Clock) =>
+  createCodeSlowdown(
+    { codeAttempts: attempts, turns: createSqliteStorage(openDatabase(IN_MEMORY)).turns },
+    limits,
+    clock,
+  )
 
 /** A clock whose sleeps last until the test ends them, one by one. */
 function heldClock() {
@@ -34,9 +44,9 @@ describe('attempts on one ticket', () => {
     const { clock, waits } = heldClock()
     const attempts = memoryAttempts()
     // Two wrong codes already: every further attempt waits.
-    attempts.record(1, 0)
-    attempts.record(1, 0)
-    const slowdown = createCodeSlowdown(attempts, limits, clock)
+    await attempts.record(1, 0)
+    await attempts.record(1, 0)
+    const slowdown = slowdownOver(attempts, clock)
     const compared: string[] = []
     const check = (name: string, found: CodeCheck) => () => {
       compared.push(name)
@@ -58,12 +68,12 @@ describe('attempts on one ticket', () => {
     ])
     expect(await Promise.all([first, second, third])).toEqual(['wrong', 'wrong', 'right'])
     // The right code clears the ticket's count.
-    expect(attempts.countSince(1, -1)).toBe(0)
+    expect(await attempts.countSince(1, -1)).toBe(0)
   })
 
   test('start waiting only after as many wrong codes as are forgiven', async () => {
     const { clock, waits } = heldClock()
-    const slowdown = createCodeSlowdown(memoryAttempts(), limits, clock)
+    const slowdown = slowdownOver(memoryAttempts(), clock)
     expect(await slowdown.attempt(1, () => 'wrong')).toBe('wrong')
     expect(await slowdown.attempt(1, () => 'wrong')).toBe('wrong')
     expect(waits).toHaveLength(0)
@@ -77,9 +87,9 @@ describe('attempts on one ticket', () => {
   test('beyond three waiting are turned away at once, without a comparison', async () => {
     const { clock, waits } = heldClock()
     const attempts = memoryAttempts()
-    attempts.record(7, 0)
-    attempts.record(7, 0)
-    const slowdown = createCodeSlowdown(attempts, limits, clock)
+    await attempts.record(7, 0)
+    await attempts.record(7, 0)
+    const slowdown = slowdownOver(attempts, clock)
     let compared = 0
     const check = (): CodeCheck => {
       compared += 1

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { STATUS } from '../src/db/tickets.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
+import { STATUS } from '../src/storage/storage.ts'
 import { manualTicker, POLL_MS, settle } from './push-support.ts'
 import { addTicket, call, fakeClock, rowsOf, signInParams } from './support.ts'
 
@@ -130,7 +130,7 @@ test('without a relay, a phone’s notice is dropped and nothing is sent; a brow
   const fetched = vi.spyOn(globalThis, 'fetch')
   await authorizeAnasTicket()
   await settle()
-  ticker.fire(POLL_MS)
+  await ticker.fire(POLL_MS)
   expect(queuedFor(PHONE)).toEqual([])
   expect(queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
   expect(fetched).not.toHaveBeenCalled()
@@ -143,7 +143,7 @@ describe('with a relay', () => {
     const folio = await authorizeAnasTicket()
     await posted
     await attemptOver()
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     await settle()
 
     expect(received).toEqual([

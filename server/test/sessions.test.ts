@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { DatabaseSync } from 'node:sqlite'
-import { createRepositories } from '../src/db/repositories.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { createSessions } from '../src/protection/sessions.ts'
 import { call, demoApp, fakeClock, sessionNotValid, signIn, signInParams } from './support.ts'
 
@@ -110,23 +110,21 @@ describe('a session', () => {
     expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
   })
 
-  test('read again, is the same user while the user is unchanged, and a new one once it changes', () => {
-    const sessions = createSessions(
-      createRepositories(db).sessions,
-      { idleMs: HOUR, maxAgeMs: HOUR },
-      clock,
-    )
-    const token = sessions.open(2)
-    const first = sessions.userOf(token)
+  test('read again, is the same user while the user is unchanged, and a new one once it changes', async () => {
+    const storage = createSqliteStorage(db)
+    const sessions = createSessions(storage.sessions, { idleMs: HOUR, maxAgeMs: HOUR }, clock)
+    const token = await sessions.open(2)
+    const first = await sessions.userOf(token)
     clock.advance(1_000)
     // The answers kept for a session's user are kept for this very object.
-    expect(sessions.userOf(token)).toBe(first)
+    expect(await sessions.userOf(token)).toBe(first)
     db.exec('UPDATE users SET may_reschedule = 0 WHERE id = 2')
     clock.advance(1_000)
-    const changed = sessions.userOf(token)
+    const changed = await sessions.userOf(token)
     db.exec('UPDATE users SET may_reschedule = 1 WHERE id = 2')
     expect(changed).not.toBe(first)
     expect(changed).toEqual({ ...first, mayReschedule: false })
+    await storage.close()
   })
 
   test('is stored only as a hash of its id', async () => {

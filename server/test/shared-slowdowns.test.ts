@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { openDatabase } from '../src/db/open.ts'
-import { createRepositories } from '../src/db/repositories.ts'
-import { openTurnRepository, type TurnKind } from '../src/db/turns.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import type { Clock } from '../src/domain/clock.ts'
 import { createCodeSlowdown, type CodeCheck } from '../src/protection/code-slowdown.ts'
 import { TURN_POLL_MS } from '../src/protection/shared-queues.ts'
 import { createSignInSlowdown, type SignInLimits } from '../src/protection/signin-slowdown.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { defaultAppSettings } from '../src/settings.ts'
+import type { TurnKind } from '../src/storage/storage.ts'
 import { fakeClock, rowsOf } from './support.ts'
 
 /*
@@ -29,12 +29,12 @@ beforeAll(async () => {
   db.close()
 })
 
-const opened: { close(): void }[] = []
-afterEach(() => {
+const opened: { close(): void | Promise<void> }[] = []
+afterEach(async () => {
   const db = openDatabase(file)
   db.exec('DELETE FROM turns; DELETE FROM login_failures; DELETE FROM code_attempts')
   db.close()
-  for (const d of opened.splice(0)) d.close()
+  for (const d of opened.splice(0)) await d.close()
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -68,20 +68,19 @@ const codeLimits = { afterFailures: 2, windowMs: 60_000, firstDelayMs: 100, maxD
 function twoProcesses(signInLimits: SignInLimits = defaultAppSettings.signInSlowdown) {
   const time = sharedClock()
   const processes = [0, 1].map(() => {
-    // As the app has them: the turns on a connection of their own.
+    // As the app has them: the storage keeps the turns on a connection of their own.
     const db = openDatabase(file)
-    const turns = openTurnRepository(db)
-    opened.push(turns, db)
-    const repos = createRepositories(db)
+    const storage = createSqliteStorage(db)
+    opened.push(storage, db)
     return {
-      repos,
-      turns,
-      signIn: createSignInSlowdown(repos.loginFailures, signInLimits, time.clock, turns),
-      code: createCodeSlowdown(repos.codeAttempts, codeLimits, time.clock, turns),
+      db,
+      storage,
+      signIn: createSignInSlowdown(storage, signInLimits, time.clock),
+      code: createCodeSlowdown(storage, codeLimits, time.clock),
     }
   })
   const [first, second] = processes as [(typeof processes)[0], (typeof processes)[0]]
-  const turnRows = () => rowsOf(first.repos.db, 'SELECT * FROM turns')
+  const turnRows = () => rowsOf(first.db, 'SELECT * FROM turns')
   return { ...time, first, second, turnRows }
 }
 
@@ -194,8 +193,8 @@ describe('code attempts on one ticket, spread over two processes', () => {
     const p = twoProcesses()
     const now = p.clock.now()
     // Two wrong codes already: every further attempt waits.
-    p.first.repos.codeAttempts.record(ticket, now)
-    p.first.repos.codeAttempts.record(ticket, now)
+    await p.first.storage.codeAttempts.record(ticket, now)
+    await p.first.storage.codeAttempts.record(ticket, now)
     const compared: string[] = []
     const check = (label: string, found: CodeCheck) => () => {
       compared.push(label)
@@ -215,7 +214,7 @@ describe('code attempts on one ticket, spread over two processes', () => {
     expect(compared).toEqual(['first', 'second', 'third'])
     // Each waited for the wrong codes before it, the other process's too.
     expect(p.delays()).toEqual([100, 200, 400])
-    expect(p.second.repos.codeAttempts.countSince(ticket, 0)).toBe(0)
+    expect(await p.second.storage.codeAttempts.countSince(ticket, 0)).toBe(0)
     expect(p.turnRows()).toEqual([])
   })
 })
@@ -238,7 +237,10 @@ describe('the turns of a process that was killed', () => {
     const now = p.clock.now()
     // Admitted by a process that died before it answered.
     const killed = { kind, key: key(), address: '10.4.0.9', holder: 'killed' }
-    p.second.turns.admit(killed, now, now + 5000, () => ({ waits: true, endsAt: now }))
+    await p.second.storage.turns.admit(killed, now, now + 5000, () => ({
+      waits: true,
+      endsAt: now,
+    }))
 
     const checkedAt: number[] = []
     const timed = async () => {

@@ -1,23 +1,27 @@
 import { describe, expect, test } from 'vitest'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { createRepositories } from '../src/db/repositories.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { createSignInSlowdown, type SignInLimits } from '../src/protection/signin-slowdown.ts'
 import { defaultAppSettings } from '../src/settings.ts'
+import type { Storage, TurnRepository } from '../src/storage/storage.ts'
 import { fakeClock } from './support.ts'
 
 const RIGHT = 'ana123'
 
 /**
  * A slowdown over the failures table of a fresh database, and `guess`,
- * which starts an attempt at once (its admission is synchronous) and
- * notes when its password was checked, by the fake clock.
+ * which starts an attempt at once (admissions take place in the order they
+ * are asked for) and notes when its password was checked, by the fake clock.
  */
-function slowdown(limits: SignInLimits = defaultAppSettings.signInSlowdown) {
+function slowdown(
+  limits: SignInLimits = defaultAppSettings.signInSlowdown,
+  through: (storage: Storage) => Storage = (storage) => storage,
+) {
   const clock = fakeClock()
-  const repo = createRepositories(openDatabase(IN_MEMORY)).loginFailures
+  const storage = through(createSqliteStorage(openDatabase(IN_MEMORY)))
   const start = clock.now()
   const checkedAt: Record<string, number> = {}
-  const s = createSignInSlowdown(repo, limits, clock)
+  const s = createSignInSlowdown(storage, limits, clock)
   const guess = (label: string, password: string, address: string, user = 'ana') =>
     s
       .attempt(user, address, async () => {
@@ -26,6 +30,38 @@ function slowdown(limits: SignInLimits = defaultAppSettings.signInSlowdown) {
       })
       .then((outcome) => outcome.kind)
   return { guess, checkedAt }
+}
+
+/**
+ * `storage` answering each call a few milliseconds late, later calls often
+ * sooner than earlier ones, as a database over several connections may;
+ * only admissions still settle in the order of their calls.
+ */
+function late(storage: Storage): Storage {
+  let ms = 0
+  const later = <T>(answer: Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      ms = (ms + 3) % 5
+      setTimeout(() => void answer.then(resolve, reject), ms)
+    })
+  const slow = <R extends object>(repository: R): R =>
+    Object.fromEntries(
+      Object.entries(repository).map(([name, method]) => [
+        name,
+        (...args: unknown[]) => later((method as (...a: unknown[]) => Promise<unknown>)(...args)),
+      ]),
+    ) as R
+  let admitted: Promise<unknown> = Promise.resolve()
+  const turns: TurnRepository = {
+    ...slow(storage.turns),
+    admit: (turn, now, expiresAt, decide, failuresSince) => {
+      const answer = later(storage.turns.admit(turn, now, expiresAt, decide, failuresSince))
+      const inOrder = admitted.then(() => answer)
+      admitted = inOrder.catch(() => undefined)
+      return inOrder
+    },
+  }
+  return { ...storage, loginFailures: slow(storage.loginFailures), turns }
 }
 
 const addresses = (n: number) => Array.from({ length: n }, (_, i) => `10.1.${i >> 8}.${i & 255}`)
@@ -53,6 +89,19 @@ describe('sign-in attempts for one user name sent side by side', () => {
     expect(await Promise.all(wrong)).toEqual(Array(8).fill('wrong'))
     expect(await right).toBe('right')
     expect(Object.values(checkedAt)).toEqual([0, 0, 0, 0, 0, 1000, 3000, 7000, 15_000])
+  })
+
+  test('are admitted in the order they were sent, however late the storage answers', async () => {
+    const { guess, checkedAt } = slowdown(defaultAppSettings.signInSlowdown, late)
+    const from = addresses(9)
+    const wrong = from.slice(0, 8).map((address, i) => guess(`wrong ${i}`, 'guess', address))
+    const right = guess('right', RIGHT, from[8]!)
+    expect(await Promise.all(wrong)).toEqual(Array(8).fill('wrong'))
+    expect(await right).toBe('right')
+    expect(Object.entries(checkedAt)).toEqual([
+      ...[0, 0, 0, 0, 0, 1000, 3000, 7000].map((ms, i) => [`wrong ${i}`, ms]),
+      ['right', 15_000],
+    ])
   })
 
   test('a right password ahead clears the count for those behind it', async () => {

@@ -4,10 +4,10 @@ import type { Clock } from '../src/domain/clock.ts'
 import type { DatabaseSync } from 'node:sqlite'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import type { FieldValue, Status } from '../src/db/tickets.ts'
 import type { Text } from '../src/domain/texts.ts'
 import type { Notifier } from '../src/push/notifications.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import type { FieldValue, Status } from '../src/storage/storage.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */
 export interface FakeClock extends Clock {
@@ -235,7 +235,13 @@ export interface SentNotice {
 /** A notifier that keeps what it is handed, for tests to read. */
 export function recordingNotifier(): Notifier & { sent: SentNotice[] } {
   const sent: SentNotice[] = []
-  return { sent, notify: (userId, title, message) => void sent.push({ userId, title, message }) }
+  return {
+    sent,
+    notify: (userId, title, message) => {
+      sent.push({ userId, title, message })
+      return Promise.resolve()
+    },
+  }
 }
 
 /**

@@ -1,19 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite'
+import { SEARCH_LIMIT, type Entry, type Match } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
-import { containsPattern, prefixPattern, SEARCH_LIMIT } from './search.ts'
-
-/** A key/name entry the app can pick: a catalogue entry or an authorizer. */
-export interface Entry {
-  id: number
-  code: string
-  name: string
-}
-
-/**
- * How a search matches the typed text: keys that start with it, names that
- * contain it, or either. All three ignore case and accents.
- */
-export type Match = 'code-prefix' | 'name-contains' | 'code-prefix-or-name-contains'
+import { containsPattern, prefixPattern } from './search.ts'
 
 export function toEntry(row: Row, prefix = ''): Entry {
   return {
@@ -65,8 +53,6 @@ export function statementsByMatch(
   >
 }
 
-export type CatalogueRepository = ReturnType<typeof catalogueRepository>
-
 /** Searches in a customer's catalogues and among its authorizers, at most `SEARCH_LIMIT` by key. */
 export function catalogueRepository(db: DatabaseSync) {
   const entries = statementsByMatch(
@@ -92,17 +78,14 @@ export function catalogueRepository(db: DatabaseSync) {
   )
 
   return {
-    /** Whether `id` is an entry of the customer's catalogue `catalogue`. */
     hasEntry(customerId: number, catalogue: string, id: number): boolean {
       return entry.get(id, customerId, catalogue) !== undefined
     },
 
-    /** Whether `id` is one of the customer's authorizers. */
     hasAuthorizer(customerId: number, id: number): boolean {
       return authorizer.get(id, customerId) !== undefined
     },
 
-    /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]
         .all({ customer: customerId, catalogue, limit: SEARCH_LIMIT, ...matchParams(match, typed) })

@@ -1,8 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { int } from './rows.ts'
 
-export type CodeAttemptRepository = ReturnType<typeof codeAttemptRepository>
-
 /** Attempts to authorize a ticket with a verification code, counted per ticket. */
 export function codeAttemptRepository(db: DatabaseSync) {
   const insert = db.prepare('INSERT INTO code_attempts (ticket_id, at) VALUES (?, ?)')
@@ -23,7 +21,6 @@ export function codeAttemptRepository(db: DatabaseSync) {
       clear.run(ticketId)
     },
 
-    /** Drops attempts at or before `before`: they no longer count. */
     prune(before: number): void {
       prune.run(before)
     },

@@ -12,8 +12,6 @@ export interface NewRequester {
   authorizerId: number | null
 }
 
-export type CustomerRepository = ReturnType<typeof customerRepository>
-
 /** A customer's organisation: the customer, its warehouses, catalogues, authorizers and requesters. */
 export function customerRepository(db: DatabaseSync) {
   const customer = db.prepare('INSERT INTO customers (code, name, currency_id) VALUES (?, ?, ?)')
@@ -36,7 +34,6 @@ export function customerRepository(db: DatabaseSync) {
     isEmpty(): boolean {
       return anyCustomer.get() === undefined
     },
-    /** The id of the customer whose code (`CLAVE_CLIENTE`) is `code`; null when none is. */
     idOfCode(code: string): number | null {
       const row = byCode.get(code)
       return row ? Number(row.id) : null

@@ -1,14 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { Device } from '../storage/model.ts'
 import { int, text } from './rows.ts'
-
-export interface Device {
-  regid: string
-  userId: number
-  kind: number
-  language: number
-}
-
-export type DeviceRepository = ReturnType<typeof deviceRepository>
 
 /** Push registration ids (REGID) and the user each one currently reaches. */
 export function deviceRepository(db: DatabaseSync) {
@@ -22,7 +14,6 @@ export function deviceRepository(db: DatabaseSync) {
   )
 
   return {
-    /** Ties `regid` to the user, taking it from whoever held it before. */
     register(device: Device, now: number): void {
       upsert.run(device.regid, device.userId, device.kind, device.language, now)
     },

@@ -1,8 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { int } from './rows.ts'
 
-export type LoginFailureRepository = ReturnType<typeof loginFailureRepository>
-
 /** Failed sign-ins, counted per user name and per client address. */
 export function loginFailureRepository(db: DatabaseSync) {
   const insert = db.prepare('INSERT INTO login_failures (user_name, address, at) VALUES (?, ?, ?)')
@@ -23,12 +21,10 @@ export function loginFailureRepository(db: DatabaseSync) {
       return { byUser: row ? int(row, 'by_user') : 0, byAddress: row ? int(row, 'by_address') : 0 }
     },
 
-    /** Stops the name's failures counting for the name; they still count for their addresses. */
     clearUser(userName: string): void {
       clearUser.run(userName)
     },
 
-    /** Drops failures at or before `before`: they no longer count. */
     prune(before: number): void {
       prune.run(before)
     },

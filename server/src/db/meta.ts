@@ -1,8 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { text } from './rows.ts'
 
-export type MetaRepository = ReturnType<typeof metaRepository>
-
 /** Facts about the database itself, such as whether it holds the demo data. */
 export function metaRepository(db: DatabaseSync) {
   const read = db.prepare('SELECT value FROM meta WHERE key = ?')

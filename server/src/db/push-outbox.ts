@@ -1,20 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { OutboxEntry, OutboxRow } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
-
-/** A notification for one device, in that device's language. */
-export interface OutboxEntry {
-  regid: string
-  title: string
-  message: string
-}
-
-export interface OutboxRow extends OutboxEntry {
-  id: number
-  createdAt: number
-}
-
-export type PushOutboxRepository = ReturnType<typeof pushOutboxRepository>
 
 const COLUMNS = 'id, regid, title, message, created_at'
 
@@ -41,30 +28,25 @@ export function pushOutboxRepository(db: DatabaseSync) {
   const highest = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'push_outbox'")
 
   return {
-    /** Queues `entries`, all or none. */
     add(entries: readonly OutboxEntry[], now: number): void {
       inTransaction(db, () => {
         for (const e of entries) insert.run(e.regid, e.title, e.message, now)
       })
     },
 
-    /** Up to `limit` rows with an id above `id`, whoever wrote them. */
     after(id: number, limit: number): OutboxRow[] {
       return after.all(id, limit).map(outboxRow)
     },
 
-    /** The rows of `regid` with an id above `id`, written after `since`. */
     forRegid(regid: string, id: number, since: number): OutboxRow[] {
       return forRegid.all(regid, id, since).map(outboxRow)
     },
 
-    /** When the oldest row was written; null when there is none. */
     oldestAt(): number | null {
       const row = oldest.get()
       return row ? int(row, 'created_at') : null
     },
 
-    /** The highest id ever handed out (0: none yet), deleted rows included. */
     highestId(): number {
       const row = highest.get()
       return row ? int(row, 'seq') : 0
@@ -79,7 +61,6 @@ export function pushOutboxRepository(db: DatabaseSync) {
       return remove.run(id).changes === 1
     },
 
-    /** Drops the rows written at or before `before`. */
     prune(before: number): void {
       prune.run(before)
     },

@@ -16,7 +16,12 @@ import { userRepository } from './users.ts'
 
 export type Repositories = ReturnType<typeof createRepositories>
 
-/** Every repository over one database, with its statements prepared once. */
+/**
+ * Every repository over one database, with its statements prepared once.
+ * Synchronous, as node:sqlite is: the SQLite storage (storage.ts) answers
+ * the interfaces of storage/storage.ts, where their methods are described,
+ * through them; the seeder and tests also use them directly.
+ */
 export function createRepositories(db: DatabaseSync) {
   return {
     db,

@@ -1,26 +1,13 @@
 import type { DatabaseSync } from 'node:sqlite'
+import { SEARCH_LIMIT, type Entry, type Requester } from '../storage/model.ts'
 import {
   matchCondition,
   matchParams,
   searchOrder,
   statementsByMatch,
   toEntry,
-  type Entry,
 } from './catalogues.ts'
 import { int, text, type Row } from './rows.ts'
-import { SEARCH_LIMIT } from './search.ts'
-
-/** A requester with the defaults it brings to the ticket header; null where it has none. */
-export interface Requester {
-  id: number
-  code: string
-  name: string
-  department: Entry | null
-  costCentre: Entry | null
-  category: Entry | null
-  platform: Entry | null
-  authorizer: Entry | null
-}
 
 // Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
 const DEFAULTS = {
@@ -52,8 +39,6 @@ function toRequester(row: Row): Requester {
   }
 }
 
-export type RequesterRepository = ReturnType<typeof requesterRepository>
-
 /** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
 export function requesterRepository(db: DatabaseSync) {
   const search = statementsByMatch(
@@ -78,7 +63,6 @@ export function requesterRepository(db: DatabaseSync) {
       .map(toRequester)
 
   return {
-    /** Requesters whose key starts with `typed`; an exact key finds its requester first. */
     byCodePrefix(customerId: number, typed: string): Requester[] {
       return find('code-prefix', customerId, typed)
     },
@@ -87,7 +71,6 @@ export function requesterRepository(db: DatabaseSync) {
       return find('name-contains', customerId, typed)
     },
 
-    /** Whether `requesterId` is one of the customer's requesters. */
     isOfCustomer(customerId: number, requesterId: number): boolean {
       return ofCustomer.get(requesterId, customerId) !== undefined
     },

@@ -6,7 +6,9 @@ import type { DatabaseSync } from 'node:sqlite'
  * busy_timeout instead of failing half-way on an upgrade from read to write.
  * Inside a transaction already (the seeder runs repositories that use this
  * in one of its own), `work` runs in a savepoint: undone alone on failure,
- * stored with the outer transaction.
+ * stored with the outer transaction. `work` is synchronous, and must stay
+ * so: the connection is every request's, and whatever ran while it waited
+ * would run inside the transaction (see storage.ts).
  */
 export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   const nested = db.isTransaction

@@ -1,39 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { NewTurn, TurnPlan, TurnQueue } from '../storage/model.ts'
 import { IN_MEMORY, openDatabase } from './open.ts'
 import { int, intOrNull } from './rows.ts'
 import { inTransaction } from './transaction.ts'
-
-export type TurnKind = 'signin' | 'code'
-
-/** What a new attempt finds ahead of it: the attempts admitted and not yet answered. */
-export interface TurnQueue {
-  /** On its key, the one being checked included. */
-  ahead: number
-  /** The latest planned end of those on its key; null when there are none. */
-  lastEndsAt: number | null
-  /** From its address, on any key. */
-  fromAddress: number
-  /** Those from its address that still wait. */
-  waitingFromAddress: number
-}
-
-/**
- * What admission decided for an attempt: whether it waits (counted against
- * its address until it is checked), and by when it is checked at the latest.
- */
-export interface TurnPlan {
-  waits: boolean
-  endsAt: number | null
-}
-
-export interface NewTurn {
-  kind: TurnKind
-  key: string
-  address: string | null
-  holder: string
-}
-
-export type TurnRepository = ReturnType<typeof turnRepository>
 
 /**
  * The attempts admitted and not yet answered, of every process over the
@@ -66,12 +35,15 @@ export function turnRepository(db: DatabaseSync) {
      * shows `decide` the queue that the attempt comes behind, and stores the
      * attempt as `decide` plans it, or nothing when it answers null. The
      * holder's own rows never expire for it: it knows they are live.
+     * `failures` (counted by the caller, on the connection of the data) go
+     * into the queue as they are.
      */
     admit<P extends TurnPlan>(
       turn: NewTurn,
       now: number,
       expiresAt: number,
       decide: (queue: TurnQueue) => P | null,
+      failures: TurnQueue['failures'] = { byUser: 0, byAddress: 0 },
     ): { id: number; plan: P } | null {
       return inTransaction(db, () => {
         dropExpired.run({ now, holder: turn.holder })
@@ -82,6 +54,7 @@ export function turnRepository(db: DatabaseSync) {
           lastEndsAt: intOrNull(row, 'last_ends_at'),
           fromAddress: int(row, 'from_address'),
           waitingFromAddress: int(row, 'waiting_from_address'),
+          failures,
         })
         if (plan === null) return null
         const { lastInsertRowid } = insert.run(
@@ -97,14 +70,12 @@ export function turnRepository(db: DatabaseSync) {
       })
     },
 
-    /** Whether live rows of other holders come before row `id` on its key. */
     othersAhead(turn: Omit<NewTurn, 'address'> & { id: number }, now: number): boolean {
       const { kind, key, id, holder } = turn
       const row = othersAhead.get({ kind, key, id, holder, now })
       return row !== undefined && int(row, 'found') === 1
     },
 
-    /** Moves the expiry of every row of `holder`. */
     renew(holder: string, expiresAt: number): void {
       renew.run(expiresAt, holder)
     },
@@ -113,7 +84,6 @@ export function turnRepository(db: DatabaseSync) {
       stopWaiting.run(id)
     },
 
-    /** The attempt is answered: its row stops counting. */
     finish(id: number): void {
       remove.run(id)
     },
@@ -127,7 +97,9 @@ export function turnRepository(db: DatabaseSync) {
  * data: kept apart, they never join a transaction of `db`, nor count among
  * the rows it changed. Checkpoints are left to `db` and its checkpointer.
  */
-export function openTurnRepository(db: DatabaseSync): TurnRepository & { close(): void } {
+export function openTurnRepository(
+  db: DatabaseSync,
+): ReturnType<typeof turnRepository> & { close(): void } {
   const own = openDatabase(db.location() ?? IN_MEMORY)
   own.exec('PRAGMA wal_autocheckpoint = 0')
   return { ...turnRepository(own), close: () => own.close() }

@@ -1,29 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { Profile, User } from '../storage/model.ts'
 import { flag, int, intOrNull, text, type Row } from './rows.ts'
-
-export type Profile = 1 | 2 | 3
-
-/** A user as every endpoint sees them: who they are and what they may do. */
-export interface User {
-  id: number
-  userName: string
-  displayName: string
-  customerId: number
-  customerCode: string
-  customerName: string
-  currencyId: number
-  /** The warehouse the user draws from; null for a user who raises no tickets. */
-  warehouseId: number | null
-  profile: Profile
-  seesCosts: boolean
-  mayReschedule: boolean
-  mayEditTickets: boolean
-  deliveryDays: number
-  /** The requester whose tickets are the user's own ("My tickets"). */
-  requesterId: number | null
-  /** The authorizer the user acts as; set for those who authorize tickets. */
-  authorizerId: number | null
-}
 
 export interface NewUser {
   userName: string
@@ -68,8 +45,6 @@ export function toUser(row: Row): User {
   }
 }
 
-export type UserRepository = ReturnType<typeof userRepository>
-
 export function userRepository(db: DatabaseSync) {
   const byName = db.prepare(`
     SELECT ${USER_COLUMNS}, u.password_hash
@@ -88,18 +63,15 @@ export function userRepository(db: DatabaseSync) {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
   return {
-    /** The user signing in as `userName` (matched without case) and their stored hash. */
     findForSignIn(userName: string): { user: User; passwordHash: string } | null {
       const row = byName.get(userName)
       return row ? { user: toUser(row), passwordHash: text(row, 'password_hash') } : null
     },
 
-    /** The ids of the customer's users whose own requester is `requesterId`. */
     idsOfRequester(customerId: number, requesterId: number): number[] {
       return ofRequester.all(customerId, requesterId).map((row) => int(row, 'id'))
     },
 
-    /** The ids of the customer's users of profile 2 or 3 who act as authorizer `authorizerId`. */
     idsActingAs(customerId: number, authorizerId: number): number[] {
       return actingAs.all(customerId, authorizerId).map((row) => int(row, 'id'))
     },

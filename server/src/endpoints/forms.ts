@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { FieldDefinition, FormKind } from '../db/forms.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
+import type { FieldDefinition, FormKind } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 
@@ -28,7 +28,7 @@ function definitionRecord(customerId: number, f: FieldDefinition): AnswerRecord 
  * options of select fields. These answer plain records, without envelope;
  * a refusal is still the one refusal record, from which the app builds nothing.
  */
-export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
   const definitions = [
     { endpoint: 'catalogos_clientes.php', form: 'header' },
     { endpoint: 'catalogos_partidas_clientes.php', form: 'line' },
@@ -39,13 +39,10 @@ export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
       signedInRead(
         app,
         answers,
-        ownCustomer(async (_req, reply, user) =>
-          reply.answer(
-            repos.forms
-              .fields(user.customerId, form)
-              .map((f) => definitionRecord(user.customerId, f)),
-          ),
-        ),
+        ownCustomer(async (_req, reply, user) => {
+          const fields = await storage.forms.fields(user.customerId, form)
+          return reply.answer(fields.map((f) => definitionRecord(user.customerId, f)))
+        }),
       ),
     )
   }
@@ -57,8 +54,9 @@ export const forms: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
     signedInRead(app, answers, async (req, reply, user) => {
       const criterionId = intParam(req, 'ID_CRITERIO')
       if (criterionId === null) return reply.answer([refusal(texts.badRequest)])
+      const options = await storage.forms.options(user.customerId, criterionId)
       return reply.answer(
-        repos.forms.options(user.customerId, criterionId).map((o) => ({
+        options.map((o) => ({
           ID_BUSQUEDA: o.id,
           ID_CRITERIO: criterionId,
           OPCION: o.text.es,

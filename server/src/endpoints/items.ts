@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Item } from '../db/items.ts'
 import { quantity } from '../domain/amounts.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import type { Item } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 
@@ -33,7 +33,7 @@ function answerRecords(found: readonly Item[]): AnswerRecord[] {
  * by description (`DESCRIPCION`, descriptions that contain it), both without
  * regard to case or accents, with the stock of the user's own warehouse.
  */
-export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+export const items: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
   const routes = [
     { endpoint: 'articuloespecificoquorvel.php', param: 'CLAVE_CLIENTE', find: 'byCode' },
     {
@@ -51,9 +51,8 @@ export const items: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
         ownCustomer(async (req, reply, user) => {
           const typed = textParam(req, param, 128)
           if (!typed) return reply.answer([refusal(texts.badRequest)])
-          return reply.answer(
-            answerRecords(repos.items[find](user.customerId, user.warehouseId, typed)),
-          )
+          const found = await storage.items[find](user.customerId, user.warehouseId, typed)
+          return reply.answer(answerRecords(found))
         }),
       ),
     )

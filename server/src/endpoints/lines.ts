@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Repositories } from '../db/repositories.ts'
-import type { LineDetail, Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { parseQuantity } from '../domain/amounts.ts'
 import { texts, tooManyLines, type Text } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam, textParam } from '../http/params.ts'
+import type { LineDetail, Storage, Ticket, User } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
@@ -22,17 +20,17 @@ const lineChangeRefusals = { closed: texts.linesClosed, notYours: texts.mayNotCh
  * that ticket's lines now. A line of another ticket, or none, is refused
  * alike.
  */
-function namedLine(
+async function namedLine(
   req: FastifyRequest,
   user: User,
-  repos: Repositories,
-): Outcome<{ ticket: Ticket; line: LineDetail }> {
+  storage: Storage,
+): Promise<Outcome<{ ticket: Ticket; line: LineDetail }>> {
   const lineId = intParam(req, 'PARTIDA_ID')
   if (lineId === null) return refused(texts.badRequest)
-  const named = namedTicket(req, user, repos)
+  const named = await namedTicket(req, user, storage)
   if (!named.ok) return named
   const ticket = named.value
-  const line = repos.tickets.lineDetail(user.customerId, lineId, user.warehouseId)
+  const line = await storage.tickets.lineDetail(user.customerId, lineId, user.warehouseId)
   if (!line || line.ticketId !== ticket.id) return refused(texts.lineNotOfTicket)
   const notNow = lineChangeRefusal(user, ticket, lineChangeRefusals)
   return notNow ? refused(notNow) : accepted({ ticket, line })
@@ -43,7 +41,7 @@ const refuse = (reply: FastifyReply, text: Text) => reply.answer([refusal(text)]
 /** A ticket's lines: add, read one, change its quantity, delete. */
 export const lines: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, answers, ticketLimits },
+  { storage, answers, ticketLimits },
 ) => {
   // The same item added twice makes two lines. The status and the count of
   // lines are checked again inside the write, so a ticket closed meanwhile
@@ -53,12 +51,12 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (
     signedIn(
       app,
       ownCustomer(async (req, reply, user) => {
-        const read = readNewLine(req, user, repos)
+        const read = await readNewLine(req, user, storage)
         if (!read.ok) return reply.answer([refusal(read.refusal)])
         const { ticket, line } = read.value
         const open = statusesOpenToLineChanges(user, ticket)
         const { maxLinesPerTicket } = ticketLimits
-        const added = repos.tickets.addLine(ticket.id, line, open, maxLinesPerTicket)
+        const added = await storage.tickets.addLine(ticket.id, line, open, maxLinesPerTicket)
         if (added === 'closed') return reply.answer([refusal(texts.ticketNotOpen)])
         if (added === 'full') return reply.answer([refusal(tooManyLines(maxLinesPerTicket))])
         return reply.answer([
@@ -82,8 +80,8 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (
     signedInRead(app, answers, async (req, reply, user) => {
       const lineId = intParam(req, 'PARTIDA_ID')
       if (lineId === null) return refuse(reply, texts.badRequest)
-      const line = repos.tickets.lineDetail(user.customerId, lineId, user.warehouseId)
-      const ticket = line ? repos.tickets.find(user.customerId, line.ticketId) : null
+      const line = await storage.tickets.lineDetail(user.customerId, lineId, user.warehouseId)
+      const ticket = line ? await storage.tickets.find(user.customerId, line.ticketId) : null
       if (!line || !ticket || !maySee(user, ticket)) return refuse(reply, texts.lineNotFound)
       return reply.answer([
         {
@@ -101,7 +99,7 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (
   app.get(
     `${SERVICE_PREFIX}actualizarpartidaquorvel.php`,
     signedIn(app, async (req, reply, user) => {
-      const named = namedLine(req, user, repos)
+      const named = await namedLine(req, user, storage)
       if (!named.ok) return refuse(reply, named.refusal)
       const { ticket, line } = named.value
       if (
@@ -114,14 +112,15 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (
       const quantityMilli = typed === null ? null : parseQuantity(typed)
       if (quantityMilli === null) return refuse(reply, texts.quantityNotValid)
       const open = statusesOpenToLineChanges(user, ticket)
-      const change = repos.tickets.changeLine(
+      const change = await storage.tickets.changeLine(
         ticket.id,
         user.customerId,
         line.id,
         quantityMilli,
         open,
       )
-      const after = change === 'done' ? repos.tickets.find(user.customerId, ticket.id) : null
+      const after =
+        change === 'done' ? await storage.tickets.find(user.customerId, ticket.id) : null
       if (change === 'missing') return refuse(reply, texts.lineNotOfTicket)
       if (!after) return refuse(reply, texts.linesClosed)
       return reply.answer([
@@ -143,11 +142,11 @@ export const lines: FastifyPluginAsync<ServiceDeps> = async (
   app.get(
     `${SERVICE_PREFIX}eliminarpartidaquorvel.php`,
     signedIn(app, async (req, reply, user) => {
-      const named = namedLine(req, user, repos)
+      const named = await namedLine(req, user, storage)
       if (!named.ok) return refuse(reply, named.refusal)
       const { ticket, line } = named.value
       const open = statusesOpenToLineChanges(user, ticket)
-      const change = repos.tickets.removeLine(ticket.id, user.customerId, line.id, open)
+      const change = await storage.tickets.removeLine(ticket.id, user.customerId, line.id, open)
       if (change === 'missing') return refuse(reply, texts.lineNotOfTicket)
       if (change === 'last-line') return refuse(reply, texts.lastLine)
       if (change === 'closed') return refuse(reply, texts.linesClosed)

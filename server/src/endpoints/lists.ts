@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ListedTicket } from '../db/ticket-lists.ts'
-import { STATUS, type Status } from '../db/tickets.ts'
 import { localDay, shortDate } from '../domain/dates.ts'
 import { statusTexts, texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
+import { STATUS, type ListedTicket, type Status } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { readListRequest } from './list-request.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
@@ -58,7 +57,7 @@ function rowRecord(t: ListedTicket, withCode: boolean): AnswerRecord {
 const STATUSES = Object.values(STATUS)
 
 /** The ticket lists (a requester's own, an authorizer's pending) and the status names. */
-export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
   app.get(
     `${SERVICE_PREFIX}listadovales.php`,
     signedInRead(
@@ -68,7 +67,12 @@ export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answe
         const read = readListRequest(req, user)
         if (!read.ok) return reply.answer([refusal(read.refusal)])
         const found = read.value
-          ? repos.ticketLists.list(user.customerId, read.value.of, read.value.filter, LIST_LIMIT)
+          ? await storage.ticketLists.list(
+              user.customerId,
+              read.value.of,
+              read.value.filter,
+              LIST_LIMIT,
+            )
           : []
         if (found.length === 0) return reply.answer([refusal(texts.noTickets)])
         const withCode = read.value?.of.kind === 'authorized'

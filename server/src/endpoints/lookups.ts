@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Entry, Match } from '../db/catalogues.ts'
-import type { Repositories } from '../db/repositories.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import type { Entry, Match, Storage } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 
@@ -30,15 +29,15 @@ export function lookupTarget(field: string): { catalogue: string; match: Match }
 
 /** Whether `id` is an entry that the lookup of the customer's field `field` can answer. */
 export function isLookupEntry(
-  repos: Repositories,
+  storage: Pick<Storage, 'catalogues'>,
   customerId: number,
   field: string,
   id: number,
-): boolean {
+): Promise<boolean> {
   const { catalogue } = lookupTarget(field)
   return catalogue === AUTHORIZERS
-    ? repos.catalogues.hasAuthorizer(customerId, id)
-    : repos.catalogues.hasEntry(customerId, catalogue, id)
+    ? storage.catalogues.hasAuthorizer(customerId, id)
+    : storage.catalogues.hasEntry(customerId, catalogue, id)
 }
 
 function answerRecords(found: readonly Entry[]): AnswerRecord[] {
@@ -57,13 +56,13 @@ function answerRecords(found: readonly Entry[]): AnswerRecord[] {
  * other field name is an unknown service. The two requester lookups are
  * exact routes of their own and win over this one.
  */
-export const lookups: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+export const lookups: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
   const lookup = signedInRead(
     app,
     answers,
     ownCustomer(async (req, reply, user) => {
       const { field } = req.params as { field: string }
-      if (!repos.forms.hasLookup(user.customerId, field)) {
+      if (!(await storage.forms.hasLookup(user.customerId, field))) {
         return reply.answer([refusal(texts.unknownService)])
       }
       const typed = textParam(req, 'CLAVE', 128)
@@ -71,8 +70,8 @@ export const lookups: FastifyPluginAsync<ServiceDeps> = async (app, { repos, ans
       const { catalogue, match } = lookupTarget(field)
       const found =
         catalogue === AUTHORIZERS
-          ? repos.catalogues.authorizers(user.customerId, match, typed)
-          : repos.catalogues.entries(user.customerId, catalogue, match, typed)
+          ? await storage.catalogues.authorizers(user.customerId, match, typed)
+          : await storage.catalogues.entries(user.customerId, catalogue, match, typed)
       return reply.answer(answerRecords(found))
     }),
   )

@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { Repositories } from '../db/repositories.ts'
-import type { Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import { intParam } from '../http/params.ts'
+import type { Storage, Ticket, User } from '../storage/storage.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { maySee } from './ticket-access.ts'
 
@@ -13,11 +11,15 @@ import { maySee } from './ticket-access.ts'
  * customer's ticket and one the user may not see get the same refusal as
  * one that does not exist, so that neither tells that it exists.
  */
-export function namedTicket(req: FastifyRequest, user: User, repos: Repositories): Outcome<Ticket> {
+export async function namedTicket(
+  req: FastifyRequest,
+  user: User,
+  storage: Pick<Storage, 'tickets'>,
+): Promise<Outcome<Ticket>> {
   const ticketId = intParam(req, 'DOCUMENTO_ID')
   if (ticketId === null) return refused(texts.badRequest)
   if (intParam(req, 'USUARIO_ID') !== user.id) return refused(texts.userNotValid)
-  const ticket = repos.tickets.find(user.customerId, ticketId)
+  const ticket = await storage.tickets.find(user.customerId, ticketId)
   if (!ticket || !maySee(user, ticket)) return refused(texts.ticketNotFound)
   return accepted(ticket)
 }

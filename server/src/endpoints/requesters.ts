@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Entry } from '../db/catalogues.ts'
-import type { Requester } from '../db/requesters.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import type { Entry, Requester } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 
@@ -49,7 +48,7 @@ function answerRecords(found: readonly Requester[]): AnswerRecord[] {
  * key lookup also serves the choice of a requester: the chosen key finds
  * its requester first.
  */
-export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { repos, answers }) => {
+export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
   const routes = [
     { endpoint: 'buscadorxclave_solicitante.php', param: 'FICHA', find: 'byCodePrefix' },
     { endpoint: 'buscadorxnombre_solicitante.php', param: 'NOMBRE', find: 'byNameContaining' },
@@ -63,7 +62,7 @@ export const requesters: FastifyPluginAsync<ServiceDeps> = async (app, { repos, 
         ownCustomer(async (req, reply, user) => {
           const typed = textParam(req, param, 128)
           if (!typed) return reply.answer([refusal(texts.badRequest)])
-          return reply.answer(answerRecords(repos.requesters[find](user.customerId, typed)))
+          return reply.answer(answerRecords(await storage.requesters[find](user.customerId, typed)))
         }),
       ),
     )

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { optionalTextParam, textParam } from '../http/params.ts'
 import { verifyPassword } from '../protection/passwords.ts'
 import { sessionToken } from '../protection/session-cookie.ts'
+import type { User } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 
 interface SignInForm {
@@ -69,7 +69,7 @@ function signedInRecord(user: User): AnswerRecord {
  */
 export const signin: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, sessions, setSessionCookie, slowdown, clock },
+  { storage, sessions, setSessionCookie, slowdown, clock },
 ) => {
   app.get(`${SERVICE_PREFIX}loginquorvel.php`, async (req, reply) => {
     const form = readForm(req)
@@ -78,7 +78,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     const attempt = await slowdown.attempt(form.userName, req.ip, async () => {
       // Unknown user and wrong password take the same path and the same time,
       // and get the same answer, so neither tells which user names exist.
-      const found = repos.users.findForSignIn(form.userName)
+      const found = await storage.users.findForSignIn(form.userName)
       const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
       return found && valid ? found : null
     })
@@ -93,7 +93,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
 
     const { user } = attempt.found
     if (form.regid) {
-      repos.devices.register(
+      await storage.devices.register(
         { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
         clock.now(),
       )
@@ -101,8 +101,8 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
     // A new session for every sign-in; one the client already held is ended,
     // so a session id planted before sign-in is never promoted.
     const previous = sessionToken(req)
-    if (previous) sessions.close(previous)
-    setSessionCookie(reply, sessions.open(user.id))
+    if (previous) await sessions.close(previous)
+    setSessionCookie(reply, await sessions.open(user.id))
     req.log.info({ userId: user.id }, 'signed in')
     return reply.answer([signedInRecord(user)])
   })
@@ -112,7 +112,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
   // is nothing to end, and the answer is the same.
   app.get(`${SERVICE_PREFIX}cerrarsesionquorvel.php`, async (req, reply) => {
     const token = sessionToken(req)
-    if (token) sessions.close(token)
+    if (token) await sessions.close(token)
     return reply.answer([
       { RESULTADO: 1, MENSAJE: texts.signedOut.es, MENSAJE_EN: texts.signedOut.en },
     ])

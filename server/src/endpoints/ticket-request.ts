@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
-import type { FieldParameter } from '../db/forms.ts'
-import type { Repositories } from '../db/repositories.ts'
-import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { parseMilli, parseQuantity } from '../domain/amounts.ts'
 import type { Clock } from '../domain/clock.ts'
 import { localDay, parseDayMonthYear } from '../domain/dates.ts'
 import { captions, entryNotValid, texts, tooLong } from '../domain/texts.ts'
 import { deliveryDateRefusal, type TicketLimits } from '../domain/ticket-limits.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../http/params.ts'
+import type {
+  FieldParameter,
+  FieldValue,
+  NewLine,
+  NewTicket,
+  Storage,
+  Ticket,
+  User,
+} from '../storage/storage.ts'
 import { isLookupEntry } from './lookups.ts'
 import { refused, type Outcome } from './outcome.ts'
 import { lineChangeRefusal, maySee } from './ticket-access.ts'
@@ -148,7 +153,7 @@ function readParams(
 }
 
 /** The checks of the user, warehouse, constant flags and item that creation and both line forms share. */
-function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> {
+async function readLine(storage: Storage, user: User, p: Params): Promise<Outcome<NewLine>> {
   if (intValue(p.fixed('USUARIO_ID')) !== user.id) return refused(texts.userNotValid)
   if (user.warehouseId === null) return refused(texts.noWarehouse)
   if (intValue(p.fixed('ALMACEN_ID')) !== user.warehouseId) return refused(texts.warehouseNotValid)
@@ -158,7 +163,8 @@ function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> 
   }
 
   const productId = intValue(p.fixed('PRODUCTO_CLIENTE_ID'))
-  const product = productId === null ? null : repos.items.product(user.customerId, productId)
+  const product =
+    productId === null ? null : await storage.items.product(user.customerId, productId)
   if (!product || intValue(p.fixed('MASTER_PRODUCTO_ID')) !== product.masterProductId) {
     return refused(texts.itemNotValid)
   }
@@ -167,11 +173,12 @@ function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> 
 
   // An id that is not one of the customer's entries for the field (another
   // customer's, above all) would tie the ticket to what it may not name.
-  const wrongEntry = p.entryIds.find(({ field, id }) => {
+  for (const { field, id } of p.entryIds) {
     const entryId = intValue(id)
-    return entryId === null || !isLookupEntry(repos, user.customerId, field.name, entryId)
-  })
-  if (wrongEntry) return refused(entryNotValid(wrongEntry.field.caption))
+    if (entryId === null || !(await isLookupEntry(storage, user.customerId, field.name, entryId))) {
+      return refused(entryNotValid(field.caption))
+    }
+  }
   return {
     ok: true,
     value: {
@@ -194,21 +201,25 @@ function readLine(repos: Repositories, user: User, p: Params): Outcome<NewLine> 
  * not. The requester is any of the customer's; the delivery date, when
  * given, a day that exists within the bounds of `deliveryDateRefusal`.
  */
-export function readNewTicket(
+export async function readNewTicket(
   req: FastifyRequest,
   user: User,
-  repos: Repositories,
+  storage: Storage,
   clock: Clock,
   limits: TicketLimits,
-): Outcome<{ ticket: NewTicket; line: NewLine }> {
-  const params = readParams(req, NEW_TICKET_PARAMS, repos.forms.parameters(user.customerId))
+): Promise<Outcome<{ ticket: NewTicket; line: NewLine }>> {
+  const fields = await storage.forms.parameters(user.customerId)
+  const params = readParams(req, NEW_TICKET_PARAMS, fields)
   if (!params.ok) return params
   const p = params.value
-  const line = readLine(repos, user, p)
+  const line = await readLine(storage, user, p)
   if (!line.ok) return line
 
   const requesterId = intValue(p.fixed('SOLICITANTE_ID'))
-  if (requesterId === null || !repos.requesters.isOfCustomer(user.customerId, requesterId)) {
+  if (
+    requesterId === null ||
+    !(await storage.requesters.isOfCustomer(user.customerId, requesterId))
+  ) {
     return refused(texts.requesterNotValid)
   }
   const now = clock.now()
@@ -263,21 +274,21 @@ const LONG_ONLY = NEW_TICKET_PARAMS.filter(
  * are checked to be declared but leave the ticket as it was created. The
  * requester must be the ticket's.
  */
-export function readNewLine(
+export async function readNewLine(
   req: FastifyRequest,
   user: User,
-  repos: Repositories,
-): Outcome<{ ticket: Ticket; line: NewLine }> {
+  storage: Storage,
+): Promise<Outcome<{ ticket: Ticket; line: NewLine }>> {
   const query = req.query as Record<string, unknown>
   const long = LONG_ONLY.some((name) => Object.hasOwn(query, name))
   const params = long
-    ? readParams(req, LONG_LINE_PARAMS, repos.forms.parameters(user.customerId))
+    ? readParams(req, LONG_LINE_PARAMS, await storage.forms.parameters(user.customerId))
     : readParams(req, SHORT_LINE_PARAMS, [])
   if (!params.ok) return params
   const p = params.value
 
   const ticketId = intValue(p.fixed('DOCUMENTO_ID'))
-  const ticket = ticketId === null ? null : repos.tickets.find(user.customerId, ticketId)
+  const ticket = ticketId === null ? null : await storage.tickets.find(user.customerId, ticketId)
   if (!ticket || !maySee(user, ticket)) return refused(texts.ticketNotFound)
   const notNow = lineChangeRefusal(user, ticket, {
     closed: texts.ticketNotOpen,
@@ -287,7 +298,7 @@ export function readNewLine(
   if (intValue(p.fixed('SOLICITANTE_ID')) !== ticket.requesterId) {
     return refused(texts.requesterNotOfTicket)
   }
-  const line = readLine(repos, user, p)
+  const line = await readLine(storage, user, p)
   if (!line.ok) return line
   return { ok: true, value: { ticket, line: line.value } }
 }

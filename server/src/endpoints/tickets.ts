@@ -11,7 +11,7 @@ import { readNewTicket } from './ticket-request.ts'
 /** Creating a ticket with its first line, and reading a ticket's header and lines. */
 export const tickets: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, answers, clock, ticketLimits },
+  { storage, answers, clock, ticketLimits },
 ) => {
   // The app shows "MENSAJE_EN: FOLIO" / "MENSAJE FOLIO: FOLIO", so the
   // messages do not name the folio themselves.
@@ -20,10 +20,10 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
     signedIn(
       app,
       ownCustomer(async (req, reply, user) => {
-        const read = readNewTicket(req, user, repos, clock, ticketLimits)
+        const read = await readNewTicket(req, user, storage, clock, ticketLimits)
         if (!read.ok) return reply.answer([refusal(read.refusal)])
-        const created = repos.tickets.create(read.value.ticket, read.value.line)
-        const ticket = repos.tickets.find(user.customerId, created.ticketId)
+        const created = await storage.tickets.create(read.value.ticket, read.value.line)
+        const ticket = await storage.tickets.find(user.customerId, created.ticketId)
         if (!ticket) throw new Error('the ticket just created is missing')
         return reply.answer([
           {
@@ -47,7 +47,7 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
     signedInRead(app, answers, async (req, reply, user) => {
       const ticketId = intParam(req, 'DOCUMENTO_ID')
       if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
-      const ticket = repos.tickets.find(user.customerId, ticketId)
+      const ticket = await storage.tickets.find(user.customerId, ticketId)
       if (!ticket || !maySee(user, ticket)) return reply.answer([refusal(texts.ticketNotFound)])
       return reply.answer([
         {
@@ -55,7 +55,7 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
           MENSAJE: texts.ticketFound.es,
           MENSAJE_EN: texts.ticketFound.en,
           DESPACHO: [headerRecord(ticket)],
-          PARTIDAS: repos.tickets.lines(ticket.id).map(lineRecord),
+          PARTIDAS: (await storage.tickets.lines(ticket.id)).map(lineRecord),
         },
       ])
     }),

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { STATUS } from '../db/tickets.ts'
 import { newVerificationCode, sameCode } from '../domain/codes.ts'
 import { localDay, parseDayMonthYear, shortDate } from '../domain/dates.ts'
 import {
@@ -13,6 +12,7 @@ import {
 import { deliveryDateRefusal } from '../domain/ticket-limits.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { ownCustomer, signedIn, type SignedInHandler } from './signed-in.ts'
@@ -36,7 +36,7 @@ const refuse = (reply: FastifyReply, text: Text) => reply.answer([refusal(text)]
  */
 export const workflow: FastifyPluginAsync<ServiceDeps> = async (
   app,
-  { repos, codeSlowdown, notices: notify, clock, ticketLimits },
+  { storage, codeSlowdown, notices: notify, clock, ticketLimits },
 ) => {
   const route = (endpoint: string, handler: SignedInHandler) =>
     app.get(`${SERVICE_PREFIX}${endpoint}`, signedIn(app, ownCustomer(handler)))
@@ -45,16 +45,20 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
   // ticket whose requester has no authorizer is not closed: nobody could
   // authorize it, and it would wait for ever.
   route('cerrarsolicitudquorvel.php', async (req, reply, user) => {
-    const named = namedTicket(req, user, repos)
+    const named = await namedTicket(req, user, storage)
     if (!named.ok) return refuse(reply, named.refusal)
     const ticket = named.value
     if (!isOwn(user, ticket)) return refuse(reply, texts.mayNotClose)
     if (ticket.status !== STATUS.toBeClosed) return refuse(reply, texts.ticketAlreadyClosed)
     if (ticket.authorizerId === null) return refuse(reply, texts.ticketWithoutAuthorizer)
-    const closing = repos.tickets.close(ticket.id, user.customerId, newVerificationCode())
+    const closing = await storage.tickets.close(ticket.id, user.customerId, newVerificationCode())
     if (closing === 'not-open') return refuse(reply, texts.ticketAlreadyClosed)
     if (closing === 'no-lines') return refuse(reply, texts.ticketWithoutItems)
-    notify.toAuthorizers(ticket, user.id, notices.toAuthorize(ticket.folio, ticket.requesterName))
+    await notify.toAuthorizers(
+      ticket,
+      user.id,
+      notices.toAuthorize(ticket.folio, ticket.requesterName),
+    )
     return done(reply, texts.ticketClosed)
   })
 
@@ -62,7 +66,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
   // `deliveryDateRefusal`, not before the date it replaces (the app asks
   // the same), for a ticket not yet delivered or denied.
   route('reprogramarquorvel.php', async (req, reply, user) => {
-    const named = namedTicket(req, user, repos)
+    const named = await namedTicket(req, user, storage)
     if (!named.ok) return refuse(reply, named.refusal)
     const ticket = named.value
     if (!user.mayReschedule) return refuse(reply, texts.mayNotReschedule)
@@ -76,10 +80,10 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (ticket.deliveryDate !== null && date < ticket.deliveryDate) {
       return refuse(reply, deliveryBeforeCurrent(shortDate(ticket.deliveryDate)))
     }
-    if (!repos.tickets.reschedule(ticket.id, user.customerId, date, RESCHEDULABLE)) {
+    if (!(await storage.tickets.reschedule(ticket.id, user.customerId, date, RESCHEDULABLE))) {
       return refuse(reply, texts.notReschedulable)
     }
-    notify.toOwners(ticket, user.id, notices.rescheduled(ticket.folio, shortDate(date)))
+    await notify.toOwners(ticket, user.id, notices.rescheduled(ticket.folio, shortDate(date)))
     return done(reply, texts.ticketRescheduled)
   })
 
@@ -87,7 +91,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
   // is compared, and the ticket moved, in the attempt's turn: after the
   // attempts on the ticket before it and the wait its wrong codes ask for.
   route('autorizaquorvel.php', async (req, reply, user) => {
-    const named = namedTicket(req, user, repos)
+    const named = await namedTicket(req, user, storage)
     if (!named.ok) return refuse(reply, named.refusal)
     const ticket = named.value
     const typed = textParam(req, 'CODIGO', MAX_CODE)
@@ -98,12 +102,13 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (ticket.status !== STATUS.pendingAuthorization) {
       return refuse(reply, texts.notPendingAuthorization)
     }
-    const found = await codeSlowdown.attempt(ticket.id, () => {
+    const found = await codeSlowdown.attempt(ticket.id, async () => {
       const { pendingAuthorization, pendingDelivery } = STATUS
-      const code = repos.tickets.verificationCode(ticket.id, user.customerId, pendingAuthorization)
+      const { tickets } = storage
+      const code = await tickets.verificationCode(ticket.id, user.customerId, pendingAuthorization)
       if (code === null) return 'gone'
       if (!sameCode(typed, code)) return 'wrong'
-      const moved = repos.tickets.moveStatus(
+      const moved = await tickets.moveStatus(
         ticket.id,
         user.customerId,
         pendingAuthorization,
@@ -114,13 +119,13 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (found === 'busy') return refuse(reply, texts.codeBusy)
     if (found === 'gone') return refuse(reply, texts.notPendingAuthorization)
     if (found === 'wrong') return refuse(reply, texts.wrongCode)
-    notify.toOwners(ticket, user.id, notices.authorized(ticket.folio))
+    await notify.toOwners(ticket, user.id, notices.authorized(ticket.folio))
     return done(reply, texts.ticketAuthorized)
   })
 
   // Pending authorization → denied, for a reason that is more than blanks.
   route('deniegaquorvel.php', async (req, reply, user) => {
-    const named = namedTicket(req, user, repos)
+    const named = await namedTicket(req, user, storage)
     if (!named.ok) return refuse(reply, named.refusal)
     const ticket = named.value
     const reason = textParam(req, 'CAUSA')
@@ -131,10 +136,10 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     }
     if (reason.trim() === '') return refuse(reply, texts.reasonRequired)
     if (reason.length > MAX_REASON) return refuse(reply, tooLong(captions.denialReason, MAX_REASON))
-    if (!repos.tickets.deny(ticket.id, user.customerId, reason)) {
+    if (!(await storage.tickets.deny(ticket.id, user.customerId, reason))) {
       return refuse(reply, texts.notPendingAuthorization)
     }
-    notify.toOwners(ticket, user.id, notices.denied(ticket.folio, reason))
+    await notify.toOwners(ticket, user.id, notices.denied(ticket.folio, reason))
     return done(reply, texts.ticketDenied)
   })
 }

@@ -1,6 +1,5 @@
-import type { CodeAttemptRepository } from '../db/code-attempts.ts'
-import type { TurnRepository } from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { Storage, TurnQueue } from '../storage/storage.ts'
 import { createSharedQueues } from './shared-queues.ts'
 import { slowdownDelay, type SlowdownLimits } from './signin-slowdown.ts'
 
@@ -22,26 +21,33 @@ export type CodeSlowdown = ReturnType<typeof createCodeSlowdown>
  * a ticket may try its code at all, and six digits give a million codes:
  * at the cap, guessing takes months, while a user who mistypes waits a
  * second or two. All of it holds across the server processes that share
- * `turns`' database.
+ * the storage's database.
  */
 export function createCodeSlowdown(
-  repo: CodeAttemptRepository,
+  storage: Pick<Storage, 'codeAttempts' | 'turns'>,
   limits: SlowdownLimits,
   clock: Clock,
-  turns?: TurnRepository,
 ) {
-  const queues = createSharedQueues('code', limits.maxDelayMs, clock, turns)
+  const repo = storage.codeAttempts
+  const queues = createSharedQueues('code', limits.maxDelayMs, clock, storage.turns)
 
-  async function run(ticketId: number, check: () => CodeCheck): Promise<CodeCheck> {
+  async function run(
+    ticketId: number,
+    check: () => Promise<CodeCheck> | CodeCheck,
+  ): Promise<CodeCheck> {
     const now = clock.now()
-    repo.prune(now - limits.windowMs)
-    const ms = slowdownDelay(repo.countSince(ticketId, now - limits.windowMs), limits)
+    await repo.prune(now - limits.windowMs)
+    const ms = slowdownDelay(await repo.countSince(ticketId, now - limits.windowMs), limits)
     if (ms > 0) await clock.sleep(ms)
-    const found = check()
-    if (found === 'wrong') repo.record(ticketId, clock.now())
-    if (found === 'right') repo.clear(ticketId)
+    const found = await check()
+    if (found === 'wrong') await repo.record(ticketId, clock.now())
+    if (found === 'right') await repo.clear(ticketId)
     return found
   }
+
+  // Counted per ticket only: no address, no planned end.
+  const decide = ({ ahead }: TurnQueue) =>
+    ahead >= MAX_WAITING ? null : { waits: false, endsAt: null }
 
   return {
     /**
@@ -49,11 +55,11 @@ export function createCodeSlowdown(
      * are done and the wait that the ticket's wrong codes ask for is over;
      * 'busy' when too many attempts wait already.
      */
-    async attempt(ticketId: number, check: () => CodeCheck): Promise<CodeCheck | 'busy'> {
-      // Counted per ticket only: no address, no planned end.
-      const turn = queues.admit(String(ticketId), null, ({ ahead }) =>
-        ahead >= MAX_WAITING ? null : { waits: false, endsAt: null },
-      )
+    async attempt(
+      ticketId: number,
+      check: () => Promise<CodeCheck> | CodeCheck,
+    ): Promise<CodeCheck | 'busy'> {
+      const turn = await queues.admit(String(ticketId), null, decide)
       if (!turn) return 'busy'
       return queues.take(turn, () => run(ticketId, check))
     },

@@ -1,7 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { SessionRepository, StoredSession } from '../db/sessions.ts'
-import type { User } from '../db/users.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { SessionRepository, StoredSession, User } from '../storage/storage.ts'
 
 export interface SessionLimits {
   /** A session unused for this long ends. */
@@ -53,10 +52,10 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
     }
   }
 
-  function recall(key: string, now: number): Remembered | null {
+  async function recall(key: string, now: number): Promise<Remembered | null> {
     const known = memory.get(key)
     if (known && now - known.readAt < REFRESH_MS) return known
-    const stored = repo.find(bytes(key))
+    const stored = await repo.find(bytes(key))
     if (!stored) {
       memory.delete(key)
       return null
@@ -68,43 +67,48 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
     return fresh
   }
 
-  function end(key: string): void {
+  async function end(key: string): Promise<void> {
     memory.delete(key)
-    repo.delete(bytes(key))
+    await repo.delete(bytes(key))
   }
 
   return {
     /** Starts a session for the user; the token goes to the client and nowhere else. */
-    open(userId: number): string {
+    async open(userId: number): Promise<string> {
       const now = clock.now()
-      repo.deleteExpired(now)
+      await repo.deleteExpired(now)
       const token = randomBytes(32).toString('base64url')
-      repo.insert(bytes(digest(token)), userId, now, now + Math.min(limits.idleMs, limits.maxAgeMs))
+      const expiresAt = now + Math.min(limits.idleMs, limits.maxAgeMs)
+      await repo.insert(bytes(digest(token)), userId, now, expiresAt)
       return token
     },
 
-    /** The user of a live session, or null; an expired session is deleted on sight. */
-    userOf(token: string): User | null {
+    /**
+     * The user of a live session, or null; an expired session is deleted on
+     * sight. A session in memory and read within the second costs no query.
+     */
+    async userOf(token: string): Promise<User | null> {
       if (!TOKEN.test(token)) return null
       const now = clock.now()
       sweep(now)
       const key = digest(token)
-      const session = recall(key, now)
+      const session = await recall(key, now)
       if (!session) return null
       if (session.expiresAt <= now) {
-        end(key)
+        await end(key)
         return null
       }
       if (now - session.lastSeenAt >= TOUCH_AFTER_MS) {
+        // In memory first, so that the requests meanwhile do not write it again.
         session.lastSeenAt = now
         session.expiresAt = Math.min(now + limits.idleMs, session.createdAt + limits.maxAgeMs)
-        repo.touch(bytes(key), now, session.expiresAt)
+        await repo.touch(bytes(key), now, session.expiresAt)
       }
       return session.user
     },
 
-    close(token: string): void {
-      if (TOKEN.test(token)) end(digest(token))
+    async close(token: string): Promise<void> {
+      if (TOKEN.test(token)) await end(digest(token))
     },
   }
 }

@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { IN_MEMORY, openDatabase } from '../db/open.ts'
-import {
-  turnRepository,
-  type TurnKind,
-  type TurnPlan,
-  type TurnQueue,
-  type TurnRepository,
-} from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
-import { createSerialQueues } from './serial-queues.ts'
+import type { TurnKind, TurnPlan, TurnQueue, TurnRepository } from '../storage/storage.ts'
+import { createSerialQueues, type Place } from './serial-queues.ts'
 
 /** How often an attempt looks again whether other processes' attempts ahead of it are answered. */
 export const TURN_POLL_MS = 25
@@ -26,6 +19,8 @@ export interface Turn<P extends TurnPlan> {
   readonly key: string
   readonly plan: P
   waiting: boolean
+  /** Its place behind this process's attempts on its key, taken as it was admitted. */
+  readonly place: Place
 }
 
 /**
@@ -36,16 +31,21 @@ export interface Turn<P extends TurnPlan> {
  * waits in memory; behind other processes' it waits by looking at the table
  * again every TURN_POLL_MS, and only while there are some. The rows carry
  * a random id of this holder, which renews their expiry whenever one of its
- * attempts is admitted, takes its turn, stops waiting or looks at the
- * table: the rows of a process that was killed stop counting at most
- * `maxDelayMs` + 30 s after it last did. Without `repo`, the table is one of
- * its own that no other process sees.
+ * attempts takes its turn, stops waiting or looks at the table (a new row
+ * comes with its own): the rows of a process that was killed stop counting
+ * at most `maxDelayMs` + 30 s after it last did.
+ *
+ * An attempt is admitted by one call of the storage, the first thing it
+ * does, with nothing awaited before it: the admissions reach the storage in
+ * the order the attempts were made, and the storage settles them in that
+ * order (`TurnRepository.admit`). Each takes its place in memory as its
+ * admission settles, so in that order too.
  */
 export function createSharedQueues(
   kind: TurnKind,
   maxDelayMs: number,
   clock: Clock,
-  repo: TurnRepository = turnRepository(openDatabase(IN_MEMORY)),
+  repo: TurnRepository,
 ) {
   const holder = randomUUID()
   const leaseMs = maxDelayMs + LEASE_MARGIN_MS
@@ -55,11 +55,11 @@ export function createSharedQueues(
   let live = 0
   let renewedAt = -Infinity
 
-  function renew(): void {
+  async function renew(): Promise<void> {
     const now = clock.now()
     if (live === 0 || now - renewedAt < RENEW_EVERY_MS) return
     renewedAt = now
-    repo.renew(holder, now + leaseMs)
+    await repo.renew(holder, now + leaseMs)
   }
 
   const othersAhead = (turn: Turn<TurnPlan>) =>
@@ -68,28 +68,40 @@ export function createSharedQueues(
   async function afterOthers(turn: Turn<TurnPlan>): Promise<void> {
     do {
       await clock.sleep(TURN_POLL_MS)
-      renew()
-    } while (othersAhead(turn))
+      await renew()
+    } while (await othersAhead(turn))
   }
 
   return {
     /**
      * Admits an attempt on `key` as `decide` plans it, seeing the queue it
-     * comes behind, or turns it away when `decide` answers null; at once,
-     * in one transaction, so that no other admission comes between.
+     * comes behind (with the failed sign-ins since `failuresSince`, when
+     * given), or turns it away when `decide` answers null; in one
+     * transaction, so that no other admission comes between. The storage is
+     * called at once, before this answers. An admitted turn must be taken
+     * (`take`), or those behind it here wait for ever.
      */
-    admit<P extends TurnPlan>(
+    async admit<P extends TurnPlan>(
       key: string,
       address: string | null,
       decide: (queue: TurnQueue) => P | null,
-    ): Turn<P> | null {
-      renew()
+      failuresSince?: number,
+    ): Promise<Turn<P> | null> {
       const now = clock.now()
-      const admitted = repo.admit({ kind, key, address, holder }, now, now + leaseMs, decide)
+      const admitted = await repo.admit(
+        { kind, key, address, holder },
+        now,
+        now + leaseMs,
+        decide,
+        failuresSince,
+      )
       if (!admitted) return null
       if (live === 0) renewedAt = now
       live += 1
-      return { id: admitted.id, key, plan: admitted.plan, waiting: admitted.plan.waits }
+      // As the admission settles, before any later one: the attempts of this
+      // process on a key take their turns in the order of their rows.
+      const place = inMemory.join(key)
+      return { id: admitted.id, key, plan: admitted.plan, waiting: admitted.plan.waits, place }
     },
 
     /**
@@ -99,22 +111,26 @@ export function createSharedQueues(
      */
     async take<P extends TurnPlan, T>(turn: Turn<P>, task: () => Promise<T> | T): Promise<T> {
       try {
-        return await inMemory.run(turn.key, () => {
-          renew()
-          return othersAhead(turn) ? afterOthers(turn).then(task) : task()
-        })
+        await turn.place.ready
+        await renew()
+        if (await othersAhead(turn)) await afterOthers(turn)
+        return await task()
       } finally {
         live -= 1
-        repo.finish(turn.id)
+        try {
+          await repo.finish(turn.id)
+        } finally {
+          turn.place.leave()
+        }
       }
     },
 
     /** The attempt no longer counts as waiting for its address. */
-    stopWaiting(turn: Turn<TurnPlan>): void {
+    async stopWaiting(turn: Turn<TurnPlan>): Promise<void> {
       if (!turn.waiting) return
       turn.waiting = false
-      renew()
-      repo.stopWaiting(turn.id)
+      await renew()
+      await repo.stopWaiting(turn.id)
     },
   }
 }

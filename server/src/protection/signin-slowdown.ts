@@ -1,6 +1,5 @@
-import type { LoginFailureRepository } from '../db/login-failures.ts'
-import type { TurnRepository } from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { Storage } from '../storage/storage.ts'
 import { createSharedQueues } from './shared-queues.ts'
 
 export interface SlowdownLimits {
@@ -42,17 +41,17 @@ export type SignInSlowdown = ReturnType<typeof createSignInSlowdown>
  * that would wait longer than `maxWaitMs`, counting every attempt ahead of
  * it as a failure, is turned away, and so is one that would wait while
  * `maxWaitingPerAddress` attempts from its address wait already. All of it
- * holds across the server processes that share `turns`' database.
+ * holds across the server processes that share the storage's database.
  */
 export function createSignInSlowdown(
-  repo: LoginFailureRepository,
+  storage: Pick<Storage, 'loginFailures' | 'turns'>,
   limits: SignInLimits,
   clock: Clock,
-  turns?: TurnRepository,
 ) {
+  const repo = storage.loginFailures
   // Names are matched without case at sign-in, so they are counted the same way.
   const key = (userName: string) => userName.toLowerCase()
-  const byName = createSharedQueues('signin', limits.maxDelayMs, clock, turns)
+  const byName = createSharedQueues('signin', limits.maxDelayMs, clock, storage.turns)
 
   const failures = (name: string, address: string) =>
     repo.countSince(name, address, clock.now() - limits.windowMs)
@@ -64,17 +63,17 @@ export function createSignInSlowdown(
     check: () => Promise<T | null>,
   ) {
     // Those ahead have been answered, so their failures are in the count.
-    const { byUser, byAddress } = failures(name, address)
+    const { byUser, byAddress } = await failures(name, address)
     const ms = Math.max(slowdownDelay(Math.max(byUser, byAddress), limits), addressDelay)
     if (ms > 0) await clock.sleep(ms)
     const found = await check()
     if (found !== null) {
       // A right password clears the name's count; the address keeps its own.
-      repo.clearUser(name)
+      await repo.clearUser(name)
     } else {
       const now = clock.now()
-      repo.prune(now - limits.windowMs)
-      repo.record(name, address, now)
+      await repo.prune(now - limits.windowMs)
+      await repo.record(name, address, now)
     }
     return found
   }
@@ -91,28 +90,35 @@ export function createSignInSlowdown(
       check: () => Promise<T | null>,
     ): Promise<SignInOutcome<T>> {
       const name = key(userName)
-      // Read apart from the queue's transaction: an attempt that another
-      // process answers in between leaves the plan one failure short, which
-      // only the turning away feels; the delay is counted again in turn.
-      const { byUser, byAddress } = failures(name, address)
-      const turn = byName.admit(name, address, (queue) => {
-        const now = clock.now()
-        // Every attempt ahead counts as failed: the name's that are queued, the
-        // address's that are in flight.
-        const addressDelay = slowdownDelay(byAddress + queue.fromAddress, limits)
-        const delay = Math.max(slowdownDelay(byUser + queue.ahead, limits), addressDelay)
-        const start = queue.ahead > 0 ? Math.max(now, queue.lastEndsAt ?? now) : now
-        // Queued behind another, or delayed: it waits.
-        const waits = queue.ahead > 0 || delay > 0
-        if (start + delay - now > limits.maxWaitMs) return null
-        if (waits && queue.waitingFromAddress >= limits.maxWaitingPerAddress) return null
-        return { waits, endsAt: start + delay, addressDelay }
-      })
+      // The failures are counted by the admission, apart from its
+      // transaction: an attempt that another process answers in between
+      // leaves the plan one failure short, which only the turning away
+      // feels; the delay is counted again in turn.
+      const since = clock.now() - limits.windowMs
+      const turn = await byName.admit(
+        name,
+        address,
+        (queue) => {
+          const { byUser, byAddress } = queue.failures
+          const now = clock.now()
+          // Every attempt ahead counts as failed: the name's that are queued, the
+          // address's that are in flight.
+          const addressDelay = slowdownDelay(byAddress + queue.fromAddress, limits)
+          const delay = Math.max(slowdownDelay(byUser + queue.ahead, limits), addressDelay)
+          const start = queue.ahead > 0 ? Math.max(now, queue.lastEndsAt ?? now) : now
+          // Queued behind another, or delayed: it waits.
+          const waits = queue.ahead > 0 || delay > 0
+          if (start + delay - now > limits.maxWaitMs) return null
+          if (waits && queue.waitingFromAddress >= limits.maxWaitingPerAddress) return null
+          return { waits, endsAt: start + delay, addressDelay }
+        },
+        since,
+      )
       if (!turn) return { kind: 'busy' }
 
       const found = await byName.take(turn, () =>
-        checkInTurn(name, address, turn.plan.addressDelay, () => {
-          byName.stopWaiting(turn)
+        checkInTurn(name, address, turn.plan.addressDelay, async () => {
+          if (turn.waiting) await byName.stopWaiting(turn)
           return check()
         }),
       )

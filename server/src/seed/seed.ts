@@ -1,10 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
-import { STATUS, type FieldValue } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { parseMilli } from '../domain/amounts.ts'
 import { addDays, localDay } from '../domain/dates.ts'
 import { hashPassword } from '../protection/passwords.ts'
+import { STATUS, type FieldValue } from '../storage/storage.ts'
 import {
   demoCustomers,
   laterDemoRows,
@@ -64,6 +64,12 @@ const allAccounts = () => allUsers().map(({ customer, user }) => account(custome
 /** The demo accounts when the database holds the demo data, else none. */
 export function demoAccountsIn(db: DatabaseSync): DemoAccount[] {
   return createRepositories(db).meta.get(DEMO_MARK) ? allAccounts() : []
+}
+
+/** The demo accounts of `db`, seeding it first when it holds no customer (a new file). */
+export async function prepareDemoData(db: DatabaseSync): Promise<DemoAccount[]> {
+  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
+  return demoAccountsIn(db)
 }
 
 /** The id of `code` among `ids`; null for no code; a typo in the demo data fails loudly. */
@@ -273,10 +279,12 @@ function insertTicket(repos: Repositories, ids: CustomerIds, t: DemoTicket, now:
 }
 
 /**
- * Fills an empty database with the demo data and returns its accounts; the
- * tickets' dates count from `now`. The passwords are hashed at full cost
- * but all at once (scrypt runs on the thread pool), so seeding stays quick
- * enough for a fresh server per test.
+ * Fills an empty SQLite database with the demo data and returns its
+ * accounts; the tickets' dates count from `now`. It writes through the
+ * synchronous repositories of db/, all in one transaction, not through the
+ * storage: another database gets the demo data by copying this one. The
+ * passwords are hashed at full cost but all at once (scrypt runs on the
+ * thread pool), so seeding stays quick enough for a fresh server per test.
  */
 export async function seedDemoData(db: DatabaseSync, now = Date.now()): Promise<DemoAccount[]> {
   const repos = createRepositories(db)
