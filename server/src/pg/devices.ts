@@ -22,7 +22,7 @@ export function deviceRepository(pool: Pool): Promised<DeviceRepository> {
       const rows = await all(
         pool,
         `SELECT regid, user_id, kind, language FROM devices WHERE user_id = $1
-         ORDER BY updated_at DESC, regid COLLATE "C"`,
+         ORDER BY updated_at DESC, regid`,
         [userId],
       )
       return rows.map((row) => ({

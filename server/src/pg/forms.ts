@@ -22,7 +22,6 @@ function toField(row: Row): FieldDefinition {
 export function formRepository(pool: Pool): Promised<FormRepository> {
   return {
     async addField(customerId: number, form: FormKind, position: number, field: FieldDefinition) {
-      // Flags go as 0/1, which a boolean column and an integer one both take.
       await run(
         pool,
         `INSERT INTO form_fields (customer_id, form, position, name, type, caption, caption_en,
@@ -61,7 +60,7 @@ export function formRepository(pool: Pool): Promised<FormRepository> {
       const rows = await all(
         pool,
         `SELECT form, position, parameter, caption, caption_en, name, lookup <> '' AS has_lookup
-         FROM form_fields WHERE customer_id = $1 ORDER BY form COLLATE "C", position`,
+         FROM form_fields WHERE customer_id = $1 ORDER BY form, position`,
         [customerId],
       )
       return rows.map((row) => ({
@@ -79,7 +78,7 @@ export function formRepository(pool: Pool): Promised<FormRepository> {
       const row = await get(
         pool,
         `SELECT 1 AS found FROM form_fields
-         WHERE customer_id = $1 AND lower(name COLLATE "C") = lower($2 COLLATE "C")
+         WHERE customer_id = $1 AND ascii_lower(name) = ascii_lower($2)
            AND lookup <> '' LIMIT 1`,
         [customerId, name],
       )

@@ -58,7 +58,7 @@ export function textOrNull(row: Row, column: string): string | null {
   return row[column] === null ? null : text(row, column)
 }
 
-/** A flag, stored as a boolean or as 0/1. */
+/** A flag: a 0/1 column, or a condition, which PostgreSQL answers as a boolean. */
 export function flag(row: Row, column: string): boolean {
   const value = row[column]
   if (typeof value === 'boolean') return value

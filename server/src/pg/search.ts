@@ -2,15 +2,27 @@ import type { Match } from '../db/catalogues.ts'
 import { containsPattern, prefixPattern } from '../db/search.ts'
 
 /**
+ * A NOCASE column of SQLite as the schema indexes it: ASCII capitals in
+ * small letters, nothing else changed (pg/migrations.ts). Compared and
+ * ordered under the column's "C" collation, byte for byte, it matches and
+ * sorts as SQLite's NOCASE does, `_` before `A` included.
+ */
+function nocase(column: string): string {
+  return `ascii_lower(${column})`
+}
+
+/**
  * The WHERE condition of `match` over the folded columns of `table`, with
  * its patterns bound from `$at` on, in the order `matchValues` gives them.
- * The folded copies and the patterns are upper case without exception
- * (db/search.ts), so a plain LIKE finds what SQLite's LIKE, which ignores
- * ASCII case, finds; and a plain LIKE is what the trigram indexes serve.
+ * SQLite's LIKE ignores the case of ASCII letters; so does a LIKE of both
+ * sides through `ascii_lower`, which is also what the search and trigram
+ * indexes hold.
  */
 export function matchCondition(match: Match, table: string, at: number): string {
-  const code = `${table}.code_folded LIKE $${at} ESCAPE '\\'`
-  const name = `${table}.name_folded LIKE $${match === 'name-contains' ? at : at + 1} ESCAPE '\\'`
+  const like = (column: string, param: number) =>
+    `${nocase(`${table}.${column}`)} LIKE ascii_lower($${param}) ESCAPE '\\'`
+  const code = like('code_folded', at)
+  const name = like('name_folded', match === 'name-contains' ? at : at + 1)
   if (match === 'code-prefix') return code
   if (match === 'name-contains') return name
   return `(${code} OR ${name})`
@@ -24,16 +36,9 @@ export function matchValues(match: Match, typed: string): string[] {
 }
 
 /**
- * A folded column in SQLite's NOCASE order: bytes compared with ASCII
- * letters lower-cased, so that `_` sorts before `A` there, not after as
- * in byte order. lower() folds ASCII alone under the "C" collation, whatever
- * the database's locale, and the result sorts by bytes.
+ * The order of search answers, as db/catalogues.ts `searchOrder` gives it:
+ * key, name, row; the order of the search indexes.
  */
-function nocase(column: string): string {
-  return `lower(${column} COLLATE "C")`
-}
-
-/** The order of search answers, as db/catalogues.ts `searchOrder` gives it: key, name, row. */
 export function searchOrder(table: string): string {
   return `${nocase(`${table}.code_folded`)}, ${nocase(`${table}.name_folded`)}, ${table}.id`
 }

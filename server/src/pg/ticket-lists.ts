@@ -9,7 +9,7 @@ const FILTERS = [
   ['status', 'status = '],
   ['from', 'created_at >= '],
   ['to', 'created_at < '],
-  // Folios are six digits: every collation orders them as numbers, and as SQLite does.
+  // folio is text COLLATE "C", compared byte for byte as SQLite compares it.
   ['folioFrom', 'folio >= '],
   ['folioTo', 'folio <= '],
 ] as const

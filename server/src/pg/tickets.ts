@@ -65,7 +65,8 @@ const TICKET = `
  * folios one after the other, without gaps or repeats. Under READ
  * COMMITTED the max() after the lock sees the ticket of whoever held it.
  * Folios are fixed-width digit strings, so the greatest text is the
- * greatest number in every collation.
+ * greatest number. NO KEY UPDATE leaves the row's key free: the inserts
+ * that refer to the customer meanwhile do not wait.
  */
 async function nextFolio(client: PoolClient, customerId: number): Promise<string> {
   await get(client, 'SELECT id FROM customers WHERE id = $1 FOR NO KEY UPDATE', [customerId])
@@ -241,7 +242,7 @@ export function ticketRepository(pool: Pool): Promised<TicketRepository> {
       const ticketId = int(row, 'ticket_id')
       const values = await all(
         pool,
-        'SELECT parameter, value FROM ticket_values WHERE ticket_id = $1 ORDER BY parameter COLLATE "C"',
+        'SELECT parameter, value FROM ticket_values WHERE ticket_id = $1 ORDER BY parameter',
         [ticketId],
       )
       return {

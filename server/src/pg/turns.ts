@@ -4,11 +4,21 @@ import { get, inTransaction, run } from './client.ts'
 import type { Promised } from './promised.ts'
 import { flag, int, intOrNull } from './rows.ts'
 
+/** `Promised<TurnRepository>` with the type of admit's plan kept, which a mapped type loses. */
+export type PostgresTurnRepository = Omit<Promised<TurnRepository>, 'admit'> & {
+  admit<P extends TurnPlan>(
+    turn: NewTurn,
+    now: number,
+    expiresAt: number,
+    decide: (queue: TurnQueue) => P | null,
+  ): Promise<{ id: number; plan: P } | null>
+}
+
 /**
  * The attempts admitted and not yet answered, of every server process over
  * the database, in the order they were admitted.
  */
-export function turnRepository(pool: Pool): Promised<TurnRepository> {
+export function turnRepository(pool: Pool): PostgresTurnRepository {
   return {
     /**
      * As db/turns.ts, one admission at a time: the lock on the table, taken
@@ -34,7 +44,7 @@ export function turnRepository(pool: Pool): Promised<TurnRepository> {
              (SELECT count(*) FROM turns WHERE kind = $1 AND key = $2) AS ahead,
              (SELECT max(ends_at) FROM turns WHERE kind = $1 AND key = $2) AS last_ends_at,
              (SELECT count(*) FROM turns WHERE kind = $1 AND address = $3) AS from_address,
-             (SELECT count(*) FROM turns WHERE kind = $1 AND address = $3 AND waiting::integer = 1)
+             (SELECT count(*) FROM turns WHERE kind = $1 AND address = $3 AND waiting = 1)
                AS waiting_from_address`,
           [turn.kind, turn.key, turn.address],
         )

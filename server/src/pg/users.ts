@@ -37,7 +37,7 @@ export function userRepository(pool: Pool): Promised<UserRepository> {
         pool,
         `SELECT ${USER_COLUMNS}, u.password_hash
          FROM users u JOIN customers c ON c.id = u.customer_id
-         WHERE lower(u.user_name COLLATE "C") = lower($1::text COLLATE "C")`,
+         WHERE ascii_lower(u.user_name) = ascii_lower($1)`,
         [userName],
       )
       return row ? { user: toUser(row), passwordHash: text(row, 'password_hash') } : null
