@@ -32,7 +32,18 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],
-          exclude: slowServerTests,
+          exclude: [...slowServerTests, 'test/pg/**'],
+          environment: 'node',
+        },
+      },
+      {
+        // On the PostgreSQL server of TEST_DATABASE_URL, each test in a database of its own;
+        // skipped, with one line that says so, when it is not set.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          include: ['test/pg/**/*.test.ts'],
+          globalSetup: ['test/pg/global-setup.ts'],
           environment: 'node',
         },
       },
