@@ -5,9 +5,9 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createRepositories } from '../server/src/db/repositories.ts'
-import type { ListFilter } from '../server/src/db/ticket-lists.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
+import type { ListFilter } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import { workloadOf } from './workload.ts'
 

@@ -4,7 +4,6 @@ import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { createRepositories } from './db/repositories.ts'
 import { openTurnRepository } from './db/turns.ts'
-import type { User } from './db/users.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
 import { service } from './endpoints/service.ts'
@@ -22,6 +21,7 @@ import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
 import { ticketNotices } from './push/ticket-notices.ts'
 import { appSettings, type AppSettingsInput, type TrustProxy } from './settings.ts'
+import type { User } from './storage/storage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { readCommandLine } from '../src/cli/command-line.ts'
 import { deliverTicket, type Delivery } from '../src/cli/deliver.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { STATUS } from '../src/db/tickets.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import { STATUS } from '../src/storage/storage.ts'
 import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
 
 // One seeding (its password hashes are slow); each test's writes are undone after it.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { STATUS, type Status } from '../src/db/tickets.ts'
+import { STATUS, type Status } from '../src/storage/storage.ts'
 import {
   addTicket,
   badRequest,

@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import {
-  ticketListParams,
-  ticketListSql,
-  type ListFilter,
-  type ListOf,
-} from '../src/db/ticket-lists.ts'
+import { ticketListParams, ticketListSql } from '../src/db/ticket-lists.ts'
 import { LIST_LIMIT } from '../src/endpoints/lists.ts'
+import type { ListFilter, ListOf } from '../src/storage/storage.ts'
 import {
   addTicket,
   badRequest,

@@ -6,9 +6,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
-import { pushOutboxRepository, type OutboxRow } from '../src/db/push-outbox.ts'
+import { pushOutboxRepository } from '../src/db/push-outbox.ts'
 import { createDispatcher } from '../src/push/dispatcher.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
+import type { OutboxRow } from '../src/storage/storage.ts'
 import {
   HEARTBEAT_MS,
   listenOn,

@@ -8,9 +8,9 @@ import { buildApp } from '../src/app.ts'
 import { deliverTicket } from '../src/cli/deliver.ts'
 import { openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { STATUS, type Status } from '../src/db/tickets.ts'
 import { outboxNotifier } from '../src/push/notifier.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import { STATUS, type Status } from '../src/storage/storage.ts'
 import {
   HEARTBEAT_MS,
   listenOn,

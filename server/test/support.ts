@@ -4,10 +4,10 @@ import type { Clock } from '../src/domain/clock.ts'
 import type { DatabaseSync } from 'node:sqlite'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import type { FieldValue, Status } from '../src/db/tickets.ts'
 import type { Text } from '../src/domain/texts.ts'
 import type { Notifier } from '../src/push/notifications.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import type { FieldValue, Status } from '../src/storage/storage.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */
 export interface FakeClock extends Clock {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { STATUS } from '../src/db/tickets.ts'
+import { STATUS } from '../src/storage/storage.ts'
 import {
   addTicket,
   badRequest,

@@ -1,11 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { createRepositories } from '../db/repositories.ts'
-import { STATUS } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { quantity } from '../domain/amounts.ts'
 import { notices, statusTexts } from '../domain/texts.ts'
 import { noNotifications, type Notifier } from '../push/notifications.ts'
 import { ticketNotices } from '../push/ticket-notices.ts'
+import { STATUS } from '../storage/storage.ts'
 
 export interface Delivery {
   /** The customer's code (CLAVE_CLIENTE). */

@@ -1,19 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite'
+import { SEARCH_LIMIT, type Entry, type Match } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
-import { containsPattern, prefixPattern, SEARCH_LIMIT } from './search.ts'
-
-/** A key/name entry the app can pick: a catalogue entry or an authorizer. */
-export interface Entry {
-  id: number
-  code: string
-  name: string
-}
-
-/**
- * How a search matches the typed text: keys that start with it, names that
- * contain it, or either. All three ignore case and accents.
- */
-export type Match = 'code-prefix' | 'name-contains' | 'code-prefix-or-name-contains'
+import { containsPattern, prefixPattern } from './search.ts'
 
 export function toEntry(row: Row, prefix = ''): Entry {
   return {

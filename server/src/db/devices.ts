@@ -1,12 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { Device } from '../storage/model.ts'
 import { int, text } from './rows.ts'
-
-export interface Device {
-  regid: string
-  userId: number
-  kind: number
-  language: number
-}
 
 export type DeviceRepository = ReturnType<typeof deviceRepository>
 

@@ -1,46 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite'
-import type { Text } from '../domain/texts.ts'
+import type {
+  CriterionOption,
+  FieldDefinition,
+  FieldParameter,
+  FormKind,
+} from '../storage/model.ts'
 import { flag, int, text, type Row } from './rows.ts'
-
-/** The ticket header's own fields, or those that come with each line. */
-export type FormKind = 'header' | 'line'
-
-/** One customer-defined field, as the app builds its control. */
-export interface FieldDefinition {
-  /** NOMBRE_CAMPO: the control's name, and the basis of its lookup's path. */
-  name: string
-  /** TIPO_DE_CAMPO: TEXT, CHECKBOX, SELECT or TEXTAREA; the app builds nothing for others. */
-  type: string
-  caption: Text
-  /** ID_CRITERIO: where a SELECT takes its options from; 0 for none. */
-  criterionId: number
-  required: boolean
-  /** BUSCADOR: a TEXT field with a suggestion list. */
-  searchable: boolean
-  /** JSON: non-empty when the field has a lookup. */
-  lookup: string
-  enabled: boolean
-  /** PARAMETRO_ID: the request parameter that carries the field's value. */
-  parameter: string
-}
-
-/** A request parameter that a customer's field declares (PARAMETRO_ID), and where the field stands. */
-export interface FieldParameter {
-  form: FormKind
-  position: number
-  parameter: string
-  caption: Text
-  /** NOMBRE_CAMPO of the field. */
-  name: string
-  /** Whether the field has a lookup (a non-empty `JSON`). */
-  lookup: boolean
-}
-
-export interface CriterionOption {
-  /** ID_BUSQUEDA, the option's value. */
-  id: number
-  text: Text
-}
 
 function toField(row: Row): FieldDefinition {
   return {

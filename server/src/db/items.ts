@@ -1,30 +1,8 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
+import { SEARCH_LIMIT, type Item, type Product } from '../storage/model.ts'
 import { matchCondition, matchParams, searchOrder } from './catalogues.ts'
 import { flag, int, text, type Row } from './rows.ts'
-import { foldForSearch, SEARCH_LIMIT, trigramQuery, trigramSearchable } from './search.ts'
-
-/** A customer's catalogue item as the item picker shows it, with its stock in one warehouse. */
-export interface Item {
-  /** PRODUCTO_CLIENTE_ID */
-  id: number
-  /** MASTER_PRODUCTO_ID */
-  masterProductId: number
-  code: string
-  description: string
-  /** Stock in the asking user's warehouse, in thousandths; 0 when there is none. */
-  stockMilli: number
-  unit: { es: string; en: string | null }
-  kit: boolean
-}
-
-/** What a ticket line takes from a customer's product. */
-export interface Product {
-  id: number
-  masterProductId: number
-  code: string
-  description: string
-  priceCents: number
-}
+import { foldForSearch, trigramQuery, trigramSearchable } from './search.ts'
 
 export interface NewProduct {
   customerId: number

@@ -1,18 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { OutboxEntry, OutboxRow } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
-
-/** A notification for one device, in that device's language. */
-export interface OutboxEntry {
-  regid: string
-  title: string
-  message: string
-}
-
-export interface OutboxRow extends OutboxEntry {
-  id: number
-  createdAt: number
-}
 
 export type PushOutboxRepository = ReturnType<typeof pushOutboxRepository>
 

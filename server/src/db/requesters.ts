@@ -1,26 +1,13 @@
 import type { DatabaseSync } from 'node:sqlite'
+import { SEARCH_LIMIT, type Entry, type Requester } from '../storage/model.ts'
 import {
   matchCondition,
   matchParams,
   searchOrder,
   statementsByMatch,
   toEntry,
-  type Entry,
 } from './catalogues.ts'
 import { int, text, type Row } from './rows.ts'
-import { SEARCH_LIMIT } from './search.ts'
-
-/** A requester with the defaults it brings to the ticket header; null where it has none. */
-export interface Requester {
-  id: number
-  code: string
-  name: string
-  department: Entry | null
-  costCentre: Entry | null
-  category: Entry | null
-  platform: Entry | null
-  authorizer: Entry | null
-}
 
 // Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
 const DEFAULTS = {

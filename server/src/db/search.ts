@@ -1,8 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite'
 
-/** The most rows any search answers; the app shows them all in one suggestion list. */
-export const SEARCH_LIMIT = 50
-
 /**
  * A text as searches compare it: upper case, without accents, so that
  * "jose", "JOSÉ" and "José" all meet. Searched columns keep this form of

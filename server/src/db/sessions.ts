@@ -1,13 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { StoredSession } from '../storage/model.ts'
 import { int } from './rows.ts'
-import { toUser, USER_COLUMNS, type User } from './users.ts'
-
-export interface StoredSession {
-  user: User
-  createdAt: number
-  lastSeenAt: number
-  expiresAt: number
-}
+import { toUser, USER_COLUMNS } from './users.ts'
 
 export type SessionRepository = ReturnType<typeof sessionRepository>
 

@@ -1,36 +1,6 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
+import { toStatus, type ListedTicket, type ListFilter, type ListOf } from '../storage/model.ts'
 import { intAt, textAt, textOrNullAt, type Cells } from './rows.ts'
-import { toStatus, type Status } from './tickets.ts'
-
-/** Whose tickets a list holds. */
-export type ListOf =
-  /** A user's own: raised by the user, or for the user's requester (none: null). */
-  | { kind: 'own'; userId: number; requesterId: number | null }
-  /** The tickets of the requesters whose authorizer is `authorizerId` (none: null, no ticket). */
-  | { kind: 'authorized'; authorizerId: number | null }
-
-/** What narrows a list; null leaves that side open. */
-export interface ListFilter {
-  /** Entry moments, `from` included, `to` excluded (ms). */
-  from: number | null
-  to: number | null
-  /** Folios, both included, as the six digits they are stored with. */
-  folioFrom: string | null
-  folioTo: string | null
-  status: Status | null
-}
-
-/** A ticket as a list card shows it. */
-export interface ListedTicket {
-  id: number
-  folio: string
-  requesterName: string
-  createdAt: number
-  deliveryDate: string | null
-  status: Status
-  /** Only an authorizer's list reads it; null in a list of one's own tickets. */
-  verificationCode: string | null
-}
 
 const FILTER_FIELDS = ['status', 'from', 'to', 'folioFrom', 'folioTo'] as const
 

@@ -1,125 +1,24 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { lineAmountCents } from '../domain/amounts.ts'
+import {
+  STATUS,
+  toStatus,
+  type Closing,
+  type Created,
+  type Delivering,
+  type Line,
+  type LineAdding,
+  type LineChange,
+  type LineDetail,
+  type NewLine,
+  type NewTicket,
+  type Status,
+  type Ticket,
+} from '../storage/model.ts'
 import { int, intOrNull, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 
-/** A ticket's status, as the `status` column holds it. */
-export const STATUS = {
-  toBeClosed: 1,
-  pendingAuthorization: 2,
-  pendingDelivery: 3,
-  delivered: 4,
-  denied: 5,
-} as const
-
-export type Status = (typeof STATUS)[keyof typeof STATUS]
-
-/** One customer field parameter of a request: its name, its field's place in the form, its value. */
-export interface FieldValue {
-  parameter: string
-  position: number
-  value: string
-}
-
-export interface NewTicket {
-  customerId: number
-  requesterId: number
-  warehouseId: number
-  userId: number
-  createdAt: number
-  /** yyyy-mm-dd, or null for none. */
-  deliveryDate: string | null
-  comments: string
-  maintenance: string
-  emergency: boolean
-  /** The customer's header field values. */
-  values: readonly FieldValue[]
-}
-
-export interface NewLine {
-  customerId: number
-  productId: number
-  masterProductId: number
-  code: string
-  description: string
-  quantityMilli: number
-  priceCents: number
-  /** The customer's line field values. */
-  values: readonly FieldValue[]
-}
-
-/** A ticket's header, with what deciding who may see or change it needs, and its subtotal. */
-export interface Ticket {
-  id: number
-  customerId: number
-  currencyId: number
-  folio: string
-  requesterId: number
-  requesterName: string
-  /** The authorizer of the ticket's requester, who authorizes the ticket. */
-  authorizerId: number | null
-  /** The user who raised it. */
-  userId: number
-  createdAt: number
-  deliveryDate: string | null
-  status: Status
-  /** The sum of the line amounts. */
-  subtotalCents: number
-}
-
-export interface Line {
-  id: number
-  /** PRODUCTO_CLIENTE_ID and MASTER_PRODUCTO_ID of the line's item. */
-  productId: number
-  masterProductId: number
-  code: string
-  description: string
-  requestedMilli: number
-  deliveredMilli: number
-  priceCents: number
-  amountCents: number
-}
-
-/** A line as the update screen opens it: with its ticket, its place there, its unit and stock. */
-export interface LineDetail extends Line {
-  ticketId: number
-  /** 1 for the ticket's first line, 2 for the next, ... */
-  position: number
-  unit: { es: string; en: string | null }
-  /** Stock of the item in the asking user's warehouse, in thousandths; 0 when there is none. */
-  stockMilli: number
-  /** Its ticket's header values: maintenance, emergency, and the customer's fields by parameter. */
-  maintenance: string
-  emergency: boolean
-  headerValues: ReadonlyMap<string, string>
-}
-
-/** What a change of a line's quantity or its deletion found inside its write. */
-export type LineChange = 'done' | 'closed' | 'missing' | 'last-line'
-
-/** What adding a line found inside its write: the line and the ticket's new subtotal, or why not. */
-export type LineAdding =
-  | { lineId: number; subtotalCents: number }
-  | 'closed'
-  /** The ticket holds the most lines it may. */
-  | 'full'
-
-/** What closing found inside its write. */
-export type Closing = 'closed' | 'not-open' | 'no-lines'
-
-export interface Created {
-  ticketId: number
-  folio: string
-  lineId: number
-}
-
 const FOLIO_DIGITS = 6
-
-/** A `status` column's value as a status; anything else fails loudly. */
-export function toStatus(value: number): Status {
-  if (value >= 1 && value <= 5) return value as Status
-  throw new TypeError('bad status')
-}
 
 function toTicket(row: Row): Ticket {
   return {
@@ -435,6 +334,44 @@ export function ticketRepository(db: DatabaseSync) {
         const status = currentStatus(ticketId, customerId)
         if (status === null || !statuses.includes(status)) return false
         return changed(reschedule.run(deliveryDate, ticketId, customerId, status))
+      })
+    },
+
+    deliver(
+      customerId: number,
+      folio: string,
+      quantitiesMilli: readonly number[] | null,
+    ): Delivering {
+      return inTransaction(db, () => {
+        const row = byFolio.get(customerId, folio)
+        const ticket = row ? find(customerId, int(row, 'id')) : null
+        if (!ticket) return { kind: 'missing' }
+        if (ticket.status !== STATUS.pendingDelivery) {
+          return { kind: 'not-pending', status: ticket.status }
+        }
+        const found = lines.all(ticket.id).map(toLine)
+        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
+        if (given.length !== found.length) {
+          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        }
+        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
+        const line = found[over]
+        if (line) {
+          return {
+            kind: 'too-much',
+            position: over + 1,
+            line,
+            quantityMilli: given[over] as number,
+          }
+        }
+        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
+        for (const l of delivered) setDelivered.run(l.deliveredMilli, l.id)
+        if (
+          !changed(moveStatus.run(STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery))
+        ) {
+          throw new Error('the ticket left pending delivery inside its own write')
+        }
+        return { kind: 'delivered', ticket, lines: delivered }
       })
     },
 

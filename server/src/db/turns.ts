@@ -1,37 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { NewTurn, TurnPlan, TurnQueue } from '../storage/model.ts'
 import { IN_MEMORY, openDatabase } from './open.ts'
 import { int, intOrNull } from './rows.ts'
 import { inTransaction } from './transaction.ts'
-
-export type TurnKind = 'signin' | 'code'
-
-/** What a new attempt finds ahead of it: the attempts admitted and not yet answered. */
-export interface TurnQueue {
-  /** On its key, the one being checked included. */
-  ahead: number
-  /** The latest planned end of those on its key; null when there are none. */
-  lastEndsAt: number | null
-  /** From its address, on any key. */
-  fromAddress: number
-  /** Those from its address that still wait. */
-  waitingFromAddress: number
-}
-
-/**
- * What admission decided for an attempt: whether it waits (counted against
- * its address until it is checked), and by when it is checked at the latest.
- */
-export interface TurnPlan {
-  waits: boolean
-  endsAt: number | null
-}
-
-export interface NewTurn {
-  kind: TurnKind
-  key: string
-  address: string | null
-  holder: string
-}
 
 export type TurnRepository = ReturnType<typeof turnRepository>
 

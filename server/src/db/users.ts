@@ -1,29 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
+import type { Profile, User } from '../storage/model.ts'
 import { flag, int, intOrNull, text, type Row } from './rows.ts'
-
-export type Profile = 1 | 2 | 3
-
-/** A user as every endpoint sees them: who they are and what they may do. */
-export interface User {
-  id: number
-  userName: string
-  displayName: string
-  customerId: number
-  customerCode: string
-  customerName: string
-  currencyId: number
-  /** The warehouse the user draws from; null for a user who raises no tickets. */
-  warehouseId: number | null
-  profile: Profile
-  seesCosts: boolean
-  mayReschedule: boolean
-  mayEditTickets: boolean
-  deliveryDays: number
-  /** The requester whose tickets are the user's own ("My tickets"). */
-  requesterId: number | null
-  /** The authorizer the user acts as; set for those who authorize tickets. */
-  authorizerId: number | null
-}
 
 export interface NewUser {
   userName: string

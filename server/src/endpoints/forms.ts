@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { FieldDefinition, FormKind } from '../db/forms.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
+import type { FieldDefinition, FormKind } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 

@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { ListFilter, ListOf } from '../db/ticket-lists.ts'
-import { toStatus } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { localDayStart, parseDayMonthYear } from '../domain/dates.ts'
 import { texts } from '../domain/texts.ts'
 import { intParam, optionalTextParam } from '../http/params.ts'
+import { toStatus, type ListFilter, type ListOf, type User } from '../storage/storage.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { isAuthorizer } from './ticket-access.ts'
 

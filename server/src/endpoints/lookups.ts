@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Entry, Match } from '../db/catalogues.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import type { Entry, Match } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Repositories } from '../db/repositories.ts'
-import type { Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import { intParam } from '../http/params.ts'
+import type { Ticket, User } from '../storage/storage.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { maySee } from './ticket-access.ts'
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import type { AnswerCache } from '../http/answer-cache.ts'
 import { refusal } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
+import type { User } from '../storage/storage.ts'
 
 export type SignedInHandler = (
   req: FastifyRequest,

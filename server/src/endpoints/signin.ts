@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { User } from '../db/users.ts'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { optionalTextParam, textParam } from '../http/params.ts'
 import { verifyPassword } from '../protection/passwords.ts'
 import { sessionToken } from '../protection/session-cookie.ts'
+import type { User } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 
 interface SignInForm {

@@ -1,6 +1,5 @@
-import { STATUS, type Status, type Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import type { Text } from '../domain/texts.ts'
+import { STATUS, type Status, type Ticket, type User } from '../storage/storage.ts'
 
 /*
  * Who may see and change a ticket of their own customer (a ticket of another

@@ -1,8 +1,8 @@
-import type { Line, LineDetail, Ticket } from '../db/tickets.ts'
 import { quantity, ticketTotals, units } from '../domain/amounts.ts'
 import { shortDate, localDay } from '../domain/dates.ts'
 import { statusTexts } from '../domain/texts.ts'
 import type { AnswerRecord } from '../http/jsonp.ts'
+import type { Line, LineDetail, Ticket } from '../storage/storage.ts'
 
 /** `SUBTOTAL`, `IVA` and `TOTAL` of a ticket, in currency units. */
 export function totalsRecord(t: Ticket): AnswerRecord {

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
-import type { FieldParameter } from '../db/forms.ts'
 import type { Repositories } from '../db/repositories.ts'
-import type { FieldValue, NewLine, NewTicket, Ticket } from '../db/tickets.ts'
-import type { User } from '../db/users.ts'
 import { parseMilli, parseQuantity } from '../domain/amounts.ts'
 import type { Clock } from '../domain/clock.ts'
 import { localDay, parseDayMonthYear } from '../domain/dates.ts'
 import { captions, entryNotValid, texts, tooLong } from '../domain/texts.ts'
 import { deliveryDateRefusal, type TicketLimits } from '../domain/ticket-limits.ts'
 import { intValue, MAX_PARAM_LENGTH } from '../http/params.ts'
+import type {
+  FieldParameter,
+  FieldValue,
+  NewLine,
+  NewTicket,
+  Ticket,
+  User,
+} from '../storage/storage.ts'
 import { isLookupEntry } from './lookups.ts'
 import { refused, type Outcome } from './outcome.ts'
 import { lineChangeRefusal, maySee } from './ticket-access.ts'

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { STATUS } from '../db/tickets.ts'
 import { newVerificationCode, sameCode } from '../domain/codes.ts'
 import { localDay, parseDayMonthYear, shortDate } from '../domain/dates.ts'
 import {
@@ -13,6 +12,7 @@ import {
 import { deliveryDateRefusal } from '../domain/ticket-limits.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
+import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { namedTicket } from './named-ticket.ts'
 import { ownCustomer, signedIn, type SignedInHandler } from './signed-in.ts'

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { SessionRepository, StoredSession } from '../db/sessions.ts'
-import type { User } from '../db/users.ts'
+import type { SessionRepository } from '../db/sessions.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { StoredSession, User } from '../storage/storage.ts'
 
 export interface SessionLimits {
   /** A session unused for this long ends. */

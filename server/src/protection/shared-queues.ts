@@ -1,13 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { IN_MEMORY, openDatabase } from '../db/open.ts'
-import {
-  turnRepository,
-  type TurnKind,
-  type TurnPlan,
-  type TurnQueue,
-  type TurnRepository,
-} from '../db/turns.ts'
+import { turnRepository, type TurnRepository } from '../db/turns.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { TurnKind, TurnPlan, TurnQueue } from '../storage/storage.ts'
 import { createSerialQueues } from './serial-queues.ts'
 
 /** How often an attempt looks again whether other processes' attempts ahead of it are answered. */

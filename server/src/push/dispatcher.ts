@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { OutboxRow, PushOutboxRepository } from '../db/push-outbox.ts'
+import type { PushOutboxRepository } from '../db/push-outbox.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { OutboxRow } from '../storage/storage.ts'
 import { isWebId } from './ids.ts'
 import type { PhoneSender } from './phone-sender.ts'
 import type { Ticker } from './ticker.ts'

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { OutboxRow } from '../db/push-outbox.ts'
+import type { OutboxRow } from '../storage/storage.ts'
 
 /** Hands a notification to the phone platforms' services; never rejects. */
 export interface PhoneSender {

@@ -1,4 +1,4 @@
-import type { OutboxRow } from '../db/push-outbox.ts'
+import type { OutboxRow } from '../storage/storage.ts'
 
 export interface StreamLimits {
   /** Open streams in all. */

@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories.ts'
-import type { Ticket } from '../db/tickets.ts'
 import type { Notice } from '../domain/texts.ts'
+import type { Ticket } from '../storage/storage.ts'
 import type { Notifier } from './notifications.ts'
 
 /**

@@ -1,6 +1,5 @@
-import type { CriterionOption, FieldDefinition } from '../db/forms.ts'
-import type { Profile } from '../db/users.ts'
 import { DOLLARS, PESOS } from '../domain/amounts.ts'
+import type { CriterionOption, FieldDefinition, Profile } from '../storage/storage.ts'
 
 /**
  * The demo organisation: two customers (one billed in pesos, one in dollars),

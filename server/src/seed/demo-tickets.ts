@@ -1,4 +1,4 @@
-import { STATUS, type Status } from '../db/tickets.ts'
+import { STATUS, type Status } from '../storage/storage.ts'
 
 /**
  * Demo tickets in every status, so that the lists and the document view

@@ -1,10 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
-import { STATUS, type FieldValue } from '../db/tickets.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { parseMilli } from '../domain/amounts.ts'
 import { addDays, localDay } from '../domain/dates.ts'
 import { hashPassword } from '../protection/passwords.ts'
+import { STATUS, type FieldValue } from '../storage/storage.ts'
 import {
   demoCustomers,
   laterDemoRows,
