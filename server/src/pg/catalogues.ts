@@ -1,8 +1,11 @@
 import type { Pool } from 'pg'
-import type { CatalogueRepository, Entry, Match } from '../db/catalogues.ts'
-import { SEARCH_LIMIT } from '../db/search.ts'
+import {
+  SEARCH_LIMIT,
+  type CatalogueRepository,
+  type Entry,
+  type Match,
+} from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int, text, type Row } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
 
@@ -22,7 +25,7 @@ export function sqlByMatch(sql: (match: Match) => string): Record<Match, string>
 }
 
 /** Searches in a customer's catalogues and among its authorizers, at most `SEARCH_LIMIT` by key. */
-export function catalogueRepository(pool: Pool): Promised<CatalogueRepository> {
+export function catalogueRepository(pool: Pool): CatalogueRepository {
   const entries = sqlByMatch(
     (match) => `
       SELECT id, code, name FROM catalogue_entries e

@@ -1,5 +1,6 @@
 import type { Pool, PoolClient } from 'pg'
-import { TYPES, type Row } from './rows.ts'
+import { types as TYPES } from './open.ts'
+import type { Row } from './rows.ts'
 
 /** The pool, for a statement alone, or one client inside a transaction. */
 export type Queryable = Pool | PoolClient

@@ -1,11 +1,10 @@
 import type { Pool } from 'pg'
-import type { CodeAttemptRepository } from '../db/code-attempts.ts'
+import type { CodeAttemptRepository } from '../storage/storage.ts'
 import { get, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int } from './rows.ts'
 
 /** Attempts to authorize a ticket with a verification code, counted per ticket. */
-export function codeAttemptRepository(pool: Pool): Promised<CodeAttemptRepository> {
+export function codeAttemptRepository(pool: Pool): CodeAttemptRepository {
   return {
     async record(ticketId: number, at: number) {
       await run(pool, 'INSERT INTO code_attempts (ticket_id, at) VALUES ($1, $2)', [ticketId, at])

@@ -1,11 +1,10 @@
 import type { Pool } from 'pg'
-import type { Device, DeviceRepository } from '../db/devices.ts'
+import type { Device, DeviceRepository } from '../storage/storage.ts'
 import { all, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int, text } from './rows.ts'
 
 /** Push registration ids (REGID) and the user each one currently reaches. */
-export function deviceRepository(pool: Pool): Promised<DeviceRepository> {
+export function deviceRepository(pool: Pool): DeviceRepository {
   return {
     async register(device: Device, now: number) {
       await run(

@@ -1,7 +1,6 @@
 import type { Pool } from 'pg'
-import type { CriterionOption, FieldDefinition, FormKind, FormRepository } from '../db/forms.ts'
-import { all, get, run } from './client.ts'
-import type { Promised } from './promised.ts'
+import type { FieldDefinition, FormKind, FormRepository } from '../storage/storage.ts'
+import { all, get } from './client.ts'
 import { flag, int, text, type Row } from './rows.ts'
 
 function toField(row: Row): FieldDefinition {
@@ -19,32 +18,8 @@ function toField(row: Row): FieldDefinition {
 }
 
 /** The customer-defined header and line fields, and the options of their selections. */
-export function formRepository(pool: Pool): Promised<FormRepository> {
+export function formRepository(pool: Pool): FormRepository {
   return {
-    async addField(customerId: number, form: FormKind, position: number, field: FieldDefinition) {
-      await run(
-        pool,
-        `INSERT INTO form_fields (customer_id, form, position, name, type, caption, caption_en,
-           criterion_id, required, searchable, lookup, enabled, parameter)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-        [
-          customerId,
-          form,
-          position,
-          field.name,
-          field.type,
-          field.caption.es,
-          field.caption.en,
-          field.criterionId,
-          Number(field.required),
-          Number(field.searchable),
-          field.lookup,
-          Number(field.enabled),
-          field.parameter,
-        ],
-      )
-    },
-
     async fields(customerId: number, form: FormKind) {
       const rows = await all(
         pool,
@@ -83,20 +58,6 @@ export function formRepository(pool: Pool): Promised<FormRepository> {
         [customerId, name],
       )
       return row !== undefined
-    },
-
-    async addOption(
-      customerId: number,
-      criterionId: number,
-      position: number,
-      option: CriterionOption,
-    ) {
-      await run(
-        pool,
-        `INSERT INTO criterion_options (customer_id, criterion_id, option_id, position, text, text_en)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
-        [customerId, criterionId, option.id, position, option.text.es, option.text.en],
-      )
     },
 
     async options(customerId: number, criterionId: number) {

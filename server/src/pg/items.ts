@@ -1,9 +1,7 @@
 import type { Pool } from 'pg'
-import type { Item, ItemRepository, NewProduct } from '../db/items.ts'
-import { foldForSearch, SEARCH_LIMIT } from '../db/search.ts'
-import { all, get, run } from './client.ts'
-import { insertedId } from './customers.ts'
-import type { Promised } from './promised.ts'
+import { foldForSearch } from '../db/search.ts'
+import { SEARCH_LIMIT, type Item, type ItemRepository } from '../storage/storage.ts'
+import { all, get } from './client.ts'
 import { flag, int, text, textOrNull, type Row } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
 
@@ -36,12 +34,8 @@ function itemSearchSql(match: 'code-prefix' | 'name-contains'): string {
     ORDER BY ${searchOrder('p')} LIMIT ${SEARCH_LIMIT}`
 }
 
-/**
- * Units, the distributor's master products, each customer's products and
- * the stock of the warehouses. Searches answer at most `SEARCH_LIMIT` items
- * in key order.
- */
-export function itemRepository(pool: Pool): Promised<ItemRepository> {
+/** A customer's catalogue items with the stock of a warehouse, at most `SEARCH_LIMIT` in key order. */
+export function itemRepository(pool: Pool): ItemRepository {
   const search = {
     'code-prefix': itemSearchSql('code-prefix'),
     'name-contains': itemSearchSql('name-contains'),
@@ -86,52 +80,6 @@ export function itemRepository(pool: Pool): Promised<ItemRepository> {
             priceCents: int(row, 'price_cents'),
           }
         : null
-    },
-
-    addUnit(code: string, name: { es: string; en: string | null }) {
-      return insertedId(
-        pool,
-        'INSERT INTO units (code, name, name_en) VALUES ($1, $2, $3) RETURNING id',
-        [code, name.es, name.en],
-      )
-    },
-
-    addMasterProduct(masterProductId: number, code: string, description: string) {
-      return insertedId(
-        pool,
-        'INSERT INTO master_products (id, code, description) VALUES ($1, $2, $3) RETURNING id',
-        [masterProductId, code, description],
-      )
-    },
-
-    addProduct(p: NewProduct) {
-      return insertedId(
-        pool,
-        `INSERT INTO customer_products (customer_id, master_product_id, code, description, unit_id,
-           price_cents, kit, code_folded, name_folded)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-        [
-          p.customerId,
-          p.masterProductId,
-          p.code,
-          p.description,
-          p.unitId,
-          p.priceCents,
-          Number(p.kit),
-          foldForSearch(p.code),
-          foldForSearch(p.description),
-        ],
-      )
-    },
-
-    async setStock(warehouseId: number, masterProductId: number, quantityMilli: number) {
-      await run(
-        pool,
-        `INSERT INTO stock (warehouse_id, master_product_id, quantity_milli) VALUES ($1, $2, $3)
-         ON CONFLICT (warehouse_id, master_product_id)
-           DO UPDATE SET quantity_milli = excluded.quantity_milli`,
-        [warehouseId, masterProductId, quantityMilli],
-      )
     },
   }
 }

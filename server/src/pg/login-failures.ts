@@ -1,11 +1,10 @@
 import type { Pool } from 'pg'
-import type { LoginFailureRepository } from '../db/login-failures.ts'
+import type { LoginFailureRepository } from '../storage/storage.ts'
 import { get, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int } from './rows.ts'
 
 /** Failed sign-ins, counted per user name and per client address. */
-export function loginFailureRepository(pool: Pool): Promised<LoginFailureRepository> {
+export function loginFailureRepository(pool: Pool): LoginFailureRepository {
   return {
     async record(userName: string, address: string, at: number) {
       await run(pool, 'INSERT INTO login_failures (user_name, address, at) VALUES ($1, $2, $3)', [

@@ -1,7 +1,6 @@
 import type { Pool } from 'pg'
-import type { OutboxEntry, OutboxRow, PushOutboxRepository } from '../db/push-outbox.ts'
+import type { OutboxEntry, OutboxRow, PushOutboxRepository } from '../storage/storage.ts'
 import { all, get, inTransaction, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int, intOrNull, text, type Row } from './rows.ts'
 
 const COLUMNS = 'id, regid, title, message, created_at'
@@ -15,7 +14,7 @@ const outboxRow = (row: Row): OutboxRow => ({
 })
 
 /** Push notifications waiting for delivery, oldest first by id. */
-export function pushOutboxRepository(pool: Pool): Promised<PushOutboxRepository> {
+export function pushOutboxRepository(pool: Pool): PushOutboxRepository {
   return {
     add(entries: readonly OutboxEntry[], now: number) {
       return inTransaction(pool, async (client) => {

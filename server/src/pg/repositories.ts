@@ -1,4 +1,5 @@
 import type { Pool } from 'pg'
+import type { Storage } from '../storage/storage.ts'
 import { catalogueRepository } from './catalogues.ts'
 import { codeAttemptRepository } from './code-attempts.ts'
 import { customerRepository } from './customers.ts'
@@ -6,7 +7,6 @@ import { deviceRepository } from './devices.ts'
 import { formRepository } from './forms.ts'
 import { itemRepository } from './items.ts'
 import { loginFailureRepository } from './login-failures.ts'
-import { metaRepository } from './meta.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
@@ -15,12 +15,15 @@ import { ticketRepository } from './tickets.ts'
 import { turnRepository } from './turns.ts'
 import { userRepository } from './users.ts'
 
-export type PostgresStorage = ReturnType<typeof createPostgresStorage>
-
-/** Every repository over one pool of connections to a PostgreSQL database. */
-export function createPostgresStorage(pool: Pool) {
+/**
+ * The storage over a pool of connections to a migrated PostgreSQL database
+ * (see `openPostgres`). `close` leaves the pool open: it is its opener's to end.
+ */
+export function createPostgresStorage(pool: Pool): Storage {
+  // Without word of other servers' commits (LISTEN/NOTIFY, say), any moment may
+  // follow one: the count moves at every look, and no answer is kept for reuse.
+  let looks = 0
   return {
-    pool,
     customers: customerRepository(pool),
     requesters: requesterRepository(pool),
     catalogues: catalogueRepository(pool),
@@ -35,6 +38,7 @@ export function createPostgresStorage(pool: Pool) {
     loginFailures: loginFailureRepository(pool),
     codeAttempts: codeAttemptRepository(pool),
     turns: turnRepository(pool),
-    meta: metaRepository(pool),
+    changes: () => ++looks,
+    close: async () => undefined,
   }
 }

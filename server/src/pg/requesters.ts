@@ -1,10 +1,12 @@
 import type { Pool } from 'pg'
-import type { Entry } from '../db/catalogues.ts'
-import type { Requester, RequesterRepository } from '../db/requesters.ts'
-import { SEARCH_LIMIT } from '../db/search.ts'
-import { toEntry, sqlByMatch } from './catalogues.ts'
+import {
+  SEARCH_LIMIT,
+  type Entry,
+  type Requester,
+  type RequesterRepository,
+} from '../storage/storage.ts'
+import { sqlByMatch, toEntry } from './catalogues.ts'
 import { all, get } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int, text, type Row } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
 
@@ -39,7 +41,7 @@ function toRequester(row: Row): Requester {
 }
 
 /** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
-export function requesterRepository(pool: Pool): Promised<RequesterRepository> {
+export function requesterRepository(pool: Pool): RequesterRepository {
   const search = sqlByMatch(
     (match) => `
       SELECT r.id, r.code, r.name, ${defaultColumns}

@@ -1,5 +1,5 @@
-import type { Match } from '../db/catalogues.ts'
 import { containsPattern, prefixPattern } from '../db/search.ts'
+import type { Match } from '../storage/storage.ts'
 
 /**
  * A NOCASE column of SQLite as the schema indexes it: ASCII capitals in

@@ -1,12 +1,11 @@
 import type { Pool } from 'pg'
-import type { SessionRepository } from '../db/sessions.ts'
+import type { SessionRepository } from '../storage/storage.ts'
 import { get, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int } from './rows.ts'
 import { toUser, USER_COLUMNS } from './users.ts'
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
-export function sessionRepository(pool: Pool): Promised<SessionRepository> {
+export function sessionRepository(pool: Pool): SessionRepository {
   return {
     async insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number) {
       await run(

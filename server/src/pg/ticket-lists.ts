@@ -1,8 +1,12 @@
 import type { Pool } from 'pg'
-import type { ListedTicket, ListFilter, ListOf, TicketListRepository } from '../db/ticket-lists.ts'
-import { toStatus } from '../db/tickets.ts'
+import {
+  toStatus,
+  type ListedTicket,
+  type ListFilter,
+  type ListOf,
+  type TicketListRepository,
+} from '../storage/storage.ts'
 import { all, type Param } from './client.ts'
-import type { Promised } from './promised.ts'
 import { int, text, textOrNull, type Row } from './rows.ts'
 
 const FILTERS = [
@@ -72,7 +76,7 @@ function toListed(row: Row): ListedTicket {
 }
 
 /** The ticket lists. */
-export function ticketListRepository(pool: Pool): Promised<TicketListRepository> {
+export function ticketListRepository(pool: Pool): TicketListRepository {
   return {
     async list(customerId: number, of: ListOf, filter: ListFilter, limit: number) {
       const { sql, values } = ticketListQuery(customerId, of, filter, limit)

@@ -1,17 +1,17 @@
 import type { Pool, PoolClient } from 'pg'
+import { lineAmountCents } from '../domain/amounts.ts'
 import {
   STATUS,
   toStatus,
+  type Delivering,
   type Line,
   type NewLine,
   type NewTicket,
   type Status,
   type Ticket,
   type TicketRepository,
-} from '../db/tickets.ts'
-import { lineAmountCents } from '../domain/amounts.ts'
+} from '../storage/storage.ts'
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
-import type { Promised } from './promised.ts'
 import { flag, int, intOrNull, text, textOrNull, type Row } from './rows.ts'
 
 const FOLIO_DIGITS = 6
@@ -134,6 +134,17 @@ async function storeLine(client: PoolClient, ticketId: number, line: NewLine): P
   return lineId
 }
 
+async function lines(db: Queryable, ticketId: number): Promise<Line[]> {
+  const rows = await all(
+    db,
+    `SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
+       delivered_milli, price_cents, amount_cents
+     FROM ticket_lines WHERE ticket_id = $1 ORDER BY id`,
+    [ticketId],
+  )
+  return rows.map(toLine)
+}
+
 async function find(db: Queryable, customerId: number, ticketId: number): Promise<Ticket | null> {
   const row = await get(db, `${TICKET} WHERE t.id = $1 AND t.customer_id = $2`, [
     ticketId,
@@ -147,7 +158,7 @@ async function find(db: Queryable, customerId: number, ticketId: number): Promis
  * transaction; totals are never stored, so they always equal the sum of the
  * lines they are read with.
  */
-export function ticketRepository(pool: Pool): Promised<TicketRepository> {
+export function ticketRepository(pool: Pool): TicketRepository {
   return {
     create(t: NewTicket, first: NewLine) {
       return inTransaction(pool, async (client) => {
@@ -202,23 +213,8 @@ export function ticketRepository(pool: Pool): Promised<TicketRepository> {
       return find(pool, customerId, ticketId)
     },
 
-    async findByFolio(customerId: number, folio: string) {
-      const row = await get(pool, `${TICKET} WHERE t.customer_id = $1 AND t.folio = $2`, [
-        customerId,
-        folio,
-      ])
-      return row ? toTicket(row) : null
-    },
-
-    async lines(ticketId: number) {
-      const rows = await all(
-        pool,
-        `SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
-           delivered_milli, price_cents, amount_cents
-         FROM ticket_lines WHERE ticket_id = $1 ORDER BY id`,
-        [ticketId],
-      )
-      return rows.map(toLine)
+    lines(ticketId: number) {
+      return lines(pool, ticketId)
     },
 
     async lineDetail(customerId: number, lineId: number, warehouseId: number | null) {
@@ -365,24 +361,49 @@ export function ticketRepository(pool: Pool): Promised<TicketRepository> {
       })
     },
 
-    async setState(
-      ticketId: number,
-      status: Status,
-      verificationCode: string | null,
-      denialReason: string | null,
-    ) {
-      await run(
-        pool,
-        'UPDATE tickets SET status = $1, verification_code = $2, denial_reason = $3 WHERE id = $4',
-        [status, verificationCode, denialReason, ticketId],
-      )
-    },
-
-    async setDelivered(lineId: number, deliveredMilli: number) {
-      await run(pool, 'UPDATE ticket_lines SET delivered_milli = $1 WHERE id = $2', [
-        deliveredMilli,
-        lineId,
-      ])
+    deliver(customerId: number, folio: string, quantitiesMilli: readonly number[] | null) {
+      return inTransaction(pool, async (client): Promise<Delivering> => {
+        // Locked first, so that the status and lines read next hold until the commit.
+        const locked = await get(
+          client,
+          'SELECT id FROM tickets WHERE customer_id = $1 AND folio = $2 FOR NO KEY UPDATE',
+          [customerId, folio],
+        )
+        const ticket = locked ? await find(client, customerId, int(locked, 'id')) : null
+        if (!ticket) return { kind: 'missing' }
+        if (ticket.status !== STATUS.pendingDelivery) {
+          return { kind: 'not-pending', status: ticket.status }
+        }
+        const found = await lines(client, ticket.id)
+        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
+        if (given.length !== found.length) {
+          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        }
+        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
+        const line = found[over]
+        if (line) {
+          return {
+            kind: 'too-much',
+            position: over + 1,
+            line,
+            quantityMilli: given[over] as number,
+          }
+        }
+        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
+        for (const l of delivered) {
+          await run(client, 'UPDATE ticket_lines SET delivered_milli = $1 WHERE id = $2', [
+            l.deliveredMilli,
+            l.id,
+          ])
+        }
+        const moved = await run(
+          client,
+          'UPDATE tickets SET status = $1 WHERE id = $2 AND customer_id = $3 AND status = $4',
+          [STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery],
+        )
+        if (moved !== 1) throw new Error('the ticket left pending delivery inside its own write')
+        return { kind: 'delivered', ticket, lines: delivered }
+      })
     },
   }
 }

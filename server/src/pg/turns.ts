@@ -1,24 +1,13 @@
 import type { Pool } from 'pg'
-import type { NewTurn, TurnPlan, TurnQueue, TurnRepository } from '../db/turns.ts'
+import type { NewTurn, TurnPlan, TurnQueue, TurnRepository } from '../storage/storage.ts'
 import { get, inTransaction, run } from './client.ts'
-import type { Promised } from './promised.ts'
 import { flag, int, intOrNull } from './rows.ts'
-
-/** `Promised<TurnRepository>` with the type of admit's plan kept, which a mapped type loses. */
-export type PostgresTurnRepository = Omit<Promised<TurnRepository>, 'admit'> & {
-  admit<P extends TurnPlan>(
-    turn: NewTurn,
-    now: number,
-    expiresAt: number,
-    decide: (queue: TurnQueue) => P | null,
-  ): Promise<{ id: number; plan: P } | null>
-}
 
 /**
  * The attempts admitted and not yet answered, of every server process over
  * the database, in the order they were admitted.
  */
-export function turnRepository(pool: Pool): PostgresTurnRepository {
+export function turnRepository(pool: Pool): TurnRepository {
   return {
     /**
      * As db/turns.ts, one admission at a time: the lock on the table, taken

@@ -1,8 +1,7 @@
 import type { Pool } from 'pg'
-import { USER_COLUMNS, type NewUser, type User, type UserRepository } from '../db/users.ts'
+import { USER_COLUMNS } from '../db/users.ts'
+import type { User, UserRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import { insertedId } from './customers.ts'
-import type { Promised } from './promised.ts'
 import { flag, int, intOrNull, text, type Row } from './rows.ts'
 
 export { USER_COLUMNS }
@@ -29,7 +28,7 @@ export function toUser(row: Row): User {
   }
 }
 
-export function userRepository(pool: Pool): Promised<UserRepository> {
+export function userRepository(pool: Pool): UserRepository {
   return {
     async findForSignIn(userName: string) {
       // User names match as SQLite's NOCASE matches them: ASCII letters without case.
@@ -60,30 +59,6 @@ export function userRepository(pool: Pool): Promised<UserRepository> {
         [customerId, authorizerId],
       )
       return rows.map((row) => int(row, 'id'))
-    },
-
-    create(user: NewUser) {
-      return insertedId(
-        pool,
-        `INSERT INTO users (user_name, password_hash, display_name, customer_id, warehouse_id,
-           profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days,
-           requester_id, authorizer_id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
-        [
-          user.userName,
-          user.passwordHash,
-          user.displayName,
-          user.customerId,
-          user.warehouseId,
-          user.profile,
-          Number(user.seesCosts),
-          Number(user.mayReschedule),
-          Number(user.mayEditTickets),
-          user.deliveryDays,
-          user.requesterId,
-          user.authorizerId,
-        ],
-      )
     },
   }
 }
