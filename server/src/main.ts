@@ -9,6 +9,7 @@ import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { openDatabase } from './db/open.ts'
 import { createRepositories } from './db/repositories.ts'
 import { systemClock } from './domain/clock.ts'
+import { runCopyToPostgres } from './pg/copy-command.ts'
 import { outboxNotifier } from './push/notifier.ts'
 import { demoAccountsIn, seedDemoData, type DemoAccount } from './seed/seed.ts'
 
@@ -192,6 +193,8 @@ try {
   else if (command.name === 'seed') await seed(command.settings)
   else if (command.name === 'deliver')
     process.exitCode = deliver(command.settings, command.delivery)
+  else if (command.name === 'copy-to-postgres')
+    process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
   else if (command.settings.workers === 1) await start(command.settings)
   else if (cluster.isPrimary) await startWorkers(command.settings)
   else await start(command.settings, true)

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseMilli } from '../domain/amounts.ts'
 import { originOf } from '../http/page-policy.ts'
+import { copyUsage, DATABASE_URL_FLAG, readDatabaseUrl } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
 
@@ -43,6 +44,7 @@ export interface ServerSettings {
 export type Command =
   | { name: 'start' | 'seed'; settings: ServerSettings }
   | { name: 'deliver'; settings: ServerSettings; delivery: Delivery }
+  | { name: 'copy-to-postgres'; settings: ServerSettings; databaseUrl: string }
   | { name: 'help' }
 
 export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
@@ -332,12 +334,17 @@ const FOLIO = /^\d{1,6}$/
 export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
   '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
+  '       node server/src/main.ts copy-to-postgres --db <file> --database-url <postgres://...>',
   '',
   'Commands:',
   '  start     run the server (the default); a new database gets the demo data',
   '  seed      replace the database file with fresh demo data',
   '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered;',
   '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
+  '  copy-to-postgres',
+  '            copy every row of the database file into an empty PostgreSQL database, in one',
+  '            transaction, checked table by table; exits 0 when copied, 1 when refused or failed',
+  '            (nothing is changed then), 2 on a bad option',
   '',
   'Options (each also read from the environment variable shown):',
   ...(Object.entries(options) as [Name, Option<unknown>][]).map(
@@ -351,6 +358,8 @@ export const usage = [
   ...Object.entries(deliveryOptions).map(
     ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(20)} ${help}`,
   ),
+  '',
+  ...copyUsage,
 ].join('\n')
 
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
@@ -395,6 +404,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       strict: true,
       options: {
         help: { type: 'boolean' },
+        [DATABASE_URL_FLAG]: { type: 'string' },
         ...Object.fromEntries(
           Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
         ),
@@ -411,7 +421,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   if (parsed.values.help) return { ok: true, command: { name: 'help' } }
 
   const [name = 'start', ...rest] = parsed.positionals
-  if (name !== 'start' && name !== 'seed' && name !== 'deliver')
+  if (name !== 'start' && name !== 'seed' && name !== 'deliver' && name !== 'copy-to-postgres')
     return { ok: false, message: `Unknown command "${name}".` }
   if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
@@ -421,6 +431,12 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   )
   if (name !== 'deliver' && deliveryFlag) {
     return { ok: false, message: `--${deliveryFlag} is an option of the deliver command only.` }
+  }
+  if (name !== 'copy-to-postgres' && flags[DATABASE_URL_FLAG] !== undefined) {
+    return {
+      ok: false,
+      message: `--${DATABASE_URL_FLAG} is an option of the copy-to-postgres command only.`,
+    }
   }
   const errors: string[] = []
   // A bad value is noted and stands in as undefined: with any error noted,
@@ -475,6 +491,11 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       message:
         'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
     }
+  }
+  if (name === 'copy-to-postgres') {
+    const url = readDatabaseUrl(flags[DATABASE_URL_FLAG] as string | undefined, env)
+    if ('error' in url) return { ok: false, message: url.error }
+    return { ok: true, command: { name, settings, databaseUrl: url.value } }
   }
   if (name !== 'deliver') return { ok: true, command: { name, settings } }
   const delivery = readDelivery(flags)
