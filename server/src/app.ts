@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { createRepositories } from './db/repositories.ts'
+import { createSqliteStorage } from './db/storage.ts'
 import { openTurnRepository } from './db/turns.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { plainTexts } from './domain/texts.ts'
@@ -141,6 +142,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   )
 
   const repos = createRepositories(options.db)
+  const storage = createSqliteStorage(options.db)
+  app.addHook('onClose', () => storage.close())
   if (options.checkpointer !== false) {
     const checkpointer = startCheckpointer(options.db)
     app.addHook('onClose', () => checkpointer.stop())
@@ -151,7 +154,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const slowdown = createSignInSlowdown(repos.loginFailures, settings.signInSlowdown, clock, turns)
   const codeSlowdown = createCodeSlowdown(repos.codeAttempts, settings.codeSlowdown, clock, turns)
   const push = createPush({
-    outbox: repos.pushOutbox,
+    outbox: storage.pushOutbox,
     settings: settings.push,
     clock,
     ticker: options.ticker ?? systemTicker,
@@ -160,13 +163,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const notifier =
     options.notifier ??
     outboxNotifier({
-      devices: repos.devices,
-      outbox: repos.pushOutbox,
+      devices: storage.devices,
+      outbox: storage.pushOutbox,
       clock,
       poke: push.wake,
       failed: (err) => app.log.error({ err }, 'push notice not queued'),
     })
-  const notices = ticketNotices(repos, notifier)
+  const notices = ticketNotices(storage, notifier)
 
   app.decorate('sessionOf', (req: FastifyRequest) => {
     const token = sessionToken(req)
@@ -174,7 +177,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   })
 
   void app.register(fastifyCookie)
-  const answers = createAnswerCache(options.db, settings.answerCache)
+  const answers = createAnswerCache(storage, settings.answerCache)
   void app.register(service, {
     repos,
     answers,

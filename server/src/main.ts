@@ -8,6 +8,7 @@ import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { openDatabase } from './db/open.ts'
 import { createRepositories } from './db/repositories.ts'
+import { createSqliteStorage } from './db/storage.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
 import { outboxNotifier } from './push/notifier.ts'
@@ -155,29 +156,30 @@ async function seed(settings: ServerSettings): Promise<void> {
  * The owners' notices go to the push outbox, where the running server
  * finds them and delivers them.
  */
-function deliver(settings: ServerSettings, delivery: Delivery): number {
+async function deliver(settings: ServerSettings, delivery: Delivery): Promise<number> {
   // A database that is not there is a typo, not one to create empty.
   if (!existsSync(settings.dbFile)) {
     console.error(`No database file at ${settings.dbFile}.`)
     return 1
   }
   const db = openDatabase(settings.dbFile)
+  const storage = createSqliteStorage(db)
   try {
-    const repos = createRepositories(db)
     const notifier = outboxNotifier({
-      devices: repos.devices,
-      outbox: repos.pushOutbox,
+      devices: storage.devices,
+      outbox: storage.pushOutbox,
       clock: systemClock,
       failed: (err) =>
         console.error(
           `The notices could not be queued: ${err instanceof Error ? err.message : String(err)}`,
         ),
     })
-    const outcome = deliverTicket(db, delivery, notifier)
+    const outcome = await deliverTicket(storage, delivery, notifier)
     if (outcome.ok) console.log(outcome.message)
     else console.error(outcome.message)
     return outcome.ok ? 0 : 1
   } finally {
+    await storage.close()
     db.close()
   }
 }
@@ -192,7 +194,7 @@ try {
   if (command.name === 'help') console.log(usage)
   else if (command.name === 'seed') await seed(command.settings)
   else if (command.name === 'deliver')
-    process.exitCode = deliver(command.settings, command.delivery)
+    process.exitCode = await deliver(command.settings, command.delivery)
   else if (command.name === 'copy-to-postgres')
     process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
   else if (command.settings.workers === 1) await start(command.settings)

@@ -6,8 +6,10 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { createAnswerCache, type AnswerCacheLimits, type Lookup } from '../src/http/answer-cache.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import type { Storage } from '../src/storage/storage.ts'
 import {
   call,
   demoApp,
@@ -34,19 +36,22 @@ const kept = (found: Lookup) => found.body?.toString()
 describe('the answer cache', () => {
   let db: DatabaseSync
   let other: DatabaseSync
+  let storage: Storage
   beforeAll(() => {
     const file = databaseFile()
     db = openDatabase(file)
     db.exec('CREATE TABLE t (x)')
     other = new DatabaseSync(file)
+    storage = createSqliteStorage(db)
   })
-  afterAll(() => {
+  afterAll(async () => {
+    await storage.close()
     other.close()
     db.close()
   })
 
   const cache = (limits: Partial<AnswerCacheLimits> = {}) =>
-    createAnswerCache(db, { entries: 100, bytes: 1_000_000, ...limits })
+    createAnswerCache(storage, { entries: 100, bytes: 1_000_000, ...limits })
   const store = (c: ReturnType<typeof cache>, owner: object, key: string, text: string) => {
     const found = c.lookup(owner, key)
     if (found.body === undefined) found.keep(Buffer.from(text))

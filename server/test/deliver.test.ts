@@ -3,15 +3,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { readCommandLine } from '../src/cli/command-line.ts'
 import { deliverTicket, type Delivery } from '../src/cli/deliver.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
-import { STATUS } from '../src/storage/storage.ts'
+import { STATUS, type Storage } from '../src/storage/storage.ts'
 import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
 
 // One seeding (its password hashes are slow); each test's writes are undone after it.
 let db: DatabaseSync
+let storage: Storage
 beforeAll(async () => {
   db = openDatabase(IN_MEMORY)
   await seedDemoData(db, Date.UTC(2026, 2, 5, 9, 0))
+  storage = createSqliteStorage(db)
 })
 beforeEach(() => {
   db.exec('BEGIN')
@@ -29,11 +32,15 @@ const delivered = (id: number) =>
 const status = (id: number) => rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id)[0]?.status
 
 describe('delivering a ticket', () => {
-  test('pending delivery marks it delivered with the quantities requested, and tells its owners', () => {
+  test('pending delivery marks it delivered with the quantities requested, and tells its owners', async () => {
     const notifier = recordingNotifier()
     const id = ticketIdOf(db, '000003')
     expect(
-      deliverTicket(db, { customer: 'C-1001', folio: '000003', quantitiesMilli: null }, notifier),
+      await deliverTicket(
+        storage,
+        { customer: 'C-1001', folio: '000003', quantitiesMilli: null },
+        notifier,
+      ),
     ).toEqual({
       ok: true,
       message: 'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 12.5 of 12.5.',
@@ -52,9 +59,9 @@ describe('delivering a ticket', () => {
     ])
   })
 
-  test('takes the quantities delivered of each line, none at all included', () => {
+  test('takes the quantities delivered of each line, none at all included', async () => {
     const id = ticketIdOf(db, '000004', 2)
-    const outcome = deliverTicket(db, {
+    const outcome = await deliverTicket(storage, {
       customer: 'C-2001',
       folio: '000004',
       quantitiesMilli: [48_500, 0],
@@ -66,13 +73,14 @@ describe('delivering a ticket', () => {
     expect(delivered(id).map((l) => l.delivered_milli)).toEqual([48_500, 0])
   })
 
-  test('tells whoever raised it and its requester’s users', () => {
+  test('tells whoever raised it and its requester’s users', async () => {
     const notifier = recordingNotifier()
     // Raised by marta (3) for S-1001, ana's (1) requester.
     const id = addTicket(db, { requesterId: 1, userId: 3, status: STATUS.pendingDelivery })
     const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
     expect(
-      deliverTicket(db, { customer: 'C-1001', folio, quantitiesMilli: null }, notifier).ok,
+      (await deliverTicket(storage, { customer: 'C-1001', folio, quantitiesMilli: null }, notifier))
+        .ok,
     ).toBe(true)
     expect(notifier.sent.map((n) => n.userId)).toEqual([3, 1])
   })
@@ -116,11 +124,11 @@ describe('delivering a ticket', () => {
       message:
         'Line 2 (LIM-5001) of ticket 000003: 12.501 delivered is more than the 12.5 requested.',
     },
-  ])('is refused $when, changing nothing', ({ delivery, message }) => {
+  ])('is refused $when, changing nothing', async ({ delivery, message }) => {
     const notifier = recordingNotifier()
     const ids = rowsOf(db, 'SELECT id FROM tickets ORDER BY id').map((r) => Number(r.id))
     const before = ids.map((id) => storedTicket(db, id))
-    expect(deliverTicket(db, delivery, notifier)).toEqual({ ok: false, message })
+    expect(await deliverTicket(storage, delivery, notifier)).toEqual({ ok: false, message })
     expect(ids.map((id) => storedTicket(db, id))).toEqual(before)
     expect(notifier.sent).toEqual([])
   })

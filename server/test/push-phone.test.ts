@@ -130,7 +130,7 @@ test('without a relay, a phone’s notice is dropped and nothing is sent; a brow
   const fetched = vi.spyOn(globalThis, 'fetch')
   await authorizeAnasTicket()
   await settle()
-  ticker.fire(POLL_MS)
+  await ticker.fire(POLL_MS)
   expect(queuedFor(PHONE)).toEqual([])
   expect(queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
   expect(fetched).not.toHaveBeenCalled()
@@ -143,7 +143,7 @@ describe('with a relay', () => {
     const folio = await authorizeAnasTicket()
     await posted
     await attemptOver()
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     await settle()
 
     expect(received).toEqual([

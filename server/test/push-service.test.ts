@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/open.ts'
 import { pushOutboxRepository } from '../src/db/push-outbox.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { createDispatcher } from '../src/push/dispatcher.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
 import type { OutboxRow } from '../src/storage/storage.ts'
@@ -87,7 +88,7 @@ function queue(regid: string, title: string, message = `${title}…`): number {
 
 /** The heartbeat, which each stream must get next: nothing else came before it. */
 async function nothingMoreOn(...open: OpenStream[]): Promise<void> {
-  ticker.fire(HEARTBEAT_MS)
+  await ticker.fire(HEARTBEAT_MS)
   for (const s of open) expect(await s.next()).toEqual({ comment: 'ping' })
 }
 
@@ -148,7 +149,7 @@ describe('a notice queued by another process', () => {
     for (const s of [a1, a2, b]) await s.registration()
     const rowId = queue(ID_A, 'Vale autorizado', 'El vale 000007 fue autorizado')
 
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     const expected = {
       id: rowId,
       title: 'Vale autorizado',
@@ -156,21 +157,22 @@ describe('a notice queued by another process', () => {
     }
     expect(await a1.notification()).toEqual(expected)
     expect(await a2.notification()).toEqual(expected)
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     await nothingMoreOn(a1, a2, b)
     expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([{ id: rowId }])
   })
 })
 
 test('of the phone notices that two servers read at once, each is sent by the one whose delete took it', async () => {
-  const outbox = pushOutboxRepository(db)
+  const storage = createSqliteStorage(db)
+  const outbox = storage.pushOutbox
   const theirs = pushOutboxRepository(other)
   const ids = ['phone-1', 'phone-2', 'phone-3'].map((regid) => queue(regid, 'Vale cerrado'))
   // The other server read the same rows, and takes the second before this one gets to it.
   const racing = {
     ...outbox,
-    after(id: number, limit: number): OutboxRow[] {
-      const rows = outbox.after(id, limit)
+    async after(id: number, limit: number): Promise<OutboxRow[]> {
+      const rows = await outbox.after(id, limit)
       if (rows.length > 0) expect(theirs.claim(ids[1] as number)).toBe(true)
       return rows
     },
@@ -190,8 +192,9 @@ test('of the phone notices that two servers read at once, each is sent by the on
     keepMs: KEEP_MS,
     log: Fastify().log,
   })
-  dispatcher.run()
+  await dispatcher.run()
   await dispatcher.stop()
+  await storage.close()
   expect(sent).toEqual(['phone-1', 'phone-3'])
   expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([])
 })
@@ -233,7 +236,7 @@ describe('reconnecting with an id', () => {
       })
     }
     // The poll finds the same rows after: none comes twice, none handled comes at all.
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     await nothingMoreOn(stream)
   })
 
@@ -248,7 +251,7 @@ describe('reconnecting with an id', () => {
     expect((await stream.notification()).id).toBe(young)
     await nothingMoreOn(stream)
 
-    ticker.fire(POLL_MS)
+    await ticker.fire(POLL_MS)
     expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([{ id: young }])
   })
 })

@@ -4,17 +4,19 @@ import type { Ticker } from '../src/push/ticker.ts'
 
 export { POLL_MS } from '../src/push/dispatcher.ts'
 
-/** A ticker whose ticks fire only when a test says so. */
-export function manualTicker(): Ticker & { fire(ms: number): void } {
-  const running = new Set<{ ms: number; tick: () => void }>()
+/** A ticker whose ticks fire only when a test says so; `fire` settles once they are done. */
+export function manualTicker(): Ticker & { fire(ms: number): Promise<void> } {
+  const running = new Set<{ ms: number; tick: () => void | Promise<void> }>()
   return {
     every(ms, tick) {
       const entry = { ms, tick }
       running.add(entry)
       return () => running.delete(entry)
     },
-    fire(ms) {
-      for (const entry of [...running]) if (entry.ms === ms) entry.tick()
+    async fire(ms) {
+      await Promise.all(
+        [...running].filter((entry) => entry.ms === ms).map(async (entry) => entry.tick()),
+      )
     },
   }
 }

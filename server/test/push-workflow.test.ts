@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { deliverTicket } from '../src/cli/deliver.ts'
 import { openDatabase } from '../src/db/open.ts'
-import { createRepositories } from '../src/db/repositories.ts'
+import { createSqliteStorage } from '../src/db/storage.ts'
 import { outboxNotifier } from '../src/push/notifier.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { STATUS, type Status } from '../src/storage/storage.ts'
@@ -74,7 +74,7 @@ afterAll(async () => {
 
 /** The heartbeat, which each device must get next: nothing else came before it. */
 async function nothingMoreOn(...names: (keyof typeof devices)[]): Promise<void> {
-  ticker.fire(HEARTBEAT_MS)
+  await ticker.fire(HEARTBEAT_MS)
   for (const name of names) expect(await devices[name].stream.next()).toEqual({ comment: 'ping' })
 }
 
@@ -159,24 +159,25 @@ describe('a step by the authorizer tells the ticket’s owner on each device in 
 test('the deliver command, another process, tells the owner through the outbox on the next poll', async () => {
   const { folio } = anasTicket(STATUS.pendingDelivery)
   const command = openDatabase(file)
+  const storage = createSqliteStorage(command)
   try {
-    const repos = createRepositories(command)
     const failed: unknown[] = []
     const notifier = outboxNotifier({
-      devices: repos.devices,
-      outbox: repos.pushOutbox,
+      devices: storage.devices,
+      outbox: storage.pushOutbox,
       clock,
       failed: (err) => failed.push(err),
     })
     const delivery = { customer: 'C-1001', folio, quantitiesMilli: null }
-    expect(deliverTicket(command, delivery, notifier).ok).toBe(true)
+    expect((await deliverTicket(storage, delivery, notifier)).ok).toBe(true)
     expect(failed).toEqual([])
   } finally {
+    await storage.close()
     command.close()
   }
   await nothingMoreOn('anaEn', 'anaEs', 'jose')
 
-  ticker.fire(POLL_MS)
+  await ticker.fire(POLL_MS)
   expect(await notice('anaEn')).toEqual({
     title: 'Ticket delivered',
     message: `Ticket ${folio} was delivered`,

@@ -235,7 +235,13 @@ export interface SentNotice {
 /** A notifier that keeps what it is handed, for tests to read. */
 export function recordingNotifier(): Notifier & { sent: SentNotice[] } {
   const sent: SentNotice[] = []
-  return { sent, notify: (userId, title, message) => void sent.push({ userId, title, message }) }
+  return {
+    sent,
+    notify: (userId, title, message) => {
+      sent.push({ userId, title, message })
+      return Promise.resolve()
+    },
+  }
 }
 
 /**

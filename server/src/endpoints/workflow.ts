@@ -54,7 +54,11 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     const closing = repos.tickets.close(ticket.id, user.customerId, newVerificationCode())
     if (closing === 'not-open') return refuse(reply, texts.ticketAlreadyClosed)
     if (closing === 'no-lines') return refuse(reply, texts.ticketWithoutItems)
-    notify.toAuthorizers(ticket, user.id, notices.toAuthorize(ticket.folio, ticket.requesterName))
+    await notify.toAuthorizers(
+      ticket,
+      user.id,
+      notices.toAuthorize(ticket.folio, ticket.requesterName),
+    )
     return done(reply, texts.ticketClosed)
   })
 
@@ -79,7 +83,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (!repos.tickets.reschedule(ticket.id, user.customerId, date, RESCHEDULABLE)) {
       return refuse(reply, texts.notReschedulable)
     }
-    notify.toOwners(ticket, user.id, notices.rescheduled(ticket.folio, shortDate(date)))
+    await notify.toOwners(ticket, user.id, notices.rescheduled(ticket.folio, shortDate(date)))
     return done(reply, texts.ticketRescheduled)
   })
 
@@ -114,7 +118,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (found === 'busy') return refuse(reply, texts.codeBusy)
     if (found === 'gone') return refuse(reply, texts.notPendingAuthorization)
     if (found === 'wrong') return refuse(reply, texts.wrongCode)
-    notify.toOwners(ticket, user.id, notices.authorized(ticket.folio))
+    await notify.toOwners(ticket, user.id, notices.authorized(ticket.folio))
     return done(reply, texts.ticketAuthorized)
   })
 
@@ -134,7 +138,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (!repos.tickets.deny(ticket.id, user.customerId, reason)) {
       return refuse(reply, texts.notPendingAuthorization)
     }
-    notify.toOwners(ticket, user.id, notices.denied(ticket.folio, reason))
+    await notify.toOwners(ticket, user.id, notices.denied(ticket.folio, reason))
     return done(reply, texts.ticketDenied)
   })
 }

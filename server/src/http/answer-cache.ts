@@ -1,4 +1,4 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite'
+import type { Storage } from '../storage/storage.ts'
 
 export interface AnswerCacheLimits {
   /** Answers kept at most; 0 keeps none. */
@@ -16,52 +16,32 @@ interface Kept {
   body: Buffer
 }
 
-function arrays(statement: StatementSync): StatementSync {
-  statement.setReturnArrays(true)
-  return statement
-}
-
-const OTHERS_EVERY_MS = 1
-
 const keepNothing: Lookup = { keep: () => undefined }
 
 /**
  * The answers of reads, each kept for the one session's view of its user
  * (`owner`) and the request's path and query, and repeated while the
- * database is as it was. Any commit forgets them all: this connection's own
- * at once (its total of changed rows moves), another connection's, also of
- * another process, within a millisecond (`PRAGMA data_version` moves; asking
- * costs more than a whole answer from memory, so it is asked once a
- * millisecond at most: what a request then gets is what it would have got
- * that much earlier). A session reads its user again every second, into
- * a new object when it has changed, so an answer made before a change of
- * the user's rights is not repeated past that. Reads depend on nothing
- * else, never on the clock.
+ * database is as it was: while `storage.changes()` stays put. Any commit
+ * forgets them all: the server's own at once, another process's within the
+ * moment that the storage takes to see it (SQLite: a millisecond; what a
+ * request gets meanwhile is what it would have got that much earlier). A
+ * session reads its user again every second, into a new object when it has
+ * changed, so an answer made before a change of the user's rights is not
+ * repeated past that. Reads depend on nothing else, never on the clock.
  */
-export function createAnswerCache(db: DatabaseSync, limits: AnswerCacheLimits) {
+export function createAnswerCache(storage: Pick<Storage, 'changes'>, limits: AnswerCacheLimits) {
   const kept = new Map<string, Kept>()
   let bytes = 0
-  let others = -1
-  let own = -1
-  let othersAskedAt = -Infinity
+  let seen: number | null = null
   // Bumped when everything is forgotten: an answer made before that is not kept.
   let generation = 0
   const largest = limits.bytes / 8
-  const dataVersion = arrays(db.prepare('PRAGMA data_version'))
-  const ownChanges = arrays(db.prepare('SELECT total_changes()'))
 
   /** Whether the database may have changed since the last call. */
   function changed(): boolean {
-    const [ownNow] = ownChanges.get() as unknown as [number]
-    let othersNow = others
-    const now = performance.now()
-    if (now - othersAskedAt >= OTHERS_EVERY_MS) {
-      othersAskedAt = now
-      ;[othersNow] = dataVersion.get() as unknown as [number]
-    }
-    if (ownNow === own && othersNow === others) return false
-    own = ownNow
-    others = othersNow
+    const count = storage.changes()
+    if (count === seen) return false
+    seen = count
     return true
   }
 

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { PushOutboxRepository } from '../db/push-outbox.ts'
 import type { Clock } from '../domain/clock.ts'
-import type { OutboxRow } from '../storage/storage.ts'
+import type { OutboxRow, PushOutboxRepository } from '../storage/storage.ts'
 import { isWebId } from './ids.ts'
 import type { PhoneSender } from './phone-sender.ts'
 import type { Ticker } from './ticker.ts'
@@ -33,6 +32,8 @@ const PRUNE_EVERY_MS = 1000
  * what it missed, and every process hands it to the streams it holds. A row
  * for a phone is deleted as its one attempt begins: the process whose delete
  * took it sends it, and any other process that reads the outbox skips it.
+ * One round runs at a time: a round asked for while one runs comes right
+ * after it, as part of it.
  */
 export function createDispatcher(o: DispatcherOptions) {
   // From the start of the outbox: a phone's rows queued while the server was
@@ -42,56 +43,72 @@ export function createDispatcher(o: DispatcherOptions) {
   let woken = false
   let stopped = false
   let stopPolling = () => {}
+  // The round running, if any, and whether another was asked for meanwhile.
+  let round: Promise<void> | null = null
+  let again = false
   const stopping = new AbortController()
   const sends = new Set<Promise<void>>()
 
   /** Whether this process took the row out of the outbox, and so is the one to send it. */
-  function claim(row: OutboxRow): boolean {
+  async function claim(row: OutboxRow): Promise<boolean> {
     try {
-      return o.outbox.claim(row.id)
+      return await o.outbox.claim(row.id)
     } catch (err) {
       o.log.error({ err }, 'push outbox row not deleted')
       return false
     }
   }
 
-  function route(row: OutboxRow): void {
-    if (isWebId(row.regid)) {
-      o.deliver(row)
-    } else if (claim(row) && o.phone) {
-      const sent: Promise<void> = o.phone
-        .send(row, stopping.signal)
-        .finally(() => sends.delete(sent))
-      sends.add(sent)
-    }
+  async function sendToPhone(row: OutboxRow): Promise<void> {
+    if (!(await claim(row)) || !o.phone) return
+    const sent: Promise<void> = o.phone.send(row, stopping.signal).finally(() => sends.delete(sent))
+    sends.add(sent)
   }
 
-  function prune(): void {
+  async function prune(): Promise<void> {
     // A prune is a commit, which empties the answer cache: once a second is enough.
     const now = o.clock.now()
     if (now - prunedAt < PRUNE_EVERY_MS) return
     prunedAt = now
     const before = now - o.keepMs
-    const oldest = o.outbox.oldestAt()
-    if (oldest !== null && oldest <= before) o.outbox.prune(before)
+    const oldest = await o.outbox.oldestAt()
+    if (oldest !== null && oldest <= before) await o.outbox.prune(before)
   }
 
-  /** One round: drops the expired rows, then hands on every row after the cursor. */
-  function run(): void {
-    if (stopped) return
+  /** One round: drops the expired rows, then hands on every row after the cursor, in order. */
+  async function dispatch(): Promise<void> {
     try {
-      prune()
+      await prune()
       for (;;) {
-        const rows = o.outbox.after(cursor, BATCH)
+        const rows = await o.outbox.after(cursor, BATCH)
         for (const row of rows) {
           cursor = row.id
-          route(row)
+          if (isWebId(row.regid)) o.deliver(row)
+          else await sendToPhone(row)
         }
         if (rows.length < BATCH) break
       }
     } catch (err) {
       o.log.error({ err }, 'push dispatch failed')
     }
+  }
+
+  /** A round; settles once it, and any asked for while it ran, are done. Never rejects. */
+  function run(): Promise<void> {
+    if (stopped) return round ?? Promise.resolve()
+    if (round) {
+      again = true
+      return round
+    }
+    const running = (async () => {
+      do {
+        again = false
+        await dispatch()
+      } while (again && !stopped)
+      round = null
+    })()
+    round = running
+    return running
   }
 
   return {
@@ -103,19 +120,24 @@ export function createDispatcher(o: DispatcherOptions) {
       woken = true
       setImmediate(() => {
         woken = false
-        run()
+        void run()
       })
     },
 
-    start(): void {
+    /** Polls from now on; settles once the first round is done. */
+    async start(): Promise<void> {
       stopPolling = o.ticker.every(POLL_MS, run)
-      run()
+      await run()
     },
 
-    /** Stops the rounds and cuts short the phone sends in flight. */
+    /**
+     * Stops the rounds, lets the one running finish (a phone's row that it
+     * took still gets its attempt), then cuts short the phone sends in flight.
+     */
     async stop(): Promise<void> {
       stopped = true
       stopPolling()
+      await round
       stopping.abort()
       await Promise.all(sends)
     },

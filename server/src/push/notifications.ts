@@ -5,13 +5,14 @@ import type { Text } from '../domain/texts.ts'
  * one per user the step concerns, in both languages. The server's own
  * (notifier.ts) queues each for the user's registered devices
  * (`devices`), in each device's language.
- * `notify` must not throw and must not keep the caller waiting: a step is
- * done whether or not its notice reaches anybody.
+ * `notify` settles once the notice is on its way (queued), never once it
+ * has arrived, and never rejects: a step is done whether or not its notice
+ * reaches anybody.
  */
 export interface Notifier {
-  notify(userId: number, title: Text, message: Text): void
+  notify(userId: number, title: Text, message: Text): Promise<void>
 }
 
 export const noNotifications: Notifier = {
-  notify: () => undefined,
+  notify: () => Promise.resolve(),
 }

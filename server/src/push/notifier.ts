@@ -1,7 +1,6 @@
-import type { DeviceRepository } from '../db/devices.ts'
-import type { PushOutboxRepository } from '../db/push-outbox.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { Text } from '../domain/texts.ts'
+import type { DeviceRepository, PushOutboxRepository } from '../storage/storage.ts'
 import type { Notifier } from './notifications.ts'
 
 export interface OutboxNotifierOptions {
@@ -24,15 +23,15 @@ const inLanguage = (text: Text, language: number) => (language === 2 ? text.en :
 export function outboxNotifier(options: OutboxNotifierOptions): Notifier {
   const { devices, outbox, clock } = options
   return {
-    notify(userId, title, message) {
+    async notify(userId, title, message) {
       try {
-        const entries = devices.ofUser(userId).map((d) => ({
+        const entries = (await devices.ofUser(userId)).map((d) => ({
           regid: d.regid,
           title: inLanguage(title, d.language),
           message: inLanguage(message, d.language),
         }))
         if (entries.length === 0) return
-        outbox.add(entries, clock.now())
+        await outbox.add(entries, clock.now())
         options.poke?.()
       } catch (err) {
         options.failed(err)

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { PushOutboxRepository } from '../db/push-outbox.ts'
 import type { Clock } from '../domain/clock.ts'
 import { plainTexts } from '../domain/texts.ts'
+import type { PushOutboxRepository } from '../storage/storage.ts'
 import { createDispatcher } from './dispatcher.ts'
 import { isWebId, newWebId } from './ids.ts'
 import { relaySender } from './phone-sender.ts'
@@ -84,16 +84,17 @@ export function createPush(options: PushOptions) {
   })
 
   /** Sends `stream` the unexpired rows of its id that came after `last`. */
-  function replay(stream: Stream, last: number | null): void {
+  async function replay(stream: Stream, last: number | null): Promise<void> {
     const since = clock.now() - settings.keepMs
-    for (const row of outbox.forRegid(stream.regid, last ?? 0, since)) streams.send(stream, row)
+    const rows = await outbox.forRegid(stream.regid, last ?? 0, since)
+    for (const row of rows) streams.send(stream, row)
   }
 
   const plugin: FastifyPluginAsync = async (app) => {
     let stopHeartbeat = () => {}
     app.addHook('onReady', async () => {
       stopHeartbeat = ticker.every(HEARTBEAT_MS, streams.ping)
-      dispatcher.start()
+      await dispatcher.start()
     })
     // Open streams would hold the server's close for ever.
     app.addHook('preClose', async () => {
@@ -109,12 +110,13 @@ export function createPush(options: PushOptions) {
     // the browser alone holds, so any origin may open it.
     // A HEAD request must not open a stream that counts against the caps.
     app.get(PUSH_PATH, { exposeHeadRoute: false }, async (req, reply) => {
-      if (!streams.admits(req.ip)) return busy(reply)
       const query = req.query as Record<string, unknown>
       // Only ids of this service's own form are kept: a phone's id is never
       // claimed by a browser.
       const kept = typeof query.id === 'string' && isWebId(query.id) ? query.id : null
-      const last = kept ? lastHandled(req, outbox.highestId()) : null
+      const last = kept ? lastHandled(req, await outbox.highestId()) : null
+      // After the read, so that no other stream comes in between the check and the count.
+      if (!streams.admits(req.ip)) return busy(reply)
 
       reply.hijack()
       const res = reply.raw
@@ -139,7 +141,7 @@ export function createPush(options: PushOptions) {
       stream.write(registrationEvent(stream.regid))
       if (kept) {
         try {
-          replay(stream, last)
+          await replay(stream, last)
         } catch (err) {
           req.log.error({ err }, 'push replay failed')
         }
