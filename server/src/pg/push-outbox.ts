@@ -1,7 +1,7 @@
 import type { Pool } from 'pg'
 import type { OutboxEntry, OutboxRow, PushOutboxRepository } from '../storage/storage.ts'
 import { all, get, inTransaction, run } from './client.ts'
-import { int, intOrNull, text, type Row } from './rows.ts'
+import { int, text, type Row } from './rows.ts'
 
 const COLUMNS = 'id, regid, title, message, created_at'
 
@@ -53,17 +53,18 @@ export function pushOutboxRepository(pool: Pool): PushOutboxRepository {
     },
 
     /**
-     * The id sequence's last value (0: none handed out yet). A sequence
+     * The last id the sequence handed out, or, after a copy set it to go on
+     * past the copied ids, the one before its next (0: none yet). A sequence
      * never hands an id out twice, as AUTOINCREMENT does not; unlike it, an
-     * id of a rolled-back insert is spent too.
+     * id of a rolled-back insert is spent too. The name is the one that
+     * PostgreSQL gives the identity of push_outbox.id.
      */
     async highestId() {
       const row = await get(
         pool,
-        `SELECT pg_sequence_last_value(pg_get_serial_sequence('push_outbox', 'id')::regclass)
-           AS seq`,
+        'SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS seq FROM push_outbox_id_seq',
       )
-      return (row ? intOrNull(row, 'seq') : null) ?? 0
+      return row ? int(row, 'seq') : 0
     },
 
     /** Of clients deleting one row at once, the others wait for the first and delete nothing. */

@@ -1,7 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import type pg from 'pg'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { IN_MEMORY, openDatabase } from '../../src/db/open.ts'
 import { createRepositories } from '../../src/db/repositories.ts'
 import { createSqliteStorage } from '../../src/db/storage.ts'
 import { metaRepository } from '../../src/pg/meta.ts'
@@ -19,7 +18,7 @@ import {
   type TurnPlan,
   type TurnQueue,
 } from '../../src/storage/storage.ts'
-import { copySqliteInto, freshPostgres } from './sqlite-copy.ts'
+import { enginePair } from './sqlite-copy.ts'
 import { describePg } from './support.ts'
 
 const NOW = Date.UTC(2026, 2, 5, 9, 0)
@@ -448,6 +447,15 @@ function addSearchFixtures(db: DatabaseSync): void {
   repos.forms.addOption(2, 7, 2, { id: 20, text: { es: 'Dos', en: 'Two' } })
   repos.forms.addOption(2, 7, 1, { id: 30, text: { es: 'Uno', en: 'One' } })
   repos.meta.set('extra', 'uno')
+  // The newest outbox row gone: the highest id handed out is past the highest id there.
+  repos.pushOutbox.add(
+    [
+      { regid: 'r-1', title: 'Antes', message: 'uno' },
+      { regid: 'r-1', title: 'Antes', message: 'dos' },
+    ],
+    NOW - 10,
+  )
+  repos.pushOutbox.claim(2)
 }
 
 /**
@@ -667,20 +675,18 @@ describePg('PostgreSQL answers every repository call as SQLite does', () => {
   let drop: () => Promise<void> = async () => undefined
 
   beforeAll(async () => {
-    sqliteDb = openDatabase(IN_MEMORY)
+    const pair = await enginePair()
+    drop = pair.drop
+    sqliteDb = pair.sqlite
     await seedDemoData(sqliteDb, NOW)
     addSearchFixtures(sqliteDb)
-    const fresh = await freshPostgres()
-    drop = fresh.drop
-    pool = fresh.pool
-    await copySqliteInto(sqliteDb, fresh.pool)
+    pool = await pair.copy()
     sqlite = createSqliteStorage(sqliteDb)
-    postgres = createPostgresStorage(fresh.pool)
+    postgres = createPostgresStorage(pool)
   })
   afterAll(async () => {
     await sqlite?.close()
     await postgres?.close()
-    sqliteDb?.close()
     await drop()
   })
 
@@ -736,13 +742,10 @@ describePg('PostgreSQL under writes at once', () => {
   let drop: () => Promise<void> = async () => undefined
 
   beforeAll(async () => {
-    const sqliteDb = openDatabase(IN_MEMORY)
-    await seedDemoData(sqliteDb, NOW)
-    const fresh = await freshPostgres(AT_ONCE)
-    drop = fresh.drop
-    pool = fresh.pool
-    await copySqliteInto(sqliteDb, pool)
-    sqliteDb.close()
+    const pair = await enginePair()
+    drop = pair.drop
+    await seedDemoData(pair.sqlite, NOW)
+    pool = await pair.copy(AT_ONCE)
     postgres = createPostgresStorage(pool)
   })
   afterAll(() => drop())
