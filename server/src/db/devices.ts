@@ -10,7 +10,7 @@ export function deviceRepository(db: DatabaseSync) {
       user_id = excluded.user_id, kind = excluded.kind,
       language = excluded.language, updated_at = excluded.updated_at`)
   const ofUser = db.prepare(
-    'SELECT regid, user_id, kind, language FROM devices WHERE user_id = ? ORDER BY updated_at DESC',
+    'SELECT regid, user_id, kind, language FROM devices WHERE user_id = ? ORDER BY updated_at DESC, regid',
   )
 
   return {

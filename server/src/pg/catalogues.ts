@@ -1,0 +1,76 @@
+import type { Pool } from 'pg'
+import {
+  SEARCH_LIMIT,
+  type CatalogueRepository,
+  type Entry,
+  type Match,
+} from '../storage/storage.ts'
+import { all, get } from './client.ts'
+import { int, text, type Row } from './rows.ts'
+import { matchCondition, matchValues, searchOrder } from './search.ts'
+
+export function toEntry(row: Row, prefix = ''): Entry {
+  return {
+    id: int(row, `${prefix}id`),
+    code: text(row, `${prefix}code`),
+    name: text(row, `${prefix}name`),
+  }
+}
+
+const MATCHES: readonly Match[] = ['code-prefix', 'name-contains', 'code-prefix-or-name-contains']
+
+/** One statement's text per match, from `sql` given the match. */
+export function sqlByMatch(sql: (match: Match) => string): Record<Match, string> {
+  return Object.fromEntries(MATCHES.map((match) => [match, sql(match)])) as Record<Match, string>
+}
+
+/** Searches in a customer's catalogues and among its authorizers, at most `SEARCH_LIMIT` by key. */
+export function catalogueRepository(pool: Pool): CatalogueRepository {
+  const entries = sqlByMatch(
+    (match) => `
+      SELECT id, code, name FROM catalogue_entries e
+      WHERE customer_id = $1 AND catalogue = $2 AND ${matchCondition(match, 'e', 3)}
+      ORDER BY ${searchOrder('e')} LIMIT ${SEARCH_LIMIT}`,
+  )
+  const authorizers = sqlByMatch(
+    (match) => `
+      SELECT id, code, name FROM authorizers a
+      WHERE customer_id = $1 AND ${matchCondition(match, 'a', 2)}
+      ORDER BY ${searchOrder('a')} LIMIT ${SEARCH_LIMIT}`,
+  )
+
+  return {
+    async hasEntry(customerId: number, catalogue: string, id: number) {
+      const row = await get(
+        pool,
+        `SELECT 1 AS found FROM catalogue_entries
+         WHERE id = $1 AND customer_id = $2 AND catalogue = $3`,
+        [id, customerId, catalogue],
+      )
+      return row !== undefined
+    },
+
+    async hasAuthorizer(customerId: number, id: number) {
+      const row = await get(
+        pool,
+        'SELECT 1 AS found FROM authorizers WHERE id = $1 AND customer_id = $2',
+        [id, customerId],
+      )
+      return row !== undefined
+    },
+
+    async entries(customerId: number, catalogue: string, match: Match, typed: string) {
+      const rows = await all(pool, entries[match], [
+        customerId,
+        catalogue,
+        ...matchValues(match, typed),
+      ])
+      return rows.map((row) => toEntry(row))
+    },
+
+    async authorizers(customerId: number, match: Match, typed: string) {
+      const rows = await all(pool, authorizers[match], [customerId, ...matchValues(match, typed)])
+      return rows.map((row) => toEntry(row))
+    },
+  }
+}

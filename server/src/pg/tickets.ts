@@ -1,0 +1,409 @@
+import type { Pool, PoolClient } from 'pg'
+import { lineAmountCents } from '../domain/amounts.ts'
+import {
+  STATUS,
+  toStatus,
+  type Delivering,
+  type Line,
+  type NewLine,
+  type NewTicket,
+  type Status,
+  type Ticket,
+  type TicketRepository,
+} from '../storage/storage.ts'
+import { all, get, inTransaction, run, type Queryable } from './client.ts'
+import { flag, int, intOrNull, text, textOrNull, type Row } from './rows.ts'
+
+const FOLIO_DIGITS = 6
+
+function toTicket(row: Row): Ticket {
+  return {
+    id: int(row, 'id'),
+    customerId: int(row, 'customer_id'),
+    currencyId: int(row, 'currency_id'),
+    folio: text(row, 'folio'),
+    requesterId: int(row, 'requester_id'),
+    requesterName: text(row, 'requester_name'),
+    authorizerId: intOrNull(row, 'authorizer_id'),
+    userId: int(row, 'user_id'),
+    createdAt: int(row, 'created_at'),
+    deliveryDate: textOrNull(row, 'delivery_date'),
+    status: toStatus(int(row, 'status')),
+    subtotalCents: int(row, 'subtotal_cents'),
+  }
+}
+
+function toLine(row: Row): Line {
+  return {
+    id: int(row, 'id'),
+    productId: int(row, 'customer_product_id'),
+    masterProductId: int(row, 'master_product_id'),
+    code: text(row, 'code'),
+    description: text(row, 'description'),
+    requestedMilli: int(row, 'requested_milli'),
+    deliveredMilli: int(row, 'delivered_milli'),
+    priceCents: int(row, 'price_cents'),
+    amountCents: int(row, 'amount_cents'),
+  }
+}
+
+// sum() of bigint is numeric: cast back, so that the sum comes as a number like every count.
+const SUBTOTAL = 'coalesce(sum(amount_cents), 0)::bigint'
+
+const TICKET = `
+  SELECT t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
+    r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
+    t.status,
+    (SELECT ${SUBTOTAL} FROM ticket_lines l WHERE l.ticket_id = t.id) AS subtotal_cents
+  FROM tickets t
+    JOIN customers c ON c.id = t.customer_id
+    JOIN requesters r ON r.id = t.requester_id`
+
+/**
+ * The next folio of the customer, with the customer's row locked until the
+ * transaction ends: tickets raised at once for one customer take their
+ * folios one after the other, without gaps or repeats. Under READ
+ * COMMITTED the max() after the lock sees the ticket of whoever held it.
+ * Folios are fixed-width digit strings, so the greatest text is the
+ * greatest number. NO KEY UPDATE leaves the row's key free: the inserts
+ * that refer to the customer meanwhile do not wait.
+ */
+async function nextFolio(client: PoolClient, customerId: number): Promise<string> {
+  await get(client, 'SELECT id FROM customers WHERE id = $1 FOR NO KEY UPDATE', [customerId])
+  const last = (
+    await get(client, 'SELECT max(folio) AS folio FROM tickets WHERE customer_id = $1', [
+      customerId,
+    ])
+  )?.folio
+  const next = (typeof last === 'string' ? Number(last) : 0) + 1
+  return String(next).padStart(FOLIO_DIGITS, '0')
+}
+
+/**
+ * The customer's ticket's status read inside a write, with the ticket's row
+ * locked until the write ends, as SQLite's one writer at a time would have
+ * it; null when there is no such ticket.
+ */
+async function currentStatus(
+  client: PoolClient,
+  ticketId: number,
+  customerId: number,
+): Promise<Status | null> {
+  const row = await get(
+    client,
+    'SELECT status FROM tickets WHERE id = $1 AND customer_id = $2 FOR NO KEY UPDATE',
+    [ticketId, customerId],
+  )
+  return row ? toStatus(int(row, 'status')) : null
+}
+
+async function lineCount(client: PoolClient, ticketId: number): Promise<number> {
+  const row = await get(client, 'SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = $1', [
+    ticketId,
+  ])
+  return row ? int(row, 'n') : 0
+}
+
+async function storeLine(client: PoolClient, ticketId: number, line: NewLine): Promise<number> {
+  const row = await get(
+    client,
+    `INSERT INTO ticket_lines (ticket_id, customer_id, customer_product_id, master_product_id,
+       code, description, requested_milli, price_cents, amount_cents)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+    [
+      ticketId,
+      line.customerId,
+      line.productId,
+      line.masterProductId,
+      line.code,
+      line.description,
+      line.quantityMilli,
+      line.priceCents,
+      lineAmountCents(line.quantityMilli, line.priceCents),
+    ],
+  )
+  if (!row) throw new Error('a line insert returned no id')
+  const lineId = int(row, 'id')
+  for (const v of line.values) {
+    await run(
+      client,
+      'INSERT INTO line_values (line_id, parameter, position, value) VALUES ($1, $2, $3, $4)',
+      [lineId, v.parameter, v.position, v.value],
+    )
+  }
+  return lineId
+}
+
+async function lines(db: Queryable, ticketId: number): Promise<Line[]> {
+  const rows = await all(
+    db,
+    `SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
+       delivered_milli, price_cents, amount_cents
+     FROM ticket_lines WHERE ticket_id = $1 ORDER BY id`,
+    [ticketId],
+  )
+  return rows.map(toLine)
+}
+
+async function find(db: Queryable, customerId: number, ticketId: number): Promise<Ticket | null> {
+  const row = await get(db, `${TICKET} WHERE t.id = $1 AND t.customer_id = $2`, [
+    ticketId,
+    customerId,
+  ])
+  return row ? toTicket(row) : null
+}
+
+/**
+ * Tickets and their lines. Each write that touches several rows is one
+ * transaction; totals are never stored, so they always equal the sum of the
+ * lines they are read with.
+ */
+export function ticketRepository(pool: Pool): TicketRepository {
+  return {
+    create(t: NewTicket, first: NewLine) {
+      return inTransaction(pool, async (client) => {
+        const folio = await nextFolio(client, t.customerId)
+        const row = await get(
+          client,
+          `INSERT INTO tickets (customer_id, folio, requester_id, warehouse_id, user_id,
+             created_at, delivery_date, comments, maintenance, emergency)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+          [
+            t.customerId,
+            folio,
+            t.requesterId,
+            t.warehouseId,
+            t.userId,
+            t.createdAt,
+            t.deliveryDate,
+            t.comments,
+            t.maintenance,
+            Number(t.emergency),
+          ],
+        )
+        if (!row) throw new Error('a ticket insert returned no id')
+        const ticketId = int(row, 'id')
+        for (const v of t.values) {
+          await run(
+            client,
+            'INSERT INTO ticket_values (ticket_id, parameter, position, value) VALUES ($1, $2, $3, $4)',
+            [ticketId, v.parameter, v.position, v.value],
+          )
+        }
+        return { ticketId, folio, lineId: await storeLine(client, ticketId, first) }
+      })
+    },
+
+    addLine(ticketId: number, line: NewLine, statuses: readonly Status[], maxLines = Infinity) {
+      return inTransaction(pool, async (client) => {
+        const status = await currentStatus(client, ticketId, line.customerId)
+        if (status === null || !statuses.includes(status)) return 'closed' as const
+        if ((await lineCount(client, ticketId)) >= maxLines) return 'full' as const
+        const lineId = await storeLine(client, ticketId, line)
+        const sum = await get(
+          client,
+          `SELECT ${SUBTOTAL} AS cents FROM ticket_lines WHERE ticket_id = $1`,
+          [ticketId],
+        )
+        return { lineId, subtotalCents: sum ? int(sum, 'cents') : 0 }
+      })
+    },
+
+    find(customerId: number, ticketId: number) {
+      return find(pool, customerId, ticketId)
+    },
+
+    lines(ticketId: number) {
+      return lines(pool, ticketId)
+    },
+
+    async lineDetail(customerId: number, lineId: number, warehouseId: number | null) {
+      const row = await get(
+        pool,
+        `SELECT l.id, l.ticket_id, l.customer_product_id, l.master_product_id, l.code,
+           l.description, l.requested_milli, l.delivered_milli, l.price_cents, l.amount_cents,
+           (SELECT count(*) FROM ticket_lines o WHERE o.ticket_id = l.ticket_id AND o.id <= l.id)
+             AS position,
+           u.name AS unit, u.name_en AS unit_en, coalesce(s.quantity_milli, 0) AS stock_milli,
+           t.maintenance, t.emergency
+         FROM ticket_lines l
+           JOIN tickets t ON t.id = l.ticket_id
+           JOIN customer_products p ON p.id = l.customer_product_id
+           JOIN units u ON u.id = p.unit_id
+           LEFT JOIN stock s ON s.warehouse_id = $3 AND s.master_product_id = l.master_product_id
+         WHERE l.id = $1 AND l.customer_id = $2`,
+        [lineId, customerId, warehouseId],
+      )
+      if (!row) return null
+      const ticketId = int(row, 'ticket_id')
+      const values = await all(
+        pool,
+        'SELECT parameter, value FROM ticket_values WHERE ticket_id = $1 ORDER BY parameter',
+        [ticketId],
+      )
+      return {
+        ...toLine(row),
+        ticketId,
+        position: int(row, 'position'),
+        unit: { es: text(row, 'unit'), en: textOrNull(row, 'unit_en') },
+        stockMilli: int(row, 'stock_milli'),
+        maintenance: text(row, 'maintenance'),
+        emergency: flag(row, 'emergency'),
+        headerValues: new Map(values.map((v) => [text(v, 'parameter'), text(v, 'value')])),
+      }
+    },
+
+    changeLine(
+      ticketId: number,
+      customerId: number,
+      lineId: number,
+      quantityMilli: number,
+      statuses: readonly Status[],
+    ) {
+      return inTransaction(pool, async (client) => {
+        const status = await currentStatus(client, ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return 'closed' as const
+        const row = await get(
+          client,
+          'SELECT price_cents FROM ticket_lines WHERE id = $1 AND ticket_id = $2 AND customer_id = $3',
+          [lineId, ticketId, customerId],
+        )
+        if (!row) return 'missing' as const
+        const amount = lineAmountCents(quantityMilli, int(row, 'price_cents'))
+        await run(
+          client,
+          'UPDATE ticket_lines SET requested_milli = $1, amount_cents = $2 WHERE id = $3 AND ticket_id = $4',
+          [quantityMilli, amount, lineId, ticketId],
+        )
+        return 'done' as const
+      })
+    },
+
+    removeLine(ticketId: number, customerId: number, lineId: number, statuses: readonly Status[]) {
+      return inTransaction(pool, async (client) => {
+        const status = await currentStatus(client, ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return 'closed' as const
+        const line = await get(
+          client,
+          'SELECT 1 AS found FROM ticket_lines WHERE id = $1 AND ticket_id = $2 AND customer_id = $3',
+          [lineId, ticketId, customerId],
+        )
+        if (!line) return 'missing' as const
+        const count = await lineCount(client, ticketId)
+        if (status !== STATUS.toBeClosed && count === 1) return 'last-line' as const
+        await run(client, 'DELETE FROM ticket_lines WHERE id = $1 AND ticket_id = $2', [
+          lineId,
+          ticketId,
+        ])
+        return 'done' as const
+      })
+    },
+
+    close(ticketId: number, customerId: number, verificationCode: string) {
+      return inTransaction(pool, async (client) => {
+        if ((await currentStatus(client, ticketId, customerId)) !== STATUS.toBeClosed) {
+          return 'not-open' as const
+        }
+        if ((await lineCount(client, ticketId)) === 0) return 'no-lines' as const
+        await run(
+          client,
+          `UPDATE tickets SET status = 2, verification_code = $1
+           WHERE id = $2 AND customer_id = $3 AND status = 1`,
+          [verificationCode, ticketId, customerId],
+        )
+        return 'closed' as const
+      })
+    },
+
+    async verificationCode(ticketId: number, customerId: number, status: Status) {
+      const row = await get(
+        pool,
+        'SELECT verification_code FROM tickets WHERE id = $1 AND customer_id = $2 AND status = $3',
+        [ticketId, customerId, status],
+      )
+      return row ? text(row, 'verification_code') : null
+    },
+
+    async moveStatus(ticketId: number, customerId: number, from: Status, to: Status) {
+      const changed = await run(
+        pool,
+        'UPDATE tickets SET status = $1 WHERE id = $2 AND customer_id = $3 AND status = $4',
+        [to, ticketId, customerId, from],
+      )
+      return changed === 1
+    },
+
+    async deny(ticketId: number, customerId: number, reason: string) {
+      const changed = await run(
+        pool,
+        `UPDATE tickets SET status = 5, denial_reason = $1
+         WHERE id = $2 AND customer_id = $3 AND status = 2`,
+        [reason, ticketId, customerId],
+      )
+      return changed === 1
+    },
+
+    reschedule(
+      ticketId: number,
+      customerId: number,
+      deliveryDate: string,
+      statuses: readonly Status[],
+    ) {
+      return inTransaction(pool, async (client) => {
+        const status = await currentStatus(client, ticketId, customerId)
+        if (status === null || !statuses.includes(status)) return false
+        const changed = await run(
+          client,
+          'UPDATE tickets SET delivery_date = $1 WHERE id = $2 AND customer_id = $3 AND status = $4',
+          [deliveryDate, ticketId, customerId, status],
+        )
+        return changed === 1
+      })
+    },
+
+    deliver(customerId: number, folio: string, quantitiesMilli: readonly number[] | null) {
+      return inTransaction(pool, async (client): Promise<Delivering> => {
+        // Locked first, so that the status and lines read next hold until the commit.
+        const locked = await get(
+          client,
+          'SELECT id FROM tickets WHERE customer_id = $1 AND folio = $2 FOR NO KEY UPDATE',
+          [customerId, folio],
+        )
+        const ticket = locked ? await find(client, customerId, int(locked, 'id')) : null
+        if (!ticket) return { kind: 'missing' }
+        if (ticket.status !== STATUS.pendingDelivery) {
+          return { kind: 'not-pending', status: ticket.status }
+        }
+        const found = await lines(client, ticket.id)
+        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
+        if (given.length !== found.length) {
+          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        }
+        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
+        const line = found[over]
+        if (line) {
+          return {
+            kind: 'too-much',
+            position: over + 1,
+            line,
+            quantityMilli: given[over] as number,
+          }
+        }
+        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
+        for (const l of delivered) {
+          await run(client, 'UPDATE ticket_lines SET delivered_milli = $1 WHERE id = $2', [
+            l.deliveredMilli,
+            l.id,
+          ])
+        }
+        const moved = await run(
+          client,
+          'UPDATE tickets SET status = $1 WHERE id = $2 AND customer_id = $3 AND status = $4',
+          [STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery],
+        )
+        if (moved !== 1) throw new Error('the ticket left pending delivery inside its own write')
+        return { kind: 'delivered', ticket, lines: delivered }
+      })
+    },
+  }
+}
