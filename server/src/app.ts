@@ -185,9 +185,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     })
   const notices = ticketNotices(storage, notifier)
 
-  app.decorate('sessionOf', async (req: FastifyRequest) => {
+  app.decorate('sessionOf', (req: FastifyRequest) => {
     const token = sessionToken(req)
-    return token ? sessions.userOf(token) : null
+    return token ? sessions.userOf(token) : Promise.resolve(null)
   })
 
   void app.register(fastifyCookie)

@@ -52,9 +52,15 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
     }
   }
 
-  async function recall(key: string, now: number): Promise<Remembered | null> {
+  /** The session as remembered, when read within the refresh interval; else null. */
+  function recent(key: string, now: number): Remembered | null {
     const known = memory.get(key)
-    if (known && now - known.readAt < REFRESH_MS) return known
+    return known && now - known.readAt < REFRESH_MS ? known : null
+  }
+
+  /** The session read again from the database into memory; null when it is gone. */
+  async function reread(key: string, now: number): Promise<Remembered | null> {
+    const known = memory.get(key)
     const stored = await repo.find(bytes(key))
     if (!stored) {
       memory.delete(key)
@@ -92,7 +98,8 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
       const now = clock.now()
       sweep(now)
       const key = digest(token)
-      const session = await recall(key, now)
+      // Most requests find their session in memory, and wait for nothing here.
+      const session = recent(key, now) ?? (await reread(key, now))
       if (!session) return null
       if (session.expiresAt <= now) {
         await end(key)
