@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createSqliteStorage } from '../src/db/storage.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { STATUS, type NewLine, type Storage } from '../src/storage/storage.ts'
-import { addTicket, rowsOf } from './support.ts'
+import { addTicket, call, rowsOf, signIn } from './support.ts'
 
 let db: DatabaseSync
 let storage: Storage
@@ -114,6 +115,22 @@ describe('the SQLite storage', () => {
     expect(admitted).toMatchObject({ plan: { waits: false, endsAt: null } })
     expect(rowsOf(db, 'SELECT * FROM turns')).toEqual([])
     await storage.turns.finish((admitted as { id: number }).id)
+  })
+
+  test('serves a server handed it, which leaves it open on close: it is its caller’s', async () => {
+    const app = buildApp({ storage, appDir: '/nonexistent/app-build' })
+    const cookie = await signIn(app, 'ana', 'ana123')
+    const id = String(rowsOf(db, "SELECT id FROM tickets WHERE folio = '000001'")[0]?.id)
+    const { records } = await call(app, 'consultaxvales.php', { DOCUMENTO_ID: id }, { cookie })
+    expect(records[0]).toMatchObject({ RESULTADO: 1, DESPACHO: [{ FOLIO: '000001' }] })
+    await app.close()
+    expect(await storage.tickets.find(1, Number(id))).toMatchObject({ folio: '000001' })
+  })
+
+  test('is taken by a server instead of a database, not beside one', () => {
+    const appDir = '/nonexistent/app-build'
+    expect(() => buildApp({ appDir })).toThrow(/a storage or a database/)
+    expect(() => buildApp({ storage, db, appDir })).toThrow(/a storage or a database/)
   })
 
   test('closes what it opened, and leaves the database to its opener', async () => {

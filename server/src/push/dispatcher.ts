@@ -33,7 +33,7 @@ const PRUNE_EVERY_MS = 1000
  * for a phone is deleted as its one attempt begins: the process whose delete
  * took it sends it, and any other process that reads the outbox skips it.
  * One round runs at a time: a round asked for while one runs comes right
- * after it, as part of it.
+ * after it, and its caller waits for both.
  */
 export function createDispatcher(o: DispatcherOptions) {
   // From the start of the outbox: a phone's rows queued while the server was
