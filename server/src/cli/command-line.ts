@@ -334,7 +334,7 @@ const FOLIO = /^\d{1,6}$/
 export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
   '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
-  '       node server/src/main.ts copy-to-postgres --db <file> --database-url <postgres://...>',
+  '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
   '',
   'Commands:',
   '  start     run the server (the default); a new database gets the demo data',

@@ -1,7 +1,7 @@
 import { copyToPostgres, withoutPassword } from './copy.ts'
 
 /** The flag of `copy-to-postgres`, and the environment variable read without it. */
-export const DATABASE_URL_FLAG = 'database-url'
+export const DATABASE_URL_FLAG = 'database'
 export const DATABASE_URL_ENV = 'DATABASE_URL'
 
 export const copyUsage = [

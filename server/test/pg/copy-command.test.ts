@@ -18,13 +18,13 @@ describe('the command line of copy-to-postgres', () => {
 
   test.each([
     {
-      argv: ['copy-to-postgres', '--db', 'a.db', '--database-url', URL],
+      argv: ['copy-to-postgres', '--db', 'a.db', '--database', URL],
       env: { DATABASE_URL: 'postgres://other/x' },
       url: URL,
     },
     { argv: ['copy-to-postgres', '--db', 'a.db'], env: { DATABASE_URL: URL }, url: URL },
     {
-      argv: ['copy-to-postgres', '--db=a.db', '--database-url=postgresql://db/q'],
+      argv: ['copy-to-postgres', '--db=a.db', '--database=postgresql://db/q'],
       env: {},
       url: 'postgresql://db/q',
     },
@@ -44,24 +44,24 @@ describe('the command line of copy-to-postgres', () => {
     {
       argv: ['copy-to-postgres', '--db', 'a.db'],
       message:
-        'Missing --database-url (or DATABASE_URL): the PostgreSQL database to copy into, e.g. postgres://quorvel@localhost:5432/quorvel.',
+        'Missing --database (or DATABASE_URL): the PostgreSQL database to copy into, e.g. postgres://quorvel@localhost:5432/quorvel.',
     },
     {
-      argv: ['copy-to-postgres', '--database-url', 'mysql://q:secret@db/x'],
+      argv: ['copy-to-postgres', '--database', 'mysql://q:secret@db/x'],
       message:
-        'Bad --database-url: must be a postgres:// or postgresql:// address, e.g. postgres://quorvel@localhost:5432/quorvel.',
+        'Bad --database: must be a postgres:// or postgresql:// address, e.g. postgres://quorvel@localhost:5432/quorvel.',
     },
     {
-      argv: ['copy-to-postgres', '--database-url', 'secret'],
+      argv: ['copy-to-postgres', '--database', 'secret'],
       message:
-        'Bad --database-url: must be a postgres:// or postgresql:// address, e.g. postgres://quorvel@localhost:5432/quorvel.',
+        'Bad --database: must be a postgres:// or postgresql:// address, e.g. postgres://quorvel@localhost:5432/quorvel.',
     },
     {
-      argv: ['start', '--database-url', URL],
-      message: '--database-url is an option of the copy-to-postgres command only.',
+      argv: ['start', '--database', URL],
+      message: '--database is an option of the copy-to-postgres command only.',
     },
     {
-      argv: ['copy-to-postgres', '--folio', '1', '--database-url', URL],
+      argv: ['copy-to-postgres', '--folio', '1', '--database', URL],
       message: '--folio is an option of the deliver command only.',
     },
   ])('refuses $argv, saying why and echoing no password', ({ argv, message }) => {
@@ -69,8 +69,8 @@ describe('the command line of copy-to-postgres', () => {
   })
 
   test('is in the help', () => {
-    expect(usage).toContain('node server/src/main.ts copy-to-postgres --db <file> --database-url')
-    expect(usage).toMatch(/--database-url <url> +DATABASE_URL +the PostgreSQL database/)
+    expect(usage).toContain('node server/src/main.ts copy-to-postgres --db <file> --database')
+    expect(usage).toMatch(/--database <url> +DATABASE_URL +the PostgreSQL database/)
   })
 })
 
@@ -109,7 +109,7 @@ describePg('node src/main.ts copy-to-postgres', () => {
   afterAll(() => database.drop())
 
   test('copies into an empty database and exits 0, then refuses to copy again and exits 1', async () => {
-    const first = await run(['copy-to-postgres', '--db', file, '--database-url', url])
+    const first = await run(['copy-to-postgres', '--db', file, '--database', url])
     expect(first.stderr).toBe('')
     expect(first.code).toBe(0)
     const shown = new URL(url)
@@ -138,13 +138,13 @@ describePg('node src/main.ts copy-to-postgres', () => {
   test.each([
     {
       name: 'no such file',
-      args: () => ['--db', join(dir, 'none.db'), '--database-url', url],
+      args: () => ['--db', join(dir, 'none.db'), '--database', url],
       code: 1,
       message: `No SQLite database file at ${join(dir, 'none.db')}.\nNothing was changed.`,
     },
     {
       name: 'no server there',
-      args: () => ['--db', file, '--database-url', 'postgres://q:S3cret-pw@127.0.0.1:1/quorvel'],
+      args: () => ['--db', file, '--database', 'postgres://q:S3cret-pw@127.0.0.1:1/quorvel'],
       code: 1,
       message: 'Cannot reach postgres://q@127.0.0.1:1/quorvel: connect ECONNREFUSED 127.0.0.1:1',
     },
@@ -153,7 +153,7 @@ describePg('node src/main.ts copy-to-postgres', () => {
       args: () => {
         const other = new URL(url)
         other.pathname = '/quorvel_no_such_database'
-        return ['--db', file, '--database-url', other.toString()]
+        return ['--db', file, '--database', other.toString()]
       },
       code: 1,
       message: 'database "quorvel_no_such_database" does not exist',
@@ -162,13 +162,13 @@ describePg('node src/main.ts copy-to-postgres', () => {
       name: 'no address',
       args: () => ['--db', file],
       code: 2,
-      message: 'Missing --database-url (or DATABASE_URL)',
+      message: 'Missing --database (or DATABASE_URL)',
     },
     {
       name: 'a bad address',
-      args: () => ['--db', file, '--database-url', 'http://q:S3cret-pw@db/x'],
+      args: () => ['--db', file, '--database', 'http://q:S3cret-pw@db/x'],
       code: 2,
-      message: 'Bad --database-url: must be a postgres:// or postgresql:// address',
+      message: 'Bad --database: must be a postgres:// or postgresql:// address',
     },
   ])('with $name says why and exits $code', async ({ args, code, message }) => {
     const ran = await run(['copy-to-postgres', ...args()])
