@@ -1,15 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite'
 import { SEARCH_LIMIT, type Entry, type Match } from '../storage/model.ts'
-import { int, text, type Row } from './rows.ts'
 import { containsPattern, prefixPattern } from './search.ts'
-
-export function toEntry(row: Row, prefix = ''): Entry {
-  return {
-    id: int(row, `${prefix}id`),
-    code: text(row, `${prefix}code`),
-    name: text(row, `${prefix}name`),
-  }
-}
+import { toEntry } from '../storage/rows.ts'
 
 const MATCHES: readonly Match[] = ['code-prefix', 'name-contains', 'code-prefix-or-name-contains']
 

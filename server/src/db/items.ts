@@ -1,8 +1,9 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { SEARCH_LIMIT, type Item, type Product } from '../storage/model.ts'
 import { matchCondition, matchParams, searchOrder } from './catalogues.ts'
-import { flag, int, text, type Row } from './rows.ts'
+import { int, text, type Row } from './rows.ts'
 import { foldForSearch, trigramQuery, trigramSearchable } from './search.ts'
+import { toItem } from '../storage/rows.ts'
 
 export interface NewProduct {
   customerId: number
@@ -12,18 +13,6 @@ export interface NewProduct {
   unitId: number
   priceCents: number
   kit: boolean
-}
-
-function toItem(row: Row): Item {
-  return {
-    id: int(row, 'id'),
-    masterProductId: int(row, 'master_product_id'),
-    code: text(row, 'code'),
-    description: text(row, 'description'),
-    stockMilli: int(row, 'stock_milli'),
-    unit: { es: text(row, 'unit'), en: row.unit_en === null ? null : text(row, 'unit_en') },
-    kit: flag(row, 'kit'),
-  }
 }
 
 /**

@@ -1,43 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
-import { SEARCH_LIMIT, type Entry, type Requester } from '../storage/model.ts'
-import {
-  matchCondition,
-  matchParams,
-  searchOrder,
-  statementsByMatch,
-  toEntry,
-} from './catalogues.ts'
-import { int, text, type Row } from './rows.ts'
-
-// Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
-const DEFAULTS = {
-  department: 'dept',
-  costCentre: 'cc',
-  category: 'cat',
-  platform: 'plat',
-  authorizer: 'aut',
-} as const
-
-const defaultColumns = Object.values(DEFAULTS)
-  .map((a) => `${a}.id AS ${a}_id, ${a}.code AS ${a}_code, ${a}.name AS ${a}_name`)
-  .join(', ')
-
-function defaultOf(row: Row, alias: string): Entry | null {
-  return row[`${alias}_id`] === null ? null : toEntry(row, `${alias}_`)
-}
-
-function toRequester(row: Row): Requester {
-  return {
-    id: int(row, 'id'),
-    code: text(row, 'code'),
-    name: text(row, 'name'),
-    department: defaultOf(row, DEFAULTS.department),
-    costCentre: defaultOf(row, DEFAULTS.costCentre),
-    category: defaultOf(row, DEFAULTS.category),
-    platform: defaultOf(row, DEFAULTS.platform),
-    authorizer: defaultOf(row, DEFAULTS.authorizer),
-  }
-}
+import { SEARCH_LIMIT, type Requester } from '../storage/model.ts'
+import { matchCondition, matchParams, searchOrder, statementsByMatch } from './catalogues.ts'
+import { defaultColumns, toRequester } from '../storage/rows.ts'
 
 /** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
 export function requesterRepository(db: DatabaseSync) {

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
 import type { StoredSession } from '../storage/model.ts'
 import { int } from './rows.ts'
-import { toUser, USER_COLUMNS } from './users.ts'
+import { toUser, USER_COLUMNS } from '../storage/rows.ts'
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
 export function sessionRepository(db: DatabaseSync) {

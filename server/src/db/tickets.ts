@@ -15,41 +15,11 @@ import {
   type Status,
   type Ticket,
 } from '../storage/model.ts'
-import { int, intOrNull, text, type Row } from './rows.ts'
+import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
+import { toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
-
-function toTicket(row: Row): Ticket {
-  return {
-    id: int(row, 'id'),
-    customerId: int(row, 'customer_id'),
-    currencyId: int(row, 'currency_id'),
-    folio: text(row, 'folio'),
-    requesterId: int(row, 'requester_id'),
-    requesterName: text(row, 'requester_name'),
-    authorizerId: intOrNull(row, 'authorizer_id'),
-    userId: int(row, 'user_id'),
-    createdAt: int(row, 'created_at'),
-    deliveryDate: row.delivery_date === null ? null : text(row, 'delivery_date'),
-    status: toStatus(int(row, 'status')),
-    subtotalCents: int(row, 'subtotal_cents'),
-  }
-}
-
-function toLine(row: Row): Line {
-  return {
-    id: int(row, 'id'),
-    productId: int(row, 'customer_product_id'),
-    masterProductId: int(row, 'master_product_id'),
-    code: text(row, 'code'),
-    description: text(row, 'description'),
-    requestedMilli: int(row, 'requested_milli'),
-    deliveredMilli: int(row, 'delivered_milli'),
-    priceCents: int(row, 'price_cents'),
-    amountCents: int(row, 'amount_cents'),
-  }
-}
 
 /**
  * Tickets and their lines. Each write that touches several rows is one

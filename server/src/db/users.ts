@@ -1,6 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite'
 import type { Profile, User } from '../storage/model.ts'
-import { flag, int, intOrNull, text, type Row } from './rows.ts'
+import { int, text } from './rows.ts'
+import { toUser, USER_COLUMNS } from '../storage/rows.ts'
 
 export interface NewUser {
   userName: string
@@ -15,34 +16,6 @@ export interface NewUser {
   deliveryDays: number
   requesterId: number | null
   authorizerId: number | null
-}
-
-/** The columns `toUser` reads, for queries that join users `u` and customers `c`. */
-export const USER_COLUMNS = `
-  u.id, u.user_name, u.display_name, u.customer_id, c.code AS customer_code,
-  c.name AS customer_name, c.currency_id, u.warehouse_id, u.profile, u.sees_costs,
-  u.may_reschedule, u.may_edit_tickets, u.delivery_days, u.requester_id, u.authorizer_id`
-
-export function toUser(row: Row): User {
-  const profile = int(row, 'profile')
-  if (profile !== 1 && profile !== 2 && profile !== 3) throw new TypeError('bad profile')
-  return {
-    id: int(row, 'id'),
-    userName: text(row, 'user_name'),
-    displayName: text(row, 'display_name'),
-    customerId: int(row, 'customer_id'),
-    customerCode: text(row, 'customer_code'),
-    customerName: text(row, 'customer_name'),
-    currencyId: int(row, 'currency_id'),
-    warehouseId: intOrNull(row, 'warehouse_id'),
-    profile,
-    seesCosts: flag(row, 'sees_costs'),
-    mayReschedule: flag(row, 'may_reschedule'),
-    mayEditTickets: flag(row, 'may_edit_tickets'),
-    deliveryDays: int(row, 'delivery_days'),
-    requesterId: intOrNull(row, 'requester_id'),
-    authorizerId: intOrNull(row, 'authorizer_id'),
-  }
 }
 
 export function userRepository(db: DatabaseSync) {

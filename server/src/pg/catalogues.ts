@@ -1,21 +1,8 @@
 import type { Pool } from 'pg'
-import {
-  SEARCH_LIMIT,
-  type CatalogueRepository,
-  type Entry,
-  type Match,
-} from '../storage/storage.ts'
+import { SEARCH_LIMIT, type CatalogueRepository, type Match } from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import { int, text, type Row } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
-
-export function toEntry(row: Row, prefix = ''): Entry {
-  return {
-    id: int(row, `${prefix}id`),
-    code: text(row, `${prefix}code`),
-    name: text(row, `${prefix}name`),
-  }
-}
+import { toEntry } from '../storage/rows.ts'
 
 const MATCHES: readonly Match[] = ['code-prefix', 'name-contains', 'code-prefix-or-name-contains']
 

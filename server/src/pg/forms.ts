@@ -1,21 +1,8 @@
 import type { Pool } from 'pg'
-import type { FieldDefinition, FormKind, FormRepository } from '../storage/storage.ts'
+import type { FormKind, FormRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import { flag, int, text, type Row } from './rows.ts'
-
-function toField(row: Row): FieldDefinition {
-  return {
-    name: text(row, 'name'),
-    type: text(row, 'type'),
-    caption: { es: text(row, 'caption'), en: text(row, 'caption_en') },
-    criterionId: int(row, 'criterion_id'),
-    required: flag(row, 'required'),
-    searchable: flag(row, 'searchable'),
-    lookup: text(row, 'lookup'),
-    enabled: flag(row, 'enabled'),
-    parameter: text(row, 'parameter'),
-  }
-}
+import { flag, int, text } from './rows.ts'
+import { toField } from '../storage/rows.ts'
 
 /** The customer-defined header and line fields, and the options of their selections. */
 export function formRepository(pool: Pool): FormRepository {

@@ -1,21 +1,10 @@
 import type { Pool } from 'pg'
 import { foldForSearch } from '../db/search.ts'
-import { SEARCH_LIMIT, type Item, type ItemRepository } from '../storage/storage.ts'
+import { SEARCH_LIMIT, type ItemRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import { flag, int, text, textOrNull, type Row } from './rows.ts'
+import { int, text } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
-
-function toItem(row: Row): Item {
-  return {
-    id: int(row, 'id'),
-    masterProductId: int(row, 'master_product_id'),
-    code: text(row, 'code'),
-    description: text(row, 'description'),
-    stockMilli: int(row, 'stock_milli'),
-    unit: { es: text(row, 'unit'), en: textOrNull(row, 'unit_en') },
-    kit: flag(row, 'kit'),
-  }
-}
+import { toItem } from '../storage/rows.ts'
 
 /**
  * The query of an item search, by key prefix or by part of the

@@ -1,44 +1,9 @@
 import type { Pool } from 'pg'
-import {
-  SEARCH_LIMIT,
-  type Entry,
-  type Requester,
-  type RequesterRepository,
-} from '../storage/storage.ts'
-import { sqlByMatch, toEntry } from './catalogues.ts'
+import { SEARCH_LIMIT, type RequesterRepository } from '../storage/storage.ts'
+import { sqlByMatch } from './catalogues.ts'
 import { all, get } from './client.ts'
-import { int, text, type Row } from './rows.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
-
-// Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
-const DEFAULTS = {
-  department: 'dept',
-  costCentre: 'cc',
-  category: 'cat',
-  platform: 'plat',
-  authorizer: 'aut',
-} as const
-
-const defaultColumns = Object.values(DEFAULTS)
-  .map((a) => `${a}.id AS ${a}_id, ${a}.code AS ${a}_code, ${a}.name AS ${a}_name`)
-  .join(', ')
-
-function defaultOf(row: Row, alias: string): Entry | null {
-  return row[`${alias}_id`] === null ? null : toEntry(row, `${alias}_`)
-}
-
-function toRequester(row: Row): Requester {
-  return {
-    id: int(row, 'id'),
-    code: text(row, 'code'),
-    name: text(row, 'name'),
-    department: defaultOf(row, DEFAULTS.department),
-    costCentre: defaultOf(row, DEFAULTS.costCentre),
-    category: defaultOf(row, DEFAULTS.category),
-    platform: defaultOf(row, DEFAULTS.platform),
-    authorizer: defaultOf(row, DEFAULTS.authorizer),
-  }
-}
+import { defaultColumns, toRequester } from '../storage/rows.ts'
 
 /** A customer's requesters found by key or by name, at most `SEARCH_LIMIT`, ordered by key. */
 export function requesterRepository(pool: Pool): RequesterRepository {

@@ -2,7 +2,7 @@ import type { Pool } from 'pg'
 import type { SessionRepository } from '../storage/storage.ts'
 import { get, run } from './client.ts'
 import { int } from './rows.ts'
-import { toUser, USER_COLUMNS } from './users.ts'
+import { toUser, USER_COLUMNS } from '../storage/rows.ts'
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
 export function sessionRepository(pool: Pool): SessionRepository {

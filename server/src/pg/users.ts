@@ -1,32 +1,8 @@
 import type { Pool } from 'pg'
-import { USER_COLUMNS } from '../db/users.ts'
-import type { User, UserRepository } from '../storage/storage.ts'
+import type { UserRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
-import { flag, int, intOrNull, text, type Row } from './rows.ts'
-
-export { USER_COLUMNS }
-
-export function toUser(row: Row): User {
-  const profile = int(row, 'profile')
-  if (profile !== 1 && profile !== 2 && profile !== 3) throw new TypeError('bad profile')
-  return {
-    id: int(row, 'id'),
-    userName: text(row, 'user_name'),
-    displayName: text(row, 'display_name'),
-    customerId: int(row, 'customer_id'),
-    customerCode: text(row, 'customer_code'),
-    customerName: text(row, 'customer_name'),
-    currencyId: int(row, 'currency_id'),
-    warehouseId: intOrNull(row, 'warehouse_id'),
-    profile,
-    seesCosts: flag(row, 'sees_costs'),
-    mayReschedule: flag(row, 'may_reschedule'),
-    mayEditTickets: flag(row, 'may_edit_tickets'),
-    deliveryDays: int(row, 'delivery_days'),
-    requesterId: intOrNull(row, 'requester_id'),
-    authorizerId: intOrNull(row, 'authorizer_id'),
-  }
-}
+import { int, text } from './rows.ts'
+import { toUser, USER_COLUMNS } from '../storage/rows.ts'
 
 export function userRepository(pool: Pool): UserRepository {
   return {

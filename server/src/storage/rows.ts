@@ -1,0 +1,170 @@
+import {
+  toStatus,
+  type Entry,
+  type FieldDefinition,
+  type Item,
+  type Line,
+  type Requester,
+  type Ticket,
+  type User,
+} from './model.ts'
+
+/*
+ * Rows as either storage gives them, and what our own types are made of
+ * them: both storages have the same tables and columns, so a row of one
+ * query reads the same on both. The readers fail loudly on a column of the
+ * wrong type (a sum left as numeric text, say).
+ */
+
+export type Row = Record<string, unknown>
+
+export function int(row: Row, column: string): number {
+  const value = row[column]
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  if (typeof value === 'bigint') return Number(value)
+  throw new TypeError(`column ${column} is not an integer`)
+}
+
+export function intOrNull(row: Row, column: string): number | null {
+  return row[column] === null ? null : int(row, column)
+}
+
+export function text(row: Row, column: string): string {
+  const value = row[column]
+  if (typeof value === 'string') return value
+  throw new TypeError(`column ${column} is not text`)
+}
+
+export function textOrNull(row: Row, column: string): string | null {
+  return row[column] === null ? null : text(row, column)
+}
+
+/** A flag: a 0/1 column, or a condition, which PostgreSQL answers as a boolean. */
+export function flag(row: Row, column: string): boolean {
+  const value = row[column]
+  if (typeof value === 'boolean') return value
+  return int(row, column) !== 0
+}
+
+/** The columns `toUser` reads, for queries that join users `u` and customers `c`. */
+export const USER_COLUMNS = `
+  u.id, u.user_name, u.display_name, u.customer_id, c.code AS customer_code,
+  c.name AS customer_name, c.currency_id, u.warehouse_id, u.profile, u.sees_costs,
+  u.may_reschedule, u.may_edit_tickets, u.delivery_days, u.requester_id, u.authorizer_id`
+
+export function toUser(row: Row): User {
+  const profile = int(row, 'profile')
+  if (profile !== 1 && profile !== 2 && profile !== 3) throw new TypeError('bad profile')
+  return {
+    id: int(row, 'id'),
+    userName: text(row, 'user_name'),
+    displayName: text(row, 'display_name'),
+    customerId: int(row, 'customer_id'),
+    customerCode: text(row, 'customer_code'),
+    customerName: text(row, 'customer_name'),
+    currencyId: int(row, 'currency_id'),
+    warehouseId: intOrNull(row, 'warehouse_id'),
+    profile,
+    seesCosts: flag(row, 'sees_costs'),
+    mayReschedule: flag(row, 'may_reschedule'),
+    mayEditTickets: flag(row, 'may_edit_tickets'),
+    deliveryDays: int(row, 'delivery_days'),
+    requesterId: intOrNull(row, 'requester_id'),
+    authorizerId: intOrNull(row, 'authorizer_id'),
+  }
+}
+
+export function toEntry(row: Row, prefix = ''): Entry {
+  return {
+    id: int(row, `${prefix}id`),
+    code: text(row, `${prefix}code`),
+    name: text(row, `${prefix}name`),
+  }
+}
+
+// Each default is joined under an alias; its columns come back as <alias>_id, _code, _name.
+export const DEFAULTS = {
+  department: 'dept',
+  costCentre: 'cc',
+  category: 'cat',
+  platform: 'plat',
+  authorizer: 'aut',
+} as const
+
+export const defaultColumns = Object.values(DEFAULTS)
+  .map((a) => `${a}.id AS ${a}_id, ${a}.code AS ${a}_code, ${a}.name AS ${a}_name`)
+  .join(', ')
+
+function defaultOf(row: Row, alias: string): Entry | null {
+  return row[`${alias}_id`] === null ? null : toEntry(row, `${alias}_`)
+}
+
+export function toRequester(row: Row): Requester {
+  return {
+    id: int(row, 'id'),
+    code: text(row, 'code'),
+    name: text(row, 'name'),
+    department: defaultOf(row, DEFAULTS.department),
+    costCentre: defaultOf(row, DEFAULTS.costCentre),
+    category: defaultOf(row, DEFAULTS.category),
+    platform: defaultOf(row, DEFAULTS.platform),
+    authorizer: defaultOf(row, DEFAULTS.authorizer),
+  }
+}
+
+export function toField(row: Row): FieldDefinition {
+  return {
+    name: text(row, 'name'),
+    type: text(row, 'type'),
+    caption: { es: text(row, 'caption'), en: text(row, 'caption_en') },
+    criterionId: int(row, 'criterion_id'),
+    required: flag(row, 'required'),
+    searchable: flag(row, 'searchable'),
+    lookup: text(row, 'lookup'),
+    enabled: flag(row, 'enabled'),
+    parameter: text(row, 'parameter'),
+  }
+}
+
+export function toItem(row: Row): Item {
+  return {
+    id: int(row, 'id'),
+    masterProductId: int(row, 'master_product_id'),
+    code: text(row, 'code'),
+    description: text(row, 'description'),
+    stockMilli: int(row, 'stock_milli'),
+    unit: { es: text(row, 'unit'), en: textOrNull(row, 'unit_en') },
+    kit: flag(row, 'kit'),
+  }
+}
+
+export function toTicket(row: Row): Ticket {
+  return {
+    id: int(row, 'id'),
+    customerId: int(row, 'customer_id'),
+    currencyId: int(row, 'currency_id'),
+    folio: text(row, 'folio'),
+    requesterId: int(row, 'requester_id'),
+    requesterName: text(row, 'requester_name'),
+    authorizerId: intOrNull(row, 'authorizer_id'),
+    userId: int(row, 'user_id'),
+    createdAt: int(row, 'created_at'),
+    deliveryDate: textOrNull(row, 'delivery_date'),
+    status: toStatus(int(row, 'status')),
+    subtotalCents: int(row, 'subtotal_cents'),
+  }
+}
+
+export function toLine(row: Row): Line {
+  return {
+    id: int(row, 'id'),
+    productId: int(row, 'customer_product_id'),
+    masterProductId: int(row, 'master_product_id'),
+    code: text(row, 'code'),
+    description: text(row, 'description'),
+    requestedMilli: int(row, 'requested_milli'),
+    deliveredMilli: int(row, 'delivered_milli'),
+    priceCents: int(row, 'price_cents'),
+    amountCents: int(row, 'amount_cents'),
+  }
+}
