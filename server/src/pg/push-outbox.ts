@@ -13,11 +13,22 @@ const outboxRow = (row: Row): OutboxRow => ({
   createdAt: int(row, 'created_at'),
 })
 
-/** Push notifications waiting for delivery, oldest first by id. */
+// Held by each add from before its first id is taken until it commits.
+const OUTBOX_LOCK = 7_361_204_519
+
+/**
+ * Push notifications waiting for delivery, oldest first by id. Every
+ * process reads "the rows after the last id I saw"; were ids committed out
+ * of order, as an identity alone lets concurrent writers do, a row that
+ * commits after a higher one was read would be passed over for ever. So
+ * adds take turns: each holds a transaction's lock from before it takes
+ * its first id until its commit, and ids become visible in their order.
+ */
 export function pushOutboxRepository(pool: Pool): PushOutboxRepository {
   return {
     add(entries: readonly OutboxEntry[], now: number) {
       return inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [OUTBOX_LOCK])
         for (const e of entries) {
           await run(
             client,
