@@ -9,7 +9,8 @@ import { createSqliteStorage } from '../db/storage.ts'
 import { withoutPassword } from '../pg/address.ts'
 import { copyToPostgres, CopyError, tablesHoldingRows, TargetHoldsRows } from '../pg/copy.ts'
 import { metaRepository } from '../pg/meta.ts'
-import { openPostgres, type PostgresOptions } from '../pg/open.ts'
+import { newClient, openPostgres, type PostgresOptions } from '../pg/open.ts'
+import { outageLog, type Outage } from '../pg/outage.ts'
 import { createPostgresStorage } from '../pg/repositories.ts'
 import {
   DEMO_MARK,
@@ -127,14 +128,21 @@ export async function prepareData(where: Where, demo: boolean): Promise<DemoAcco
  */
 export async function openServerData(
   where: Where,
-  o: { worker: boolean; demo: boolean },
+  o: { worker: boolean; demo: boolean; outage?: Outage },
 ): Promise<ServerData> {
   if ('databaseUrl' in where) {
     const url = where.databaseUrl
-    const pool = await connect(url, { migrate: !o.worker })
+    const outage = o.outage ?? outageLog((line) => console.error(line))
+    const pool = await connect(url, {
+      migrate: !o.worker,
+      idleError: (err) => outage.failed('an idle connection', err),
+    })
     try {
       const accounts = o.worker ? [] : await preparePostgres(pool, url, o.demo)
-      const storage = createPostgresStorage(pool)
+      const storage = createPostgresStorage(pool, {
+        connect: () => newClient(url, 'quorvel changes'),
+        outage,
+      })
       return {
         storage,
         accounts,

@@ -456,4 +456,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX turns_by_key ON turns(kind, key, id);
   CREATE INDEX turns_by_address ON turns(kind, address);
   `,
+  `
+  -- Nothing here: PostgreSQL's twin of this step has every commit that
+  -- changes a table notify the servers. SQLite's connections see each
+  -- other's commits in PRAGMA data_version.
+  `,
 ]

@@ -1,6 +1,34 @@
-import type { Pool, PoolClient } from 'pg'
+import pg, { type Pool, type PoolClient } from 'pg'
 import { types as TYPES } from './open.ts'
 import type { Row } from './rows.ts'
+
+// What hears of the commits made through a pool by the functions here.
+const commitListeners = new WeakMap<Pool, Set<() => void>>()
+
+/**
+ * Has `heard` called at once after each commit through `pool` that may
+ * have changed a row: a transaction of `inTransaction`, a write run on the
+ * pool itself. Answers the means to stop.
+ */
+export function onCommit(pool: Pool, heard: () => void): () => void {
+  let listeners = commitListeners.get(pool)
+  if (!listeners) commitListeners.set(pool, (listeners = new Set()))
+  listeners.add(heard)
+  return () => listeners.delete(heard)
+}
+
+function committed(pool: Pool): void {
+  for (const heard of commitListeners.get(pool) ?? []) heard()
+}
+
+// Statements that may change rows; a statement on the pool itself commits at once.
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'TRUNCATE'])
+
+async function query(db: Queryable, sql: string, values: readonly Param[]) {
+  const result = await db.query<Row>({ text: sql, values: prepare(values), types: TYPES })
+  if (db instanceof pg.Pool && WRITES.has(result.command)) committed(db)
+  return result
+}
 
 /** The pool, for a statement alone, or one client inside a transaction. */
 export type Queryable = Pool | PoolClient
@@ -21,8 +49,7 @@ export async function all(
   sql: string,
   values: readonly Param[] = [],
 ): Promise<Row[]> {
-  const result = await db.query<Row>({ text: sql, values: prepare(values), types: TYPES })
-  return result.rows
+  return (await query(db, sql, values)).rows
 }
 
 /** The first row `sql` answers; undefined when it answers none. */
@@ -40,8 +67,7 @@ export async function run(
   sql: string,
   values: readonly Param[] = [],
 ): Promise<number> {
-  const result = await db.query({ text: sql, values: prepare(values), types: TYPES })
-  return result.rowCount ?? 0
+  return (await query(db, sql, values)).rowCount ?? 0
 }
 
 /**
@@ -55,10 +81,15 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect()
   let broken: Error | undefined
+  // The connection lost between two statements: reported here, not thrown at the process
+  // (the pool hears only its idle clients); the next statement fails, and it is dropped.
+  const lost = (err: Error) => (broken = err)
+  client.on('error', lost)
   try {
     await client.query('BEGIN')
     const result = await work(client)
     await client.query('COMMIT')
+    committed(pool)
     return result
   } catch (err) {
     try {
@@ -68,6 +99,7 @@ export async function inTransaction<T>(
     }
     throw err
   } finally {
+    client.off('error', lost)
     client.release(broken)
   }
 }

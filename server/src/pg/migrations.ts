@@ -378,12 +378,59 @@ const BASELINE = `
   CREATE INDEX turns_by_address ON turns(kind, address);
 `
 
+/** Every table of the schema, in the order of the baseline. */
+const CHANGING_TABLES = [
+  'meta',
+  'customers',
+  'warehouses',
+  'catalogue_entries',
+  'authorizers',
+  'requesters',
+  'users',
+  'sessions',
+  'devices',
+  'login_failures',
+  'form_fields',
+  'criterion_options',
+  'units',
+  'master_products',
+  'customer_products',
+  'stock',
+  'tickets',
+  'ticket_values',
+  'ticket_lines',
+  'line_values',
+  'code_attempts',
+  'push_outbox',
+  'turns',
+]
+
 /**
  * The steps after the baseline: step i brings a database from version
  * `BASELINE_VERSION + i` to the next, as SQLite's step of that number does.
  * A new SQLite step comes with its twin here.
  */
-export const laterSteps: readonly string[] = []
+export const laterSteps: readonly string[] = [
+  `
+  -- Whoever commits a change to a table (a server, a command, an operator's
+  -- psql) tells every server over the database, whose answer caches then
+  -- forget what they kept: each listens on quorvel_changes (pg/changes.ts).
+  -- A statement trigger, not a row trigger: one notice a statement at most,
+  -- and PostgreSQL folds the equal notices of a transaction into one, sent
+  -- at its commit and never for a rollback. SQLite's twin step is empty:
+  -- there each connection sees the others' commits in PRAGMA data_version.
+  CREATE FUNCTION notify_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('quorvel_changes', '');
+    RETURN NULL;
+  END
+  $$;
+  ${CHANGING_TABLES.map(
+    (t) => `CREATE TRIGGER ${t}_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();`,
+  ).join('\n  ')}
+  `,
+]
 
 /** The version of a database that has every step. */
 export const LATEST_VERSION = BASELINE_VERSION + laterSteps.length

@@ -87,6 +87,30 @@ export async function migrateInTransaction(client: pg.ClientBase): Promise<numbe
   return found
 }
 
+// A request waits this long at most for a connection (a new one, or one of the pool's
+// to come free), and for a statement's answer: a database that is gone, or does not
+// answer, fails it within a bounded time instead of leaving it hanging.
+const CONNECT_TIMEOUT_MS = 5_000
+const QUERY_TIMEOUT_MS = 15_000
+
+/** How every connection of a process to the database at `url` is made. */
+function connectionSettings(url: string, name: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    application_name: name,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    // A peer that vanished without closing (a machine lost) is noticed, not waited for.
+    keepAlive: true,
+  }
+}
+
+/** A client of its own to the database at `url`, not yet connected, named `name` in pg_stat_activity. */
+export function newClient(url: string, name: string): pg.Client {
+  return new pg.Client(connectionSettings(url, name))
+}
+
 /** Settings of `openPostgres`. */
 export interface PostgresOptions {
   /** Connections the pool opens at most (the driver's default: 10). */
@@ -124,9 +148,7 @@ async function checkSchema(db: Queryable): Promise<void> {
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<pg.Pool> {
   const pool = new pg.Pool({
-    connectionString: url,
-    application_name: 'quorvel',
-    types,
+    ...connectionSettings(url, 'quorvel'),
     ...(options.max === undefined ? {} : { max: options.max }),
   })
   pool.on(
@@ -138,7 +160,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await checkSchema(pool)
       return pool
     }
-    const client = await pool.connect()
+    // Without the statements' time-out: a step may take long over a large database.
+    const client = new pg.Client({ ...connectionSettings(url, 'quorvel'), query_timeout: 0 })
+    client.on('error', () => undefined) // the statement in flight fails with it
+    await client.connect()
     try {
       await client.query('BEGIN')
       await migrateInTransaction(client)
@@ -147,7 +172,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await client.query('ROLLBACK').catch(() => undefined)
       throw err
     } finally {
-      client.release()
+      await client.end().catch(() => undefined)
     }
     return pool
   } catch (err) {

@@ -1,5 +1,9 @@
+import type pg from 'pg'
 import type { Pool } from 'pg'
 import type { Storage } from '../storage/storage.ts'
+import { changeCounter } from './changes.ts'
+import { onCommit } from './client.ts'
+import type { Outage } from './outage.ts'
 import { catalogueRepository } from './catalogues.ts'
 import { codeAttemptRepository } from './code-attempts.ts'
 import { customerRepository } from './customers.ts'
@@ -15,14 +19,25 @@ import { ticketRepository } from './tickets.ts'
 import { turnRepository } from './turns.ts'
 import { userRepository } from './users.ts'
 
+/** How the storage hears of other servers' commits. */
+export interface ChangeListening {
+  /** A new client to the database, not yet connected, that will only listen. */
+  connect(): pg.Client
+  outage: Outage
+}
+
 /**
  * The storage over a pool of connections to a migrated PostgreSQL database
- * (see `openPostgres`). `close` leaves the pool open: it is its opener's to end.
+ * (see `openPostgres`). With `listening`, `changes` moves at this process's
+ * commits and at the notices of every other's (see `changeCounter`);
+ * without, any moment may follow another's commit: it moves at every look,
+ * and no answer is kept for reuse. `close` stops the listening and leaves
+ * the pool open: it is its opener's to end.
  */
-export function createPostgresStorage(pool: Pool): Storage {
-  // Without word of other servers' commits (LISTEN/NOTIFY, say), any moment may
-  // follow one: the count moves at every look, and no answer is kept for reuse.
+export function createPostgresStorage(pool: Pool, listening?: ChangeListening): Storage {
   let looks = 0
+  const counter = listening ? changeCounter(listening) : null
+  const stopHearing = counter ? onCommit(pool, counter.committed) : () => undefined
   return {
     customers: customerRepository(pool),
     requesters: requesterRepository(pool),
@@ -38,7 +53,10 @@ export function createPostgresStorage(pool: Pool): Storage {
     loginFailures: loginFailureRepository(pool),
     codeAttempts: codeAttemptRepository(pool),
     turns: turnRepository(pool),
-    changes: () => ++looks,
-    close: async () => undefined,
+    changes: counter ? counter.changes : () => ++looks,
+    close: async () => {
+      stopHearing()
+      await counter?.close()
+    },
   }
 }

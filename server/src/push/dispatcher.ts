@@ -46,6 +46,7 @@ export function createDispatcher(o: DispatcherOptions) {
   // The round running, if any, and whether another was asked for meanwhile.
   let round: Promise<void> | null = null
   let again = false
+  let failing = false
   const stopping = new AbortController()
   const sends = new Set<Promise<void>>()
 
@@ -88,8 +89,12 @@ export function createDispatcher(o: DispatcherOptions) {
         }
         if (rows.length < BATCH) break
       }
+      if (failing) o.log.info('push dispatch works again')
+      failing = false
     } catch (err) {
-      o.log.error({ err }, 'push dispatch failed')
+      // Said once until a round works again, not every round (a database gone a while).
+      if (!failing) o.log.error({ err }, 'push dispatch failed; tried again every round')
+      failing = true
     }
   }
 
