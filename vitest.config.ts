@@ -16,6 +16,9 @@ const slowServerTests = [
   'test/workers.test.ts',
 ]
 
+/** The PostgreSQL tests that run server processes, and a database of their own restarted. */
+const slowPgTests = ['test/pg/two-servers.test.ts', 'test/pg/restart.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
@@ -43,6 +46,16 @@ export default defineConfig({
           name: 'server-pg',
           root: 'server',
           include: ['test/pg/**/*.test.ts'],
+          exclude: slowPgTests,
+          globalSetup: ['test/pg/global-setup.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'server-pg-slow',
+          root: 'server',
+          include: slowPgTests,
           globalSetup: ['test/pg/global-setup.ts'],
           environment: 'node',
         },

@@ -11,6 +11,8 @@ export interface ServerProcess {
   /** Everything it wrote to stdout and stderr so far. */
   output(): string
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+  /** Its exit code once it has exited; null while it runs. */
+  exitCode(): number | null
   /** Its base address once it listens. */
   listening(): Promise<string>
   kill(signal: NodeJS.Signals): void
@@ -34,6 +36,7 @@ export function startServer(args: readonly string[], env: NodeJS.ProcessEnv = {}
   return {
     output: () => output,
     exited,
+    exitCode: () => child.exitCode,
     async listening() {
       for (let i = 0; i < 1200 && !gone; i++) {
         const base = LISTENING.exec(output)?.[1]
@@ -57,3 +60,20 @@ export const serverArgs = (dbFile: string, ...more: string[]) => [
   ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--app-dir', '/nonexistent/app'],
   ...more,
 ]
+
+/** The arguments of a server on a free port of the loopback address, over the PostgreSQL database at `url`. */
+export const pgServerArgs = (url: string, ...more: string[]) => [
+  'start',
+  ...['--port', '0', '--host', '127.0.0.1', '--database', url, '--app-dir', '/nonexistent/app'],
+  ...more,
+]
+
+/** `node src/main.ts args…` run to its end: its exit code and all it wrote. */
+export async function runMain(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; output: string }> {
+  const command = startServer(args, env)
+  const { code } = await command.exited
+  return { code, output: command.output() }
+}
