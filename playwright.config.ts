@@ -20,6 +20,7 @@ export default defineConfig<Options>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
+  globalSetup: './e2e/postgres-note.ts',
   use: {
     ...phone,
     launchOptions: { executablePath: chromiumPath() },
@@ -33,6 +34,16 @@ export default defineConfig<Options>({
       name: `${lang}-workers`,
       testMatch: 'ticket-road.test.ts',
       use: { locale: lang === 'en' ? 'en-US' : 'es-MX', lang, serverWorkers: 2 },
+    })),
+    // And against two servers over one PostgreSQL database, the requests alternating between them.
+    ...(['en', 'es'] as const).map((lang) => ({
+      name: `${lang}-postgres`,
+      testMatch: 'ticket-road.test.ts',
+      use: {
+        locale: lang === 'en' ? 'en-US' : 'es-MX',
+        lang,
+        serverStorage: 'postgres' as const,
+      },
     })),
   ],
 })

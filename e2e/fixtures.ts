@@ -1,5 +1,10 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
-import { startReferenceServer, type ReferenceServer } from './reference-server.ts'
+import {
+  startPostgresReferenceServers,
+  startReferenceServer,
+  testDatabaseUrl,
+  type ReferenceServer,
+} from './reference-server.ts'
 import { expected } from './texts.ts'
 
 export type Lang = 'en' | 'es'
@@ -14,6 +19,8 @@ export interface Options {
   push: boolean
   /** The server's `--workers`: 1, one process, unless a project runs it as several. */
   serverWorkers: number
+  /** sqlite: one server over a file of its own; postgres: two over one database, behind a proxy. */
+  serverStorage: 'sqlite' | 'postgres'
 }
 
 interface Fixtures {
@@ -41,8 +48,15 @@ export const test = base.extend<Fixtures & Options>({
   lang: ['en', { option: true }],
   push: [false, { option: true }],
   serverWorkers: [1, { option: true }],
-  server: async ({ push, serverWorkers }, use) => {
-    const server = await startReferenceServer(push, ['--workers', String(serverWorkers)])
+  serverStorage: ['sqlite', { option: true }],
+  server: async ({ push, serverWorkers, serverStorage }, use) => {
+    const settings = ['--workers', String(serverWorkers)]
+    if (serverStorage === 'postgres') {
+      test.skip(testDatabaseUrl === '', 'PostgreSQL skipped: TEST_DATABASE_URL is not set')
+    }
+    const server = await (serverStorage === 'postgres'
+      ? startPostgresReferenceServers(push, settings)
+      : startReferenceServer(push, settings))
     await use(server)
     await server.stop()
   },

@@ -1,8 +1,12 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite'
+import pg from 'pg'
+import { roundRobin } from './round-robin.ts'
 
 /** Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -18,8 +22,12 @@ export function chromiumPath(): string {
 export interface ReferenceServer {
   url: string
   process: ChildProcess
-  /** The server's database file, for tests that check what was stored. */
+  /** The server's database file, for tests that check what was stored ('' on PostgreSQL). */
   dbFile: string
+  /** The flags that name its database to a command of the server's (`deliver`). */
+  dataArgs: readonly string[]
+  /** The first row that `sql` (with `?` placeholders) answers, on either database. */
+  row<T>(sql: string, ...args: Array<string | number>): Promise<T>
   /** Stops the server and removes its database. */
   stop(): Promise<void>
 }
@@ -36,10 +44,99 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'))
   const dbFile = join(dir, 'quorvel.db')
+  const running = await startProcess(['--db', dbFile], push, settings)
+  return {
+    ...running,
+    dbFile,
+    dataArgs: ['--db', dbFile],
+    row: async <T>(sql: string, ...args: SQLInputValue[]) => {
+      const db = new DatabaseSync(dbFile, { readOnly: true })
+      try {
+        return db.prepare(sql).get(...args) as T
+      } finally {
+        db.close()
+      }
+    },
+    stop: async () => {
+      await running.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The PostgreSQL server of the tests (a superuser's address), or '' when there is none. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? ''
+
+/**
+ * Two server processes over one fresh PostgreSQL database on the server of
+ * `TEST_DATABASE_URL`, filled by `seed --database`, behind a round-robin
+ * proxy: the app's requests alternate between them. `url` is the proxy's.
+ */
+export async function startPostgresReferenceServers(
+  push = false,
+  settings: readonly string[] = [],
+): Promise<ReferenceServer> {
+  const name = `quorvel_e2e_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Pool({ connectionString: testDatabaseUrl, max: 1 })
+  // The name is made here, of hex digits: safe to write into the statement.
+  await admin.query(`CREATE DATABASE ${name}`)
+  const address = new URL(testDatabaseUrl)
+  address.pathname = `/${name}`
+  const url = address.toString()
+  const dataArgs = ['--database', url]
+  const servers: Awaited<ReturnType<typeof startProcess>>[] = []
+  const pool = new pg.Pool({ connectionString: url, max: 2 })
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()))
+    await pool.end()
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+  }
+  try {
+    execFileSync(process.execPath, ['server/src/main.ts', 'seed', ...dataArgs], {
+      cwd: root,
+      stdio: 'ignore',
+    })
+    for (let i = 0; i < 2; i++) servers.push(await startProcess(dataArgs, push, settings))
+    const proxy = await roundRobin(servers.map((s) => s.url))
+    return {
+      url: proxy.url,
+      process: servers[0]!.process,
+      dbFile: '',
+      dataArgs,
+      row: async <T>(sql: string, ...args: Array<string | number>) => {
+        let n = 0
+        const { rows } = await pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          args,
+        )
+        return rows[0] as T
+      },
+      stop: async () => {
+        await proxy.close()
+        await stop()
+      },
+    }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
+
+/**
+ * Starts the reference server on a free loopback port over the database
+ * that `dataArgs` name, with its browser push service named to the app or
+ * not, and any further settings.
+ */
+async function startProcess(
+  dataArgs: readonly string[],
+  push: boolean,
+  settings: readonly string[],
+): Promise<{ url: string; process: ChildProcess; stop(): Promise<void> }> {
   const child = spawn(
     process.execPath,
     [
-      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--db', dbFile],
+      ...['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', ...dataArgs],
       ...['--browser-push-url', push ? '/push/' : ''],
       ...settings,
     ],
@@ -60,7 +157,6 @@ export async function startReferenceServer(
       child.kill('SIGTERM')
       await exited
     }
-    rmSync(dir, { recursive: true, force: true })
   }
-  return { url, process: child, dbFile, stop }
+  return { url, process: child, stop }
 }

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
-import { DatabaseSync } from 'node:sqlite'
 import { promisify } from 'node:util'
 import { demo } from './demo.ts'
 import {
@@ -16,21 +15,18 @@ import {
   lastCall,
 } from './fixtures.ts'
 import { chooseItem, openCart } from './new-ticket.ts'
+import type { ReferenceServer } from './reference-server.ts'
 import { expected } from './texts.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
 
-function stored(dbFile: string, id: number) {
-  const db = new DatabaseSync(dbFile, { readOnly: true })
-  try {
-    return db
-      .prepare('SELECT status, verification_code AS code FROM tickets WHERE id = ?')
-      .get(id) as { status: number; code: string | null }
-  } finally {
-    db.close()
-  }
-}
+/** The ticket's status and code as stored, on whichever database the server runs. */
+const stored = (server: ReferenceServer, id: number) =>
+  server.row<{ status: number; code: string | null }>(
+    'SELECT status, verification_code AS code FROM tickets WHERE id = ?',
+    id,
+  )
 
 async function home(page: Page, lang: Lang) {
   await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
@@ -77,7 +73,7 @@ test('the road of one ticket: raised and closed by its requester, authorized by 
   await answerAlert(page, t.ok)
   expect(await readMessage(page, lang)).toBe(t.closed)
   await home(page, lang)
-  const closed = stored(server.dbFile, id)
+  const closed = await stored(server, id)
   expect(closed.status).toBe(2)
   expect(closed.code).toMatch(/^\d+$/)
   const code = closed.code!
@@ -111,7 +107,7 @@ test('the road of one ticket: raised and closed by its requester, authorized by 
   await expect(page.locator('#mp_1')).toBeVisible()
   await expect(pendingCard).toHaveCount(0)
   await expect(field).toHaveValue('')
-  expect(stored(server.dbFile, id).status).toBe(3)
+  expect((await stored(server, id)).status).toBe(3)
 
   // ana sees it pending delivery, read-only.
   await page.locator('#mp_1 .back-link').click()
@@ -132,8 +128,7 @@ test('the road of one ticket: raised and closed by its requester, authorized by 
     [
       'server/src/main.ts',
       'deliver',
-      '--db',
-      server.dbFile,
+      ...server.dataArgs,
       '--folio',
       folio!,
       '--customer',
@@ -142,7 +137,7 @@ test('the road of one ticket: raised and closed by its requester, authorized by 
     { cwd: root },
   )
   expect(delivered.stdout).toContain(folio)
-  expect(stored(server.dbFile, id).status).toBe(4)
+  expect((await stored(server, id)).status).toBe(4)
 
   // Back on the list, reloaded: delivered, with the delivered quantity.
   await page.locator('#mv_2 .back-link').click()
