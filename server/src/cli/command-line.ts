@@ -197,7 +197,7 @@ const options: Options = {
   db: {
     env: 'DB_FILE',
     fallback: inPackage('data/quorvel.db'),
-    help: 'SQLite database file; created (with its folder) and seeded with demo data when new',
+    help: 'SQLite database file; created (with its folder) and seeded with demo data when new; unused with --database',
     parse: path,
   },
   'app-dir': {
@@ -372,7 +372,7 @@ export const usage = [
   ),
   `  --${'help'.padEnd(28)} ${''.padEnd(20)} show this text`,
   '',
-  'Options of deliver (with --db):',
+  'Options of deliver (with --db or --database):',
   ...Object.entries(deliveryOptions).map(
     ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(20)} ${help}`,
   ),
