@@ -10,7 +10,7 @@ import { withoutPassword } from '../pg/address.ts'
 import { copyToPostgres, CopyError, tablesHoldingRows, TargetHoldsRows } from '../pg/copy.ts'
 import { metaRepository } from '../pg/meta.ts'
 import { newClient, openPostgres, type PostgresOptions } from '../pg/open.ts'
-import { outageLog, type Outage } from '../pg/outage.ts'
+import { outageLog } from '../pg/outage.ts'
 import { createPostgresStorage } from '../pg/repositories.ts'
 import {
   DEMO_MARK,
@@ -128,11 +128,12 @@ export async function prepareData(where: Where, demo: boolean): Promise<DemoAcco
  */
 export async function openServerData(
   where: Where,
-  o: { worker: boolean; demo: boolean; outage?: Outage },
+  o: { worker: boolean; demo: boolean },
 ): Promise<ServerData> {
   if ('databaseUrl' in where) {
     const url = where.databaseUrl
-    const outage = o.outage ?? outageLog((line) => console.error(line))
+    // The operator hears of a lost database once, not once a connection or a request.
+    const outage = outageLog((line) => console.error(line))
     const pool = await connect(url, {
       migrate: !o.worker,
       idleError: (err) => outage.failed('an idle connection', err),

@@ -73,7 +73,8 @@ export async function run(
 /**
  * Runs `work` in one transaction on one client of the pool: all of it is
  * stored or none. The client goes back to the pool in every case; one whose
- * ROLLBACK failed is in an unknown state, and is dropped instead.
+ * connection was lost, or whose ROLLBACK failed, is in an unknown state,
+ * and is dropped instead.
  */
 export async function inTransaction<T>(
   pool: Pool,
