@@ -2,6 +2,7 @@
 import * as bundle from './bundle-size.ts'
 import * as generate from './generate.ts'
 import * as load from './load.ts'
+import * as overhead from './overhead.ts'
 import * as scaling from './scaling.ts'
 import * as appStart from './app-start.ts'
 import * as appMemory from './app-memory.ts'
@@ -17,6 +18,7 @@ const benchmarks: Record<string, Benchmark> = {
   bundle,
   generate,
   load,
+  overhead,
   scaling,
   'app-start': appStart,
   'app-lighthouse': appLighthouse,

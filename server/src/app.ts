@@ -1,4 +1,3 @@
-import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
@@ -137,10 +136,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // First of all hooks, so that a flood is turned away before any other work.
   if (settings.rateLimit.perSecond > 0) {
     const limiter = createRateLimiter(settings.rateLimit, clock)
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const wait = limiter.take(req.ip)
-      if (wait === 0) return undefined
-      return reply
+      if (wait === 0) return done()
+      void reply
         .code(429)
         .header('retry-after', String(wait))
         .header('content-type', 'text/plain; charset=utf-8')
@@ -148,9 +147,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     })
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.length <= MAX_URL_LENGTH) return undefined
-    return reply
+  // The hooks of every request take `done` rather than being async: each
+  // promise would cost every request a turn of the microtask queue.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.length <= MAX_URL_LENGTH) return done()
+    void reply
       .code(414)
       .header('content-type', 'text/plain; charset=utf-8')
       .send(plainTexts.urlTooLong)
@@ -190,7 +191,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return token ? sessions.userOf(token) : Promise.resolve(null)
   })
 
-  void app.register(fastifyCookie)
   const answers = createAnswerCache(storage, settings.answerCache)
   void app.register(service, {
     storage,

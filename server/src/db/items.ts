@@ -1,5 +1,6 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { SEARCH_LIMIT, type Item, type Product } from '../storage/model.ts'
+import { catalogueIndex } from './catalogue-index.ts'
 import { matchCondition, matchParams, searchOrder } from './catalogues.ts'
 import { int, text, type Row } from './rows.ts'
 import { foldForSearch, trigramQuery, trigramSearchable } from './search.ts'
@@ -102,6 +103,7 @@ export function itemRepository(db: DatabaseSync) {
     INSERT INTO stock (warehouse_id, master_product_id, quantity_milli) VALUES (?, ?, ?)
     ON CONFLICT (warehouse_id, master_product_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`)
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
+  const index = catalogueIndex(db)
 
   /** The way to search for descriptions that contain `typed`. */
   function descriptionSearch(typed: string): ItemSearch {
@@ -130,17 +132,26 @@ export function itemRepository(db: DatabaseSync) {
      * its item alone, never followed by a longer key that it starts.
      */
     byCode(customerId: number, warehouseId: number | null, typed: string): Item[] {
-      const found = find('code-prefix', customerId, warehouseId, typed)
+      const found =
+        index.byCodePrefix(customerId, warehouseId, typed) ??
+        find('code-prefix', customerId, warehouseId, typed)
       const folded = foldForSearch(typed)
       // An exact key sorts before every longer key that it starts, so the
-      // exact ones, if any, lead the answer.
-      const exact = found.filter((item) => foldForSearch(item.code) === folded)
+      // exact ones, if any, lead the answer: only those are folded.
+      let exactCount = 0
+      while (exactCount < found.length && foldForSearch(found[exactCount]!.code) === folded) {
+        exactCount++
+      }
+      const exact = found.slice(0, exactCount)
       const asTyped = exact.filter((item) => item.code === typed)
       return asTyped.length > 0 ? asTyped : exact.length > 0 ? exact : found
     },
 
     byDescriptionContaining(customerId: number, warehouseId: number | null, typed: string): Item[] {
-      return find('name-contains', customerId, warehouseId, typed)
+      return (
+        index.byDescriptionContaining(customerId, warehouseId, typed) ??
+        find('name-contains', customerId, warehouseId, typed)
+      )
     },
 
     product(customerId: number, productId: number): Product | null {

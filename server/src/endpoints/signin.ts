@@ -71,41 +71,45 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
   app,
   { storage, sessions, setSessionCookie, slowdown, clock },
 ) => {
-  app.get(`${SERVICE_PREFIX}loginquorvel.php`, async (req, reply) => {
-    const form = readForm(req)
-    if (!form) return reply.answer([refusal(texts.wrongCredentials)])
+  app.get(
+    `${SERVICE_PREFIX}loginquorvel.php`,
+    { onSend: setSessionCookie.onSend },
+    async (req, reply) => {
+      const form = readForm(req)
+      if (!form) return reply.answer([refusal(texts.wrongCredentials)])
 
-    const attempt = await slowdown.attempt(form.userName, req.ip, async () => {
-      // Unknown user and wrong password take the same path and the same time,
-      // and get the same answer, so neither tells which user names exist.
-      const found = await storage.users.findForSignIn(form.userName)
-      const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
-      return found && valid ? found : null
-    })
-    if (attempt.kind === 'busy') {
-      req.log.info('sign-in turned away')
-      return reply.answer([refusal(texts.tooManyAttempts)])
-    }
-    if (attempt.kind === 'wrong') {
-      req.log.info('sign-in refused')
-      return reply.answer([refusal(texts.wrongCredentials)])
-    }
+      const attempt = await slowdown.attempt(form.userName, req.ip, async () => {
+        // Unknown user and wrong password take the same path and the same time,
+        // and get the same answer, so neither tells which user names exist.
+        const found = await storage.users.findForSignIn(form.userName)
+        const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
+        return found && valid ? found : null
+      })
+      if (attempt.kind === 'busy') {
+        req.log.info('sign-in turned away')
+        return reply.answer([refusal(texts.tooManyAttempts)])
+      }
+      if (attempt.kind === 'wrong') {
+        req.log.info('sign-in refused')
+        return reply.answer([refusal(texts.wrongCredentials)])
+      }
 
-    const { user } = attempt.found
-    if (form.regid) {
-      await storage.devices.register(
-        { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
-        clock.now(),
-      )
-    }
-    // A new session for every sign-in; one the client already held is ended,
-    // so a session id planted before sign-in is never promoted.
-    const previous = sessionToken(req)
-    if (previous) await sessions.close(previous)
-    setSessionCookie(reply, await sessions.open(user.id))
-    req.log.info({ userId: user.id }, 'signed in')
-    return reply.answer([signedInRecord(user)])
-  })
+      const { user } = attempt.found
+      if (form.regid) {
+        await storage.devices.register(
+          { regid: form.regid, userId: user.id, kind: form.device, language: form.language },
+          clock.now(),
+        )
+      }
+      // A new session for every sign-in; one the client already held is ended,
+      // so a session id planted before sign-in is never promoted.
+      const previous = sessionToken(req)
+      if (previous) await sessions.close(previous)
+      setSessionCookie(reply, await sessions.open(user.id))
+      req.log.info({ userId: user.id }, 'signed in')
+      return reply.answer([signedInRecord(user)])
+    },
+  )
 
   // Sets no cookie: a sign-in made in another request while this one was on
   // its way must not be undone by its answer. Without a live session there

@@ -99,16 +99,20 @@ export function useJsonp(scope: FastifyInstance): void {
       .send(body)
   })
 
-  scope.addHook('onRequest', async (req, reply) => {
+  scope.addHook('onRequest', (req, reply, done) => {
     const name = callbackName(req.query)
-    if (name === null) return sendPlain(reply, 400, plainTexts.badCallback)
+    if (name === null) {
+      sendPlain(reply, 400, plainTexts.badCallback)
+      return
+    }
     req.jsonpCallback = name
     // Before any handler: a refused query is neither read nor stored.
     const at = req.url.indexOf('?')
     if (at >= 0 && !isCleanQuery(req.url.slice(at + 1))) {
-      return reply.answer([refusal(texts.badRequest)])
+      reply.answer([refusal(texts.badRequest)])
+      return
     }
-    return undefined
+    done()
   })
 
   // An answer is read by the app only when it is a 200 with a records array

@@ -50,8 +50,10 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) =>
   const connect = connectOrigins([config.serverUrl, config.browserPushUrl])
   const filesPolicy = contentSecurityPolicy(connect)
 
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers({ ...pageHeaders, 'content-security-policy': filesPolicy })
+  const headers = { ...pageHeaders, 'content-security-policy': filesPolicy }
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 
   // Whatever the static files refuse (a path outside the folder, a dotfile, a

@@ -48,28 +48,30 @@ function allowOrigin(reply: FastifyReply, origin: string): FastifyReply {
  */
 export function guardCrossSite(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins)
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // The route's own path where one matched, so that no spelling of the
     // address that reaches a guarded route escapes the check.
     const path = req.routeOptions.url ?? req.url
-    if (!GUARDED.some((prefix) => path.startsWith(prefix))) return undefined
+    if (!GUARDED.some((prefix) => path.startsWith(prefix))) return done()
     if (isRefusedCrossSite(req.headers, allowed)) {
       req.log.info('cross-site request refused')
-      return reply
+      void reply
         .code(403)
         .header('content-type', 'text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(plainTexts.crossSite)
+      return undefined
     }
     // Browsers without fetch metadata send Origin all the same on a fetch.
     const origin = req.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return undefined
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done()
     allowOrigin(reply, origin)
-    if (req.method !== 'OPTIONS') return undefined
-    return reply
+    if (req.method !== 'OPTIONS') return done()
+    void reply
       .code(204)
       .header('access-control-allow-methods', 'GET')
       .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S))
       .send()
+    return undefined
   })
 }

@@ -1,13 +1,45 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 
 export const SESSION_COOKIE = 'quorvel_session'
 
-/** The session token the request carries, if any. */
-export function sessionToken(req: FastifyRequest): string | null {
-  return req.cookies[SESSION_COOKIE] ?? null
+/** Spaces and tabs around a cookie's name or value are not part of it. */
+function trimmed(text: string): string {
+  return text.replace(/^[ \t]+|[ \t]+$/g, '')
 }
 
-export type SessionCookieWriter = (reply: FastifyReply, token: string) => void
+/** A cookie value as sent, or its percent-decoding where it holds a valid one. */
+function decoded(value: string): string {
+  if (!value.includes('%')) return value
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/**
+ * The session token the request carries, if any: the value of the first
+ * `quorvel_session` pair of its Cookie header. Only that pair is read, by
+ * hand, on demand: no request pays for parsing cookies it never looks at.
+ */
+export function sessionToken(req: FastifyRequest): string | null {
+  const header = req.headers.cookie
+  if (typeof header !== 'string' || !header.includes(SESSION_COOKIE)) return null
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=')
+    if (eq >= 0 && trimmed(pair.slice(0, eq)) === SESSION_COOKIE) {
+      return decoded(trimmed(pair.slice(eq + 1)))
+    }
+  }
+  return null
+}
+
+/** Sets the session cookie of the reply's answer; `onSend` must be a hook of the route. */
+export interface SessionCookieWriter {
+  (reply: FastifyReply, token: string): void
+  /** Writes the cookie set into the answer's head, after the headers the answer set itself. */
+  onSend: onSendHookHandler
+}
 
 /**
  * How the session cookie is set. HttpOnly keeps the token from page
@@ -21,14 +53,22 @@ export type SessionCookieWriter = (reply: FastifyReply, token: string) => void
  * When the app is served from other origins (`crossOrigin`), their fetches
  * are cross-site and a browser sends them only a `SameSite=None` cookie,
  * which it accepts only when `Secure`: such an installation speaks HTTPS.
+ * A token is base64url, which a cookie value holds as it is.
  */
 export function sessionCookieWriter(crossOrigin: boolean): SessionCookieWriter {
-  return (reply, token) => {
-    reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true,
-      sameSite: crossOrigin ? 'none' : 'strict',
-      path: '/',
-      secure: crossOrigin || reply.request.protocol === 'https',
-    })
+  const pending = new WeakMap<FastifyReply, string>()
+  const write = (reply: FastifyReply, token: string) => {
+    const secure = crossOrigin || reply.request.protocol === 'https'
+    const sameSite = crossOrigin ? 'None' : 'Strict'
+    pending.set(
+      reply,
+      `${SESSION_COOKIE}=${token}; Path=/; HttpOnly${secure ? '; Secure' : ''}; SameSite=${sameSite}`,
+    )
   }
+  const onSend: onSendHookHandler = (_req, reply, _payload, done) => {
+    const cookie = pending.get(reply)
+    if (cookie !== undefined) void reply.header('set-cookie', cookie)
+    done()
+  }
+  return Object.assign(write, { onSend })
 }
