@@ -30,8 +30,11 @@ const notOnPostgres: Record<string, string> = {
     'the push service over one SQLite file and a second connection to it',
   'test/shared-slowdowns.test.ts': 'slow-downs shared by apps over one SQLite file',
   'test/shared-signin.test.ts': 'sign-in slow-downs shared by processes over one SQLite file',
-  'test/code-slowdown.test.ts': "the code slow-down's rules, its turns in an empty SQLite database",
-  'test/signin-slowdown.test.ts': "the sign-in slow-down's rules, over an empty SQLite database",
+  // Their fake clocks sleep at once: what they expect of attempts side by side holds only
+  // with a storage that answers at once too (SQLite: within the call), as a network's never does.
+  'test/code-slowdown.test.ts': "the code slow-down's rules, over a storage that answers at once",
+  'test/signin-slowdown.test.ts':
+    "the sign-in slow-down's rules, over a storage that answers at once",
   'test/web-app.test.ts': 'the static app, served over an empty SQLite database',
   'test/crash.test.ts': 'server processes over a SQLite file',
   'test/main.test.ts': 'server processes over a SQLite file',
