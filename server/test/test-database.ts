@@ -27,10 +27,8 @@ export type Awaitable<T> = T | Promise<T>
 export type Param = string | number | null | Uint8Array
 export type Row = Record<string, SQLOutputValue>
 
-/** The storage named by TEST_STORAGE (default SQLite). */
-export const testStorage: 'sqlite' | 'postgres' =
-  process.env.TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite'
-export const onPostgres = testStorage === 'postgres'
+/** Whether TEST_STORAGE names PostgreSQL; SQLite otherwise. */
+export const onPostgres = process.env.TEST_STORAGE === 'postgres'
 
 export interface TestDatabase {
   readonly storage: Storage
@@ -207,7 +205,7 @@ export function postgresTestDatabase(pool: pg.Pool, storage: Storage): TestDatab
       Number(
         (
           await db.get(
-            `SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM ${CHANGES}.changes`,
+            `SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM ${TEST_SCHEMA}.changes`,
           )
         )?.n,
       ),
@@ -269,7 +267,7 @@ export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Prom
 }
 
 /** The schema of what the tests add to a PostgreSQL database, apart from the app's. */
-const CHANGES = 'quorvel_test'
+const TEST_SCHEMA = 'quorvel_test'
 
 /**
  * A trigger on each of the app's tables that counts the rows it inserts,
@@ -279,10 +277,10 @@ const CHANGES = 'quorvel_test'
  */
 async function countChanges(client: pg.ClientBase): Promise<void> {
   await client.query(`
-    CREATE SCHEMA ${CHANGES};
-    CREATE SEQUENCE ${CHANGES}.changes;
-    CREATE FUNCTION ${CHANGES}.count_change() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN PERFORM nextval('${CHANGES}.changes'); RETURN NULL; END $$`)
+    CREATE SCHEMA ${TEST_SCHEMA};
+    CREATE SEQUENCE ${TEST_SCHEMA}.changes;
+    CREATE FUNCTION ${TEST_SCHEMA}.count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM nextval('${TEST_SCHEMA}.changes'); RETURN NULL; END $$`)
   const { rows } = await client.query<{ name: string }>(
     `SELECT tablename AS name FROM pg_tables
      WHERE schemaname = 'public' AND tablename NOT IN ('turns', 'schema_version')`,
@@ -290,7 +288,7 @@ async function countChanges(client: pg.ClientBase): Promise<void> {
   for (const { name } of rows) {
     await client.query(
       `CREATE TRIGGER count_changes AFTER INSERT OR UPDATE OR DELETE ON "${name}"
-       FOR EACH ROW EXECUTE FUNCTION ${CHANGES}.count_change()`,
+       FOR EACH ROW EXECUTE FUNCTION ${TEST_SCHEMA}.count_change()`,
     )
   }
 }
