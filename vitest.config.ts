@@ -19,6 +19,39 @@ const slowServerTests = [
 /** The PostgreSQL tests that run server processes, and a database of their own restarted. */
 const slowPgTests = ['test/pg/two-servers.test.ts', 'test/pg/restart.test.ts']
 
+/**
+ * The server's tests that stay on SQLite when the rest also run on
+ * PostgreSQL (project `server-on-pg`), and why: they are about SQLite
+ * itself, run over a SQLite database of their own, or touch no database.
+ */
+const notOnPostgres: Record<string, string> = {
+  'test/checkpointer.test.ts': "the checkpointer of SQLite's write-ahead log",
+  'test/database.test.ts': "the SQLite file's schema, migrations and PRAGMAs",
+  'test/storage.test.ts':
+    "the node:sqlite storage's own mechanics: one connection, settled promises",
+  'test/push-service.test.ts':
+    'the push service over one SQLite file and a second connection to it',
+  'test/shared-slowdowns.test.ts': 'slow-downs shared by apps over one SQLite file',
+  'test/shared-signin.test.ts': 'sign-in slow-downs shared by processes over one SQLite file',
+  // Their fake clocks sleep at once: what they expect of attempts side by side holds only
+  // with a storage that answers at once too (SQLite: within the call), as a network's never does.
+  'test/code-slowdown.test.ts': "the code slow-down's rules, over a storage that answers at once",
+  'test/signin-slowdown.test.ts':
+    "the sign-in slow-down's rules, over a storage that answers at once",
+  'test/web-app.test.ts': 'the static app, served over an empty SQLite database',
+  'test/crash.test.ts': 'server processes over a SQLite file',
+  'test/main.test.ts': 'server processes over a SQLite file',
+  'test/https.test.ts': 'server processes over a SQLite file',
+  'test/workers.test.ts': 'worker processes over one SQLite file',
+  'test/command-line.test.ts': 'the command line; no database',
+  'test/amounts.test.ts': 'amounts; no database',
+  'test/dates.test.ts': 'dates; no database',
+  'test/params.test.ts': 'request parameters; no database',
+}
+
+/** Slow tests that run on PostgreSQL too: they build apps over the demo data, like the fast ones. */
+const slowTestsOnBoth = ['test/fuzz.test.ts', 'test/signin.test.ts', 'test/limits.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
@@ -60,6 +93,28 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The server's tests again, each over a PostgreSQL database of its own made from the
+      // demo data; without TEST_DATABASE_URL left out, as server-pg's setup says once.
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-on-pg',
+                root: 'server',
+                include: ['test/**/*.test.ts'],
+                exclude: [
+                  ...slowServerTests.filter((file) => !slowTestsOnBoth.includes(file)),
+                  ...Object.keys(notOnPostgres),
+                  'test/pg/**',
+                ],
+                env: { TEST_STORAGE: 'postgres' },
+                globalSetup: ['test/storage-setup.ts'],
+                setupFiles: ['test/storage-setup-file.ts'],
+                environment: 'node',
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'server-slow',

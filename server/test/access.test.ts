@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createRepositories } from '../src/db/repositories.ts'
 import { hashPassword } from '../src/protection/passwords.ts'
 import {
   REQUEST_NAMES,
@@ -13,6 +11,7 @@ import {
   type RequestName,
 } from './app-requests.ts'
 import {
+  addUser,
   call,
   customerNotValid,
   demoApp,
@@ -25,6 +24,7 @@ import {
   unknownService,
   userNotValid,
 } from './support.ts'
+import { dump, type Param, type TestDatabase } from './test-database.ts'
 
 /*
  * Who may name what. Every user of the demo's two customers (C-1001:
@@ -56,53 +56,57 @@ interface Foreign {
   lookupsOfTheirOwn: string[]
 }
 
-const ids = (db: DatabaseSync, sql: string, ...params: (string | number)[]) =>
-  db
-    .prepare(sql)
-    .all(...params)
-    .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v ?? '')])))
+const ids = async (db: TestDatabase, sql: string, ...params: Param[]) =>
+  (await db.all(sql, ...params)).map((r) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v ?? '')])),
+  )
 
-function foreignOf(db: DatabaseSync, own: number): Foreign {
+async function foreignOf(db: TestDatabase, own: number): Promise<Foreign> {
   const other = own === 1 ? 2 : 1
-  const column = (sql: string) => ids(db, sql, other).map((r) => Object.values(r)[0] as string)
+  const column = async (sql: string) =>
+    (await ids(db, sql, other)).map((r) => Object.values(r)[0] as string)
   return {
     customer: String(other),
-    tickets: ids(
+    tickets: (await ids(
       db,
       `SELECT t.id, min(l.id) AS line, coalesce(t.verification_code, '') AS code
        FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
        WHERE t.customer_id = ? GROUP BY t.id ORDER BY t.id`,
       other,
-    ) as Foreign['tickets'],
-    lines: column('SELECT id FROM ticket_lines WHERE customer_id = ? ORDER BY id'),
-    requesters: ids(
+    )) as Foreign['tickets'],
+    lines: await column('SELECT id FROM ticket_lines WHERE customer_id = ? ORDER BY id'),
+    requesters: (await ids(
       db,
       'SELECT id, code, name FROM requesters WHERE customer_id = ? ORDER BY id',
       other,
-    ) as Foreign['requesters'],
-    products: ids(
+    )) as Foreign['requesters'],
+    products: (await ids(
       db,
       `SELECT id, master_product_id AS master, code, description
        FROM customer_products WHERE customer_id = ? ORDER BY id`,
       other,
-    ) as Foreign['products'],
-    entries: ids(
+    )) as Foreign['products'],
+    entries: (await ids(
       db,
       'SELECT id, code, catalogue FROM catalogue_entries WHERE customer_id = ? ORDER BY id',
       other,
-    ) as Foreign['entries'],
-    authorizers: column('SELECT id FROM authorizers WHERE customer_id = ? ORDER BY id'),
-    users: column('SELECT id FROM users WHERE customer_id = ? ORDER BY id'),
-    warehouses: column('SELECT id FROM warehouses WHERE customer_id = ? ORDER BY id'),
-    criteria: column('SELECT DISTINCT criterion_id FROM criterion_options WHERE customer_id = ?'),
-    lookupsOfTheirOwn: ids(
-      db,
-      `SELECT DISTINCT lower(name) AS field FROM form_fields f
+    )) as Foreign['entries'],
+    authorizers: await column('SELECT id FROM authorizers WHERE customer_id = ? ORDER BY id'),
+    users: await column('SELECT id FROM users WHERE customer_id = ? ORDER BY id'),
+    warehouses: await column('SELECT id FROM warehouses WHERE customer_id = ? ORDER BY id'),
+    criteria: await column(
+      'SELECT DISTINCT criterion_id FROM criterion_options WHERE customer_id = ?',
+    ),
+    lookupsOfTheirOwn: (
+      await ids(
+        db,
+        `SELECT DISTINCT lower(name) AS field FROM form_fields f
        WHERE customer_id = ? AND lookup <> ''
          AND NOT EXISTS (SELECT 1 FROM form_fields o
                          WHERE o.customer_id = ? AND o.name = f.name AND o.lookup <> '')`,
-      other,
-      own,
+        other,
+        own,
+      )
     ).map((r) => `buscadorx${r.field}.php`),
   }
 }
@@ -404,7 +408,7 @@ const CASES: Case[] = [
 interface World {
   app: FastifyInstance
   clock: ReturnType<typeof fakeClock>
-  db: DatabaseSync
+  db: TestDatabase
   own: Record<UserName, Own>
   foreign: Record<UserName, Foreign>
 }
@@ -417,41 +421,17 @@ async function openWorld(): Promise<World> {
   const foreign = {} as Record<UserName, Foreign>
   for (const name of USERS) {
     own[name] = await signedInAs(app, db, name)
-    foreign[name] = foreignOf(db, Number(own[name].customer))
+    foreign[name] = await foreignOf(db, Number(own[name].customer))
   }
   return { app, clock, db, own, foreign }
 }
 
-/** Every row of every table, to compare before and after. */
-function dump(db: DatabaseSync): Record<string, string[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
-    .all()
-    .map((r) => String(r.name))
-  return Object.fromEntries(
-    tables.map((t) => [
-      t,
-      db
-        .prepare(`SELECT * FROM "${t}"`)
-        .all()
-        .map((row) =>
-          JSON.stringify({ ...row }, (_k, v: unknown) =>
-            v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
-          ),
-        )
-        .sort(),
-    ]),
-  )
-}
-
-const changes = (db: DatabaseSync) => Number(db.prepare('SELECT total_changes() AS n').get()?.n)
-
 /** The request's answer records, and how many rows it changed. */
 async function send(world: World, endpoint: string, params: Params, cookie: string | null) {
-  const before = changes(world.db)
+  const before = await world.db.changes()
   const { response, records } = await call(world.app, endpoint, params, cookie ? { cookie } : {})
   expect(response.statusCode).toBe(200)
-  return { records, changed: changes(world.db) - before }
+  return { records, changed: (await world.db.changes()) - before }
 }
 
 describe("naming the other customer's ids and keys", () => {
@@ -459,7 +439,7 @@ describe("naming the other customer's ids and keys", () => {
   let before: Record<string, string[]>
   beforeAll(async () => {
     world = await openWorld()
-    before = dump(world.db)
+    before = await dump(world.db)
   })
   afterAll(async () => {
     await world.app.close()
@@ -496,8 +476,8 @@ describe("naming the other customer's ids and keys", () => {
     },
   )
 
-  test('and the database is as it was', () => {
-    expect(dump(world.db)).toEqual(before)
+  test('and the database is as it was', async () => {
+    expect(await dump(world.db)).toEqual(before)
   })
 })
 
@@ -509,8 +489,7 @@ describe('a user of profile 1', () => {
     world = await openWorld()
     // A profile 1 user whose row names an authorizer: the profile, not the
     // missing authorizer, is what keeps her out.
-    const repos = createRepositories(world.db)
-    repos.users.create({
+    await addUser(world.db, {
       userName: 'nora',
       passwordHash: await hashPassword('nora123', { log2N: 10, r: 8, p: 1 }),
       displayName: 'Nora Vega',
@@ -525,7 +504,7 @@ describe('a user of profile 1', () => {
       authorizerId: 1,
     })
     nora = await signIn(world.app, 'nora', 'nora123')
-    before = dump(world.db)
+    before = await dump(world.db)
   })
   afterAll(async () => {
     await world.app.close()
@@ -533,12 +512,14 @@ describe('a user of profile 1', () => {
 
   // Tickets 000004 of C-1001 (ana's requester, authorized by authorizer 1)
   // and 000002 of C-2001 (tom's) wait for authorization.
-  const pending = (w: World, folio: string, customer: number) =>
-    ids(
-      w.db,
-      'SELECT id, verification_code AS code FROM tickets WHERE folio = ? AND customer_id = ?',
-      folio,
-      customer,
+  const pending = async (w: World, folio: string, customer: number) =>
+    (
+      await ids(
+        w.db,
+        'SELECT id, verification_code AS code FROM tickets WHERE folio = ? AND customer_id = ?',
+        folio,
+        customer,
+      )
     )[0] as { id: string; code: string }
 
   test.each([
@@ -548,7 +529,7 @@ describe('a user of profile 1', () => {
     '$who cannot deny a ticket of her or his own, nor list tickets to authorize',
     async ({ who, folio, customer }) => {
       const own = world.own[who]
-      const ticket = pending(world, folio, customer)
+      const ticket = await pending(world, folio, customer)
       const denied = await send(
         world,
         'deniegaquorvel.php',
@@ -573,11 +554,13 @@ describe('a user of profile 1', () => {
   )
 
   test('who acts as an authorizer in her record can neither see, authorize, deny nor list its tickets', async () => {
-    const ticket = pending(world, '000004', 1)
+    const ticket = await pending(world, '000004', 1)
     const step = {
       CLIENTE_ID: '1',
       DOCUMENTO_ID: ticket.id,
-      USUARIO_ID: String(ids(world.db, "SELECT id FROM users WHERE user_name = 'nora'")[0]?.id),
+      USUARIO_ID: String(
+        (await ids(world.db, "SELECT id FROM users WHERE user_name = 'nora'"))[0]?.id,
+      ),
     }
     const answers = [
       await send(world, 'consultaxvales.php', { DOCUMENTO_ID: ticket.id }, nora),
@@ -594,8 +577,8 @@ describe('a user of profile 1', () => {
     expect(listed).toEqual({ records: [notAnAuthorizer], changed: 0 })
   })
 
-  test('and the database is as it was', () => {
-    expect(dump(world.db)).toEqual(before)
+  test('and the database is as it was', async () => {
+    expect(await dump(world.db)).toEqual(before)
   })
 })
 
@@ -616,18 +599,19 @@ describe('a request without a live session', () => {
       cookie: replaced,
     })
     expect(again.records[0]?.RESULTADO).toBe(1)
-    before = dump(world.db)
+    before = await dump(world.db)
 
     // A session unused for longer than its idle time is deleted when next seen.
     expiredWorld = await openWorld()
     expired = expiredWorld.own.jose.cookie
     expiredWorld.clock.advance(12 * HOUR + 1)
-    const sessions = () => ids(expiredWorld.db, 'SELECT count(*) AS n FROM sessions')[0]?.n
-    const count = sessions()
+    const sessions = async () =>
+      (await ids(expiredWorld.db, 'SELECT count(*) AS n FROM sessions'))[0]?.n
+    const count = await sessions()
     const first = await send(expiredWorld, 'estatusvales.php', {}, expired)
     expect(first).toEqual({ records: [sessionNotValid], changed: 1 })
-    expect(Number(sessions())).toBe(Number(count) - 1)
-    beforeExpired = dump(expiredWorld.db)
+    expect(Number(await sessions())).toBe(Number(count) - 1)
+    beforeExpired = await dump(expiredWorld.db)
   })
   afterAll(async () => {
     await Promise.all([world.app.close(), expiredWorld.app.close()])
@@ -653,8 +637,8 @@ describe('a request without a live session', () => {
     })
   })
 
-  test('and the databases are as they were', () => {
-    expect(dump(world.db)).toEqual(before)
-    expect(dump(expiredWorld.db)).toEqual(beforeExpired)
+  test('and the databases are as they were', async () => {
+    expect(await dump(world.db)).toEqual(before)
+    expect(await dump(expiredWorld.db)).toEqual(beforeExpired)
   })
 })

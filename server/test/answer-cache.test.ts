@@ -19,6 +19,7 @@ import {
   ticketIdOf,
   type FakeClock,
 } from './support.ts'
+import { onPostgres, sqliteTestDatabase, type TestDatabase } from './test-database.ts'
 
 const dirs: string[] = []
 afterAll(() => {
@@ -122,7 +123,7 @@ describe('the answer cache', () => {
 
 describe('reads answered again', () => {
   let app: FastifyInstance
-  let db: DatabaseSync
+  let db: TestDatabase
   let clock: FakeClock
   const cookies: Record<string, string> = {}
   beforeAll(async () => {
@@ -133,19 +134,19 @@ describe('reads answered again', () => {
   afterAll(async () => {
     await app.close()
   })
-  afterEach(() => {
-    db.exec("UPDATE users SET profile = 2 WHERE user_name = 'jose'")
+  afterEach(async () => {
+    await db.run("UPDATE users SET profile = 2 WHERE user_name = 'jose'")
   })
 
   const pending = (who: string) =>
     call(app, 'listadovales.php', listParams(['AUTORIZADO_POR', '1']), {
       cookie: cookies[who] as string,
     })
-  const ticket = (who: string, folio: string) =>
+  const ticket = async (who: string, folio: string) =>
     call(
       app,
       'consultaxvales.php',
-      { DOCUMENTO_ID: String(ticketIdOf(db, folio)) },
+      { DOCUMENTO_ID: String(await ticketIdOf(db, folio)) },
       { cookie: cookies[who] as string },
     )
   const descriptions = (records: Record<string, unknown>[]) =>
@@ -162,9 +163,9 @@ describe('reads answered again', () => {
 
   test('show what a write changed at once', async () => {
     const before = descriptions((await ticket('ana', '000001')).records)
-    db.exec(
+    await db.run(
       `UPDATE ticket_lines SET description = description || ' (otra)'
-       WHERE ticket_id = ${ticketIdOf(db, '000001')}`,
+       WHERE ticket_id = ${await ticketIdOf(db, '000001')}`,
     )
     expect(descriptions((await ticket('ana', '000001')).records)).toEqual(
       before.map((d) => `${d} (otra)`),
@@ -181,7 +182,7 @@ describe('reads answered again', () => {
 
   test('follow a change of the user’s rights once the session reads its user again', async () => {
     expect((await pending('jose')).records[0]?.RESULTADO).toBe(1)
-    db.exec("UPDATE users SET profile = 1 WHERE user_name = 'jose'")
+    await db.run("UPDATE users SET profile = 1 WHERE user_name = 'jose'")
     // Within its refresh interval the session still sees its user as it was.
     expect((await pending('jose')).records[0]?.RESULTADO).toBe(1)
     clock.advance(2_000)
@@ -195,9 +196,11 @@ describe('reads answered again', () => {
   })
 })
 
-test('a read shows what another process committed to the database', async () => {
+// Another connection to the SQLite file; several servers on PostgreSQL have tests of their own.
+test.skipIf(onPostgres)('a read shows what another process committed to the database', async () => {
   const file = databaseFile()
   const db = openDatabase(file)
+  const tdb = sqliteTestDatabase(db, createSqliteStorage(db))
   await seedDemoData(db)
   const app = buildApp({ db, appDir: '/nonexistent/app-build' })
   const other = new DatabaseSync(file, { timeout: 5000 })
@@ -208,13 +211,13 @@ test('a read shows what another process committed to the database', async () => 
         await call(
           app,
           'consultaxvales.php',
-          { DOCUMENTO_ID: String(ticketIdOf(db, '000001')) },
+          { DOCUMENTO_ID: String(await ticketIdOf(tdb, '000001')) },
           { cookie },
         )
       ).records[0]?.DESPACHO as { FECHA_AENTREGAR: string }[]
     expect((await read())[0]?.FECHA_AENTREGAR).not.toBe('31/12/29')
     other.exec(
-      `UPDATE tickets SET delivery_date = '2029-12-31' WHERE id = ${ticketIdOf(db, '000001')}`,
+      `UPDATE tickets SET delivery_date = '2029-12-31' WHERE id = ${await ticketIdOf(tdb, '000001')}`,
     )
     await new Promise((resolve) => setTimeout(resolve, 2))
     expect((await read())[0]?.FECHA_AENTREGAR).toBe('31/12/29')

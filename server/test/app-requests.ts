@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync, SQLOutputValue } from 'node:sqlite'
+import type { SQLOutputValue } from 'node:sqlite'
+import type { TestDatabase } from './test-database.ts'
 import { addTicket, call, signInParams } from './support.ts'
 
 /*
@@ -158,7 +159,7 @@ const text = (v: SQLOutputValue | undefined) => String(v ?? '')
  */
 export async function signedInAs(
   app: FastifyInstance,
-  db: DatabaseSync,
+  db: TestDatabase,
   name: string,
 ): Promise<Own> {
   const { response, records } = await call(
@@ -169,19 +170,18 @@ export async function signedInAs(
   const r = records[0] as Record<string, number>
   const cookie = response.cookies.find((c) => c.name === 'quorvel_session')
   const customer = Number(r.CLIENTE_ID)
-  const ticket = addTicket(db, {
+  const ticket = await addTicket(db, {
     customerId: customer,
     requesterId: Number(r.SOLICITANTE_ID),
     userId: Number(r.USUARIO_ID),
     lines: [[customer === 1 ? 'TOR-1001' : 'GLV-100', '1']],
   })
-  const line = db.prepare('SELECT id FROM ticket_lines WHERE ticket_id = ?').get(ticket)?.id
-  const product = db
-    .prepare(
-      `SELECT id, master_product_id AS master, code FROM customer_products
-       WHERE customer_id = ? ORDER BY id LIMIT 1`,
-    )
-    .get(customer)
+  const line = (await db.get('SELECT id FROM ticket_lines WHERE ticket_id = ?', ticket))?.id
+  const product = await db.get(
+    `SELECT id, master_product_id AS master, code FROM customer_products
+     WHERE customer_id = ? ORDER BY id LIMIT 1`,
+    customer,
+  )
   return {
     cookie: `quorvel_session=${cookie?.value}`,
     profile: Number(r.PERFIL),

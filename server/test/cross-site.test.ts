@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { REQUEST_NAMES, requestsOf, signedInAs, type Own, type Params } from './app-requests.ts'
 import { demoApp, rowsOf, signInParams } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 const APP_ORIGIN = 'https://app.example.com'
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let jose: Own
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ settings: { allowOrigins: [APP_ORIGIN] } }))
@@ -18,12 +18,10 @@ afterAll(async () => {
 })
 
 /** Every row of every table: what a refused request must leave exactly as it was. */
-function everything(): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all()
-    .map((r) => String(r.name))
-  return Object.fromEntries(tables.map((t) => [t, rowsOf(db, `SELECT * FROM "${t}"`)]))
+async function everything(): Promise<Record<string, unknown[]>> {
+  const tables = await db.tables()
+  const rows = await Promise.all(tables.map((t) => rowsOf(db, `SELECT * FROM "${t}"`)))
+  return Object.fromEntries(tables.map((t, i) => [t, rows[i] ?? []]))
 }
 
 // Each kind of request another page can make, as Chromium describes it.
@@ -92,7 +90,7 @@ function get(endpoint: string, params: Params, headers: Record<string, string>) 
 
 describe.each(Object.entries(foreign))('%s', (_kind, headers) => {
   test('to any endpoint is refused with 403, and nothing is read or changed', async () => {
-    const before = everything()
+    const before = await everything()
     for (const [name, endpoint, params] of allRequests()) {
       const response = await get(endpoint, params, headers)
       expect([name, response.statusCode]).toEqual([name, 403])
@@ -101,7 +99,7 @@ describe.each(Object.entries(foreign))('%s', (_kind, headers) => {
       expect(response.headers['access-control-allow-origin']).toBeUndefined()
       expect(response.headers['set-cookie']).toBeUndefined()
     }
-    expect(everything()).toEqual(before)
+    expect(await everything()).toEqual(before)
   })
 
   test('to the push stream is refused with 403', async () => {
@@ -165,7 +163,7 @@ describe('requests the app makes', () => {
   })
 
   test('the same requests as those refused above are answered from its own origin', async () => {
-    const before = everything()
+    const before = await everything()
     for (const [name, endpoint, params] of allRequests()) {
       const response = await get(endpoint, params, ownOrigin)
       expect([name, response.statusCode, response.body]).toEqual([
@@ -174,7 +172,7 @@ describe('requests the app makes', () => {
         expect.stringMatching(/^steal\(\[\{"RESULTADO":\d/),
       ])
     }
-    expect(everything()).not.toEqual(before)
+    expect(await everything()).not.toEqual(before)
   })
 
   test("the app's pages open by navigation from anywhere", async () => {

@@ -1,26 +1,26 @@
-import type { DatabaseSync } from 'node:sqlite'
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { readCommandLine } from '../src/cli/command-line.ts'
 import { deliverTicket, type Delivery } from '../src/cli/deliver.ts'
-import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { createSqliteStorage } from '../src/db/storage.ts'
-import { seedDemoData } from '../src/seed/seed.ts'
 import { STATUS, type Storage } from '../src/storage/storage.ts'
 import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
+import {
+  DEFAULT_START,
+  demoDatabase,
+  type DemoDatabase,
+  type TestDatabase,
+} from './test-database.ts'
 
-// One seeding (its password hashes are slow); each test's writes are undone after it.
-let db: DatabaseSync
+// Each test on a database of its own: the command writes through the storage's own transactions.
+let demo: DemoDatabase
+let db: TestDatabase
 let storage: Storage
-beforeAll(async () => {
-  db = openDatabase(IN_MEMORY)
-  await seedDemoData(db, Date.UTC(2026, 2, 5, 9, 0))
-  storage = createSqliteStorage(db)
+beforeEach(async () => {
+  demo = await demoDatabase(DEFAULT_START)
+  db = demo.db
+  storage = db.storage
 })
-beforeEach(() => {
-  db.exec('BEGIN')
-})
-afterEach(() => {
-  db.exec('ROLLBACK')
+afterEach(async () => {
+  await demo.release()
 })
 
 const delivered = (id: number) =>
@@ -29,12 +29,13 @@ const delivered = (id: number) =>
     'SELECT code, requested_milli, delivered_milli FROM ticket_lines WHERE ticket_id = ? ORDER BY id',
     id,
   )
-const status = (id: number) => rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id)[0]?.status
+const status = async (id: number) =>
+  (await rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id))[0]?.status
 
 describe('delivering a ticket', () => {
   test('pending delivery marks it delivered with the quantities requested, and tells its owners', async () => {
     const notifier = recordingNotifier()
-    const id = ticketIdOf(db, '000003')
+    const id = await ticketIdOf(db, '000003')
     expect(
       await deliverTicket(
         storage,
@@ -45,8 +46,8 @@ describe('delivering a ticket', () => {
       ok: true,
       message: 'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 12.5 of 12.5.',
     })
-    expect(status(id)).toBe(STATUS.delivered)
-    expect(delivered(id)).toEqual([
+    expect(await status(id)).toBe(STATUS.delivered)
+    expect(await delivered(id)).toEqual([
       { code: 'ACE-3001', requested_milli: 20_000, delivered_milli: 20_000 },
       { code: 'LIM-5001', requested_milli: 12_500, delivered_milli: 12_500 },
     ])
@@ -60,7 +61,7 @@ describe('delivering a ticket', () => {
   })
 
   test('takes the quantities delivered of each line, none at all included', async () => {
-    const id = ticketIdOf(db, '000004', 2)
+    const id = await ticketIdOf(db, '000004', 2)
     const outcome = await deliverTicket(storage, {
       customer: 'C-2001',
       folio: '000004',
@@ -70,14 +71,14 @@ describe('delivering a ticket', () => {
       ok: true,
       message: 'Ticket 000004 of C-2001 delivered: ROP-200 48.5 of 50, GLV-100 0 of 10.',
     })
-    expect(delivered(id).map((l) => l.delivered_milli)).toEqual([48_500, 0])
+    expect((await delivered(id)).map((l) => l.delivered_milli)).toEqual([48_500, 0])
   })
 
   test('tells whoever raised it and its requester’s users', async () => {
     const notifier = recordingNotifier()
     // Raised by marta (3) for S-1001, ana's (1) requester.
-    const id = addTicket(db, { requesterId: 1, userId: 3, status: STATUS.pendingDelivery })
-    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+    const id = await addTicket(db, { requesterId: 1, userId: 3, status: STATUS.pendingDelivery })
+    const folio = String((await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio)
     expect(
       (await deliverTicket(storage, { customer: 'C-1001', folio, quantitiesMilli: null }, notifier))
         .ok,
@@ -126,10 +127,11 @@ describe('delivering a ticket', () => {
     },
   ])('is refused $when, changing nothing', async ({ delivery, message }) => {
     const notifier = recordingNotifier()
-    const ids = rowsOf(db, 'SELECT id FROM tickets ORDER BY id').map((r) => Number(r.id))
-    const before = ids.map((id) => storedTicket(db, id))
+    const ids = (await rowsOf(db, 'SELECT id FROM tickets ORDER BY id')).map((r) => Number(r.id))
+    const everyTicket = () => Promise.all(ids.map((id) => storedTicket(db, id)))
+    const before = await everyTicket()
     expect(await deliverTicket(storage, delivery, notifier)).toEqual({ ok: false, message })
-    expect(ids.map((id) => storedTicket(db, id))).toEqual(before)
+    expect(await everyTicket()).toEqual(before)
     expect(notifier.sent).toEqual([])
   })
 })

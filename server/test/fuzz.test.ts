@@ -1,10 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { plainTexts } from '../src/domain/texts.ts'
 import { ENDPOINT_NAMES, requestsOf, signedInAs, type Own } from './app-requests.ts'
 import { demoApp, fakeClock, signInParams } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 /*
  * Every endpoint gets parameter sets made from the app's own request by a
@@ -274,7 +274,7 @@ function succeeded(response: LightMyRequestResponse): boolean {
 }
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let jose: Own
 let ana: Own
 let tom: Own
@@ -305,14 +305,14 @@ afterAll(async () => {
   await app.close()
 })
 
-const count = (sql: string) => Number(db.prepare(sql).get()?.n)
+const count = async (sql: string) => Number((await db.get(sql))?.n)
 
 /** Rows changed, less those of the tables that count failed attempts, which refusals write. */
-function changesBeyondCounters(): number {
+async function changesBeyondCounters(): Promise<number> {
   return (
-    count('SELECT total_changes() AS n') -
-    count('SELECT count(*) AS n FROM login_failures') -
-    count('SELECT count(*) AS n FROM code_attempts')
+    (await db.changes()) -
+    (await count('SELECT count(*) AS n FROM login_failures')) -
+    (await count('SELECT count(*) AS n FROM code_attempts'))
   )
 }
 
@@ -363,10 +363,9 @@ describe('under a generator of bad requests', () => {
         tom.ticket,
         tom.line,
         ...Array.from({ length: 20 }, (_, i) => String(i)),
-        ...db
-          .prepare('SELECT verification_code AS code FROM tickets WHERE status = 2')
-          .all()
-          .map((r) => String(r.code)),
+        ...(await db.all('SELECT verification_code AS code FROM tickets WHERE status = 2')).map(
+          (r) => String(r.code),
+        ),
       ]
       const variants = endpoints().filter((e) => e.endpoint === endpoint)
       const signIn = variants.some((v) => v.signIn)
@@ -388,13 +387,13 @@ describe('under a generator of bad requests', () => {
       const logsBefore = logged.length
       const sent = async (s: Sample) => {
         const url = urlOf(s)
-        const before = changesBeyondCounters()
+        const before = await changesBeyondCounters()
         const response = await app.inject({
           method: 'GET',
           url,
           headers: s.cookie ? { cookie: s.cookie } : {},
         })
-        const changed = changesBeyondCounters() - before
+        const changed = (await changesBeyondCounters()) - before
         const wrong =
           fault(s, url, response) ??
           (changed !== 0 && !succeeded(response) ? `${changed} rows changed by a refusal` : null)

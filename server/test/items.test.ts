@@ -7,27 +7,35 @@ import {
   TRIGRAM_CANDIDATES,
   type ItemSearch,
 } from '../src/db/items.ts'
-import { createRepositories } from '../src/db/repositories.ts'
 import { trigramQuery } from '../src/db/search.ts'
-import { badRequest, call, customerNotValid, demoApp, signIn } from './support.ts'
+import {
+  addProduct,
+  badRequest,
+  call,
+  customerNotValid,
+  demoApp,
+  setStock,
+  signIn,
+} from './support.ts'
+import { onPostgres, type TestDatabase } from './test-database.ts'
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
+let sqlite: DatabaseSync | null
 let ana: string // C-1001, warehouse 1
 let pablo: string // C-1001, no warehouse
 let tom: string // C-2001, warehouse 2
 beforeAll(async () => {
-  ;({ app, db } = await demoApp())
-  const items = createRepositories(db).items
+  ;({ app, db, sqlite } = await demoApp())
   // A key that the exact key TOR-1001 starts, and a series longer than one answer holds.
   const product = { customerId: 1, unitId: 1, priceCents: 100, kit: false }
-  items.addProduct({ ...product, masterProductId: 40101, code: 'TOR-1001-A', description: 'A' })
+  await addProduct(db, { ...product, masterProductId: 40101, code: 'TOR-1001-A', description: 'A' })
   for (let n = 1; n <= 60; n++) {
     const code = `SER-${String(n).padStart(3, '0')}`
-    items.addProduct({ ...product, masterProductId: 40103, code, description: `Serie ${n}` })
+    await addProduct(db, { ...product, masterProductId: 40103, code, description: `Serie ${n}` })
   }
   // Stock of another warehouse does not count for C-1001's users.
-  items.setStock(2, 41001, 77_000)
+  await setStock(db, 2, 41001, 77_000)
   ana = await signIn(app, 'ana', 'ana123')
   pablo = await signIn(app, 'pablo', 'pablo123')
   tom = await signIn(app, 'tom', 'tom123')
@@ -42,8 +50,8 @@ const noItems = {
   MENSAJE_EN: 'No items found',
 }
 
-const productId = (code: string) =>
-  Number(db.prepare('SELECT id FROM customer_products WHERE code = ?').get(code)?.id)
+const productId = async (code: string) =>
+  Number((await db.get('SELECT id FROM customer_products WHERE code = ?', code))?.id)
 
 async function byKey(CLAVE_CLIENTE: string, cookie = ana, CLIENTE_ID = '1') {
   const endpoint = 'articuloespecificoquorvel.php'
@@ -76,7 +84,7 @@ describe('the items of a key', () => {
           {
             CLAVE: 'TOR-1002',
             DESCRIPCION_CLIENTE: 'Tornillo hexagonal 3/8 x 1 1/2',
-            PRODUCTO_CLIENTE_ID: productId('TOR-1002'),
+            PRODUCTO_CLIENTE_ID: await productId('TOR-1002'),
             MASTER_PRODUCTO_ID: 40102,
             EXISTENCIA: 350,
             DESCRIPCION_CORTA: 'PIEZA',
@@ -157,7 +165,7 @@ describe('an item record', () => {
       MASTER_PRODUCTO_ID: 40201,
       EXISTENCIA: 300,
       DESCRIPCION_CLIENTE: 'Nitrile gloves, size M',
-      PRODUCTO_CLIENTE_ID: productId('GLV-100'),
+      PRODUCTO_CLIENTE_ID: await productId('GLV-100'),
     })
   })
 })
@@ -196,8 +204,7 @@ describe('the items of a description of three characters or more', () => {
   // Texts that a LIKE treats specially, accents and quotes, and a series of
   // more products than the trigram index is read for.
   const pieces = TRIGRAM_CANDIDATES + 20
-  beforeAll(() => {
-    const items = createRepositories(db).items
+  beforeAll(async () => {
     const product = {
       customerId: 1,
       unitId: 1,
@@ -221,19 +228,23 @@ describe('the items of a description of three characters or more', () => {
       ['PZAX10', 'Pieza diez'],
       ["PZA'\\2", 'Pieza dos'],
     ] as const
-    for (const [code, description] of texts) items.addProduct({ ...product, code, description })
+    for (const [code, description] of texts) await addProduct(db, { ...product, code, description })
     for (let n = 1; n <= pieces; n++) {
       const code = `COM-${String(n).padStart(4, '0')}`
-      items.addProduct({ ...product, code, description: `Pieza común ${n}` })
+      await addProduct(db, { ...product, code, description: `Pieza común ${n}` })
     }
   })
 
+  // SQLite's two ways, each query as it stands; PostgreSQL has one (its trigram
+  // index serves the LIKE), asked through the storage.
   const ways: ItemSearch[] = ['name-contains', 'name-trigrams']
-  const through = (way: ItemSearch, typed: string) =>
-    db
-      .prepare(itemSearchSql(way))
-      .all(itemSearchParams(way, 1, 1, typed))
-      .map((row) => row.code)
+  const through = async (way: ItemSearch, typed: string) =>
+    sqlite
+      ? sqlite
+          .prepare(itemSearchSql(way))
+          .all(itemSearchParams(way, 1, 1, typed))
+          .map((row) => row.code)
+      : (await db.storage.items.byDescriptionContaining(1, 1, typed)).map((item) => item.code)
 
   test.each([
     { typed: '100% ALG', found: ['TXT-001'] },
@@ -261,8 +272,8 @@ describe('the items of a description of three characters or more', () => {
     { typed: 'A NEAR B', found: [] },
     { typed: '"A" "B"', found: [] },
     { typed: 'ZZZ', found: [] },
-  ])('"$typed" finds $found through either index', ({ typed, found }) => {
-    for (const way of ways) expect(through(way, typed)).toEqual(found)
+  ])('"$typed" finds $found through either index', async ({ typed, found }) => {
+    for (const way of ways) expect(await through(way, typed)).toEqual(found)
   })
 
   test.each([
@@ -282,30 +293,34 @@ describe('the items of a description of three characters or more', () => {
     )
   })
 
-  test('a rare text is found through the trigram index, a common or a short one by key order', async () => {
-    // Taken out of the trigram index, COM-0007 is no longer found by a rare
-    // text of its description, but still by a common one and by a short one.
-    const entry = (command: string) =>
-      db
-        .prepare(
-          `INSERT INTO customer_products_text (${command}rowid, name_folded) VALUES (${command ? "'delete', " : ''}?, 'PIEZA COMUN 7')`,
-        )
-        .run(productId('COM-0007'))
-    entry('customer_products_text, ')
-    try {
-      const rare = keys(await byDescription('común 7'))
-      expect(rare).not.toContain('COM-0007')
-      expect(rare).toContain('COM-0070')
-      expect(keys(await byDescription('PIEZA COMUN'))).toContain('COM-0007')
-      expect(keys(await byDescription(' 7'))).toContain('COM-0007')
-    } finally {
-      entry('')
-    }
-    expect(keys(await byDescription('común 7'))).toContain('COM-0007')
-  })
+  // SQLite's own trigram table, taken in hand.
+  test.skipIf(onPostgres)(
+    'a rare text is found through the trigram index, a common or a short one by key order',
+    async () => {
+      // Taken out of the trigram index, COM-0007 is no longer found by a rare
+      // text of its description, but still by a common one and by a short one.
+      const id = await productId('COM-0007')
+      const entry = (command: string) =>
+        (sqlite as DatabaseSync)
+          .prepare(
+            `INSERT INTO customer_products_text (${command}rowid, name_folded) VALUES (${command ? "'delete', " : ''}?, 'PIEZA COMUN 7')`,
+          )
+          .run(id)
+      entry('customer_products_text, ')
+      try {
+        const rare = keys(await byDescription('común 7'))
+        expect(rare).not.toContain('COM-0007')
+        expect(rare).toContain('COM-0070')
+        expect(keys(await byDescription('PIEZA COMUN'))).toContain('COM-0007')
+        expect(keys(await byDescription(' 7'))).toContain('COM-0007')
+      } finally {
+        entry('')
+      }
+      expect(keys(await byDescription('común 7'))).toContain('COM-0007')
+    },
+  )
 
   test('follow the products as they are added, changed and deleted', async () => {
-    const items = createRepositories(db).items
     const product = {
       customerId: 1,
       unitId: 1,
@@ -313,31 +328,38 @@ describe('the items of a description of three characters or more', () => {
       kit: false,
       masterProductId: 40103,
     }
-    items.addProduct({ ...product, code: 'TRG-001', description: 'Manguera azul' })
+    await addProduct(db, { ...product, code: 'TRG-001', description: 'Manguera azul' })
     expect(keys(await byDescription('manguera azul'))).toEqual(['TRG-001'])
-    db.prepare(
+    await db.run(
       `UPDATE customer_products SET description = 'Manguera roja', name_folded = 'MANGUERA ROJA'
        WHERE code = 'TRG-001'`,
-    ).run()
+    )
     expect(keys(await byDescription('manguera azul'))).toEqual('No items found')
     expect(keys(await byDescription('manguera roja'))).toEqual(['TRG-001'])
-    db.prepare("DELETE FROM customer_products WHERE code = 'TRG-001'").run()
+    await db.run("DELETE FROM customer_products WHERE code = 'TRG-001'")
     expect(keys(await byDescription('manguera roja'))).toEqual('No items found')
-    const indexed = db.prepare(
-      'SELECT count(*) AS n FROM customer_products_text WHERE customer_products_text MATCH ?',
-    )
-    expect(indexed.get('"ROJ"')?.n).toBe(0)
+    // SQLite's trigram table is kept by triggers; PostgreSQL keeps its index itself.
+    if (sqlite) {
+      const indexed = sqlite.prepare(
+        'SELECT count(*) AS n FROM customer_products_text WHERE customer_products_text MATCH ?',
+      )
+      expect(indexed.get('"ROJ"')?.n).toBe(0)
+    }
   })
 
-  test('through the trigram index read the products it finds by id, never every product', () => {
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${itemSearchSql('name-trigrams')}`)
-      .all(itemSearchParams('name-trigrams', 1, 1, 'NITRILO'))
-      .map((row) => String(row.detail))
-    expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX \d+:M/)
-    expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([plan[0]])
-    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)')
-  })
+  // SQLite's plan of SQLite's query; PostgreSQL's is the benchmarks' to check.
+  test.skipIf(onPostgres)(
+    'through the trigram index read the products it finds by id, never every product',
+    () => {
+      const plan = (sqlite as DatabaseSync)
+        .prepare(`EXPLAIN QUERY PLAN ${itemSearchSql('name-trigrams')}`)
+        .all(itemSearchParams('name-trigrams', 1, 1, 'NITRILO'))
+        .map((row) => String(row.detail))
+      expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE INDEX \d+:M/)
+      expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([plan[0]])
+      expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)')
+    },
+  )
 })
 
 describe('the trigram query of a text', () => {

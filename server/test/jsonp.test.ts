@@ -144,7 +144,7 @@ test('an internal failure is logged and answered with a refusal that tells nothi
     },
   })
   const broken = await demoApp({ logger: { level: 'error', stream } })
-  broken.db.close()
+  await broken.db.close()
   const { response, records } = await call(
     broken.app,
     'loginquorvel.php',
@@ -159,7 +159,7 @@ test('an internal failure is logged and answered with a refusal that tells nothi
     },
   ])
   expect(log).toContain('service request failed')
-  expect(log).toContain('statement has been finalized')
+  expect(log).toContain(broken.db.closedError)
   expect(response.body).not.toContain('statement')
   await broken.app.close()
 })

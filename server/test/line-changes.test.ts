@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { STATUS, type Status } from '../src/storage/storage.ts'
 import {
@@ -15,6 +14,7 @@ import {
   ticketNotFound,
   userNotValid,
 } from './support.ts'
+import type { Awaitable, TestDatabase } from './test-database.ts'
 
 /*
  * ana 1 (profile 1, S-1001), jose 2 (profile 2, S-1002, authorizes S-1001,
@@ -25,7 +25,7 @@ const USERS = { ana: 1, jose: 2, marta: 3, tom: 4, pablo: 6 } as const
 type Who = keyof typeof USERS
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 const cookies = {} as Record<Who, string>
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ clock: fakeClock() }))
@@ -35,18 +35,21 @@ afterAll(async () => {
   await app.close()
 })
 
-const lineIds = (ticketId: number) =>
-  rowsOf(db, 'SELECT id FROM ticket_lines WHERE ticket_id = ? ORDER BY id', ticketId).map((r) =>
-    Number(r.id),
+const lineIds = async (ticketId: number) =>
+  (await rowsOf(db, 'SELECT id FROM ticket_lines WHERE ticket_id = ? ORDER BY id', ticketId)).map(
+    (r) => Number(r.id),
   )
-const product = (code: string) =>
-  rowsOf(db, 'SELECT id, master_product_id FROM customer_products WHERE code = ?', code).map(
-    (r) => ({ PRODUCTO_CLIENTE_ID: String(r.id), MASTER_PRODUCTO_ID: String(r.master_product_id) }),
-  )[0] as { PRODUCTO_CLIENTE_ID: string; MASTER_PRODUCTO_ID: string }
+const product = async (code: string) =>
+  (
+    await rowsOf(db, 'SELECT id, master_product_id FROM customer_products WHERE code = ?', code)
+  ).map((r) => ({
+    PRODUCTO_CLIENTE_ID: String(r.id),
+    MASTER_PRODUCTO_ID: String(r.master_product_id),
+  }))[0] as { PRODUCTO_CLIENTE_ID: string; MASTER_PRODUCTO_ID: string }
 
 /** ana's ticket (S-1001, authorized by jose) with ACE-3001 x 3 and TOR-1001 x 12. */
-const anasTicket = (status: Status = STATUS.toBeClosed) =>
-  addTicket(db, {
+const anasTicket = async (status: Status = STATUS.toBeClosed) =>
+  await addTicket(db, {
     requesterId: 1,
     userId: USERS.ana,
     status,
@@ -70,11 +73,11 @@ async function update(
   index = 1,
 ) {
   const params: Record<string, string | undefined> = {
-    PARTIDA_ID: String(lineIds(ticketId)[index]),
+    PARTIDA_ID: String((await lineIds(ticketId))[index]),
     DOCUMENTO_ID: String(ticketId),
-    PRODUCTO_CLIENTE_ID: product(index === 1 ? 'TOR-1001' : 'ACE-3001').PRODUCTO_CLIENTE_ID,
+    PRODUCTO_CLIENTE_ID: (await product(index === 1 ? 'TOR-1001' : 'ACE-3001')).PRODUCTO_CLIENTE_ID,
     CANTIDAD,
-    MASTER_PRODUCTO_ID: product(index === 1 ? 'TOR-1001' : 'ACE-3001').MASTER_PRODUCTO_ID,
+    MASTER_PRODUCTO_ID: (await product(index === 1 ? 'TOR-1001' : 'ACE-3001')).MASTER_PRODUCTO_ID,
     USUARIO_ID: String(USERS[who]),
     ...changes,
   }
@@ -89,7 +92,7 @@ async function remove(
   index = 1,
 ) {
   const params: Record<string, string | undefined> = {
-    PARTIDA_ID: String(lineIds(ticketId)[index]),
+    PARTIDA_ID: String((await lineIds(ticketId))[index]),
     DOCUMENTO_ID: String(ticketId),
     USUARIO_ID: String(USERS[who]),
     ...changes,
@@ -114,7 +117,7 @@ const mayNotChangeItems = refusalOf(
 
 describe('reading a line', () => {
   test('answers its record, with the stock of the user’s warehouse and its ticket’s values', async () => {
-    const id = addTicket(db, {
+    const id = await addTicket(db, {
       requesterId: 1,
       userId: USERS.ana,
       status: STATUS.pendingAuthorization,
@@ -130,7 +133,7 @@ describe('reading a line', () => {
       maintenance: 'CORRECTIVO',
       emergency: true,
     })
-    const [, lineId] = lineIds(id)
+    const [, lineId] = await lineIds(id)
     // 2.5 x 785.50 = 1963.75; a unit without an English text.
     expect(await readLine('ana', Number(lineId))).toEqual([
       {
@@ -150,7 +153,7 @@ describe('reading a line', () => {
             UNIDAD_MEDIDA: 'JUEGO',
             UNIDAD_MEDIDA_EN: '',
             MASTER_PRODUCTO_ID: 41201,
-            PRODUCTO_CLIENTE_ID: Number(product('LLA-1401').PRODUCTO_CLIENTE_ID),
+            PRODUCTO_CLIENTE_ID: Number((await product('LLA-1401')).PRODUCTO_CLIENTE_ID),
             PRECIO: 785.5,
             IMPORTE: 1963.75,
             CENTRO_COSTO_ID: '5',
@@ -172,7 +175,7 @@ describe('reading a line', () => {
     { who: 'jose', stock: 208.5 },
     { who: 'marta', stock: 208.5 },
   ] as const)('is open to $who, with stock $stock', async ({ who, stock }) => {
-    const [lineId] = lineIds(anasTicket(STATUS.delivered))
+    const [lineId] = await lineIds(await anasTicket(STATUS.delivered))
     const [record] = (await readLine(who, Number(lineId))) as { PARTIDA: object[] }[]
     expect(record?.PARTIDA).toEqual([
       expect.objectContaining({ CLAVE: 'ACE-3001', EXISTENCIA: stock, UNIDAD_MEDIDA_EN: 'LITER' }),
@@ -181,43 +184,49 @@ describe('reading a line', () => {
 
   test('shows no stock to a user without a warehouse', async () => {
     // marta raises it for S-1003, pablo's requester.
-    const id = addTicket(db, { requesterId: 3, userId: USERS.marta, lines: [['ACE-3001', '1']] })
-    const [lineId] = lineIds(id)
+    const id = await addTicket(db, {
+      requesterId: 3,
+      userId: USERS.marta,
+      lines: [['ACE-3001', '1']],
+    })
+    const [lineId] = await lineIds(id)
     const [record] = (await readLine('pablo', Number(lineId))) as { PARTIDA: object[] }[]
     expect(record?.PARTIDA).toEqual([expect.objectContaining({ EXISTENCIA: 0 })])
   })
 
-  test.each<{ when: string; who: Who; line: () => number | string; answer: object }>([
+  test.each<{ when: string; who: Who; line: () => Awaitable<number | string>; answer: object }>([
     {
       when: 'of another requester’s ticket, to profile 1',
       who: 'ana',
-      line: () => lineIds(addTicket(db, { requesterId: 2, userId: USERS.jose }))[0] as number,
+      line: async () =>
+        (await lineIds(await addTicket(db, { requesterId: 2, userId: USERS.jose })))[0] as number,
       answer: lineNotFound,
     },
     {
       when: 'of a ticket a profile 2 user neither owns nor authorizes',
       who: 'jose',
-      line: () => lineIds(addTicket(db, { requesterId: 7, userId: USERS.marta }))[0] as number,
+      line: async () =>
+        (await lineIds(await addTicket(db, { requesterId: 7, userId: USERS.marta })))[0] as number,
       answer: lineNotFound,
     },
     {
       when: 'of another customer’s ticket',
       who: 'tom',
-      line: () => lineIds(anasTicket())[0] as number,
+      line: async () => (await lineIds(await anasTicket()))[0] as number,
       answer: lineNotFound,
     },
     { when: 'that does not exist', who: 'ana', line: () => 999_999, answer: lineNotFound },
     { when: 'that is not a number', who: 'ana', line: () => 'x', answer: badRequest },
   ])('is refused for a line $when', async ({ who, line, answer }) => {
-    expect(await readLine(who, line())).toEqual([answer])
+    expect(await readLine(who, await line())).toEqual([answer])
   })
 })
 
 describe('updating a line', () => {
   test('sets its quantity and answers the ticket’s new totals', async () => {
-    const id = anasTicket()
-    const [, lineId] = lineIds(id)
-    const folio = rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio
+    const id = await anasTicket()
+    const [, lineId] = await lineIds(id)
+    const folio = (await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio
     // 3 x 96.45 = 289.35; 7.5 x 12.50 = 93.75; 383.10 and 16 %: 61.296 → 61.30.
     expect(await update('ana', id, '7.5')).toEqual([
       {
@@ -233,7 +242,7 @@ describe('updating a line', () => {
       },
     ])
     expect(
-      rowsOf(
+      await rowsOf(
         db,
         'SELECT requested_milli, price_cents, amount_cents FROM ticket_lines WHERE id = ?',
         Number(lineId),
@@ -242,19 +251,20 @@ describe('updating a line', () => {
   })
 
   test('keeps the price the line was added with', async () => {
-    const id = anasTicket()
-    const [, lineId] = lineIds(id)
-    db.prepare('UPDATE ticket_lines SET price_cents = 1000, amount_cents = 12000 WHERE id = ?').run(
+    const id = await anasTicket()
+    const [, lineId] = await lineIds(id)
+    await db.run(
+      'UPDATE ticket_lines SET price_cents = 1000, amount_cents = 12000 WHERE id = ?',
       lineId ?? 0,
     )
-    db.prepare('UPDATE customer_products SET price_cents = 9999 WHERE code = ?').run('TOR-1001')
+    await db.run('UPDATE customer_products SET price_cents = 9999 WHERE code = ?', 'TOR-1001')
     try {
       expect(await update('ana', id, '2')).toEqual([expect.objectContaining({ RESULTADO: 1 })])
       expect(
-        rowsOf(db, 'SELECT amount_cents FROM ticket_lines WHERE id = ?', Number(lineId)),
+        await rowsOf(db, 'SELECT amount_cents FROM ticket_lines WHERE id = ?', Number(lineId)),
       ).toEqual([{ amount_cents: 2000 }])
     } finally {
-      db.prepare('UPDATE customer_products SET price_cents = 1250 WHERE code = ?').run('TOR-1001')
+      await db.run('UPDATE customer_products SET price_cents = 1250 WHERE code = ?', 'TOR-1001')
     }
   })
 
@@ -265,29 +275,30 @@ describe('updating a line', () => {
     // Pending authorization: its authorizer with EDITAR_VALES.
     { who: 'jose', status: STATUS.pendingAuthorization },
   ])('is open to $who while the ticket is in status $status', async ({ who, status }) => {
-    const id = anasTicket(status)
+    const id = await anasTicket(status)
     expect(await update(who, id, '1')).toEqual([expect.objectContaining({ RESULTADO: 1 })])
   })
 })
 
 describe('deleting a line', () => {
   test('removes it with its field values', async () => {
-    const id = anasTicket()
-    const [first, second] = lineIds(id)
-    db.prepare(
+    const id = await anasTicket()
+    const [first, second] = await lineIds(id)
+    await db.run(
       "INSERT INTO line_values (line_id, parameter, position, value) VALUES (?, 'EQUIPO_ID', 1, '12')",
-    ).run(second ?? 0)
+      second ?? 0,
+    )
     expect(await remove('ana', id)).toEqual([
       { RESULTADO: 1, MENSAJE: 'Partida eliminada', MENSAJE_EN: 'Line deleted' },
     ])
-    expect(lineIds(id)).toEqual([first])
-    expect(storedTicket(db, id).lineValues).toEqual([])
+    expect(await lineIds(id)).toEqual([first])
+    expect((await storedTicket(db, id)).lineValues).toEqual([])
   })
 
   test('may leave a ticket pending to be closed without lines, which then cannot be closed', async () => {
-    const id = addTicket(db, { requesterId: 1, userId: USERS.ana })
+    const id = await addTicket(db, { requesterId: 1, userId: USERS.ana })
     expect(await remove('ana', id, {}, 0)).toEqual([expect.objectContaining({ RESULTADO: 1 })])
-    expect(lineIds(id)).toEqual([])
+    expect(await lineIds(id)).toEqual([])
     const view = await call(
       app,
       'consultaxvales.php',
@@ -301,25 +312,26 @@ describe('deleting a line', () => {
   })
 
   test('by the authorizer of a ticket pending authorization keeps its last line', async () => {
-    const id = anasTicket(STATUS.pendingAuthorization)
+    const id = await anasTicket(STATUS.pendingAuthorization)
     expect(await remove('jose', id)).toEqual([expect.objectContaining({ RESULTADO: 1 })])
-    const before = storedTicket(db, id)
+    const before = await storedTicket(db, id)
     expect(await remove('jose', id, {}, 0)).toEqual([
       refusalOf(
         'El vale debe conservar al menos un artículo; para cancelarlo, deniégalo',
         'The ticket must keep at least one item; to cancel it, deny it',
       ),
     ])
-    expect(storedTicket(db, id)).toEqual(before)
+    expect(await storedTicket(db, id)).toEqual(before)
   })
 })
 
 describe('changing a line is refused, with nothing changed,', () => {
-  type Changes = () => Record<string, string | undefined>
+  type Changes = () => Awaitable<Record<string, string | undefined>>
+  const noChanges: Changes = () => ({})
   const cases: {
     when: string
     who: Who
-    ticket: () => number
+    ticket: () => Promise<number>
     changes?: Changes
     answer: object
   }[] = [
@@ -382,7 +394,7 @@ describe('changing a line is refused, with nothing changed,', () => {
       when: 'for a line of another ticket',
       who: 'ana',
       ticket: () => anasTicket(),
-      changes: () => ({ PARTIDA_ID: String(lineIds(1)[0]) }),
+      changes: async () => ({ PARTIDA_ID: String((await lineIds(1))[0]) }),
       answer: lineNotOfTicket,
     },
     {
@@ -407,18 +419,18 @@ describe('changing a line is refused, with nothing changed,', () => {
       answer: badRequest,
     },
   ]
-  test.each(cases)('updating $when', async ({ who, ticket, changes = () => ({}), answer }) => {
-    const id = ticket()
-    const before = storedTicket(db, id)
-    expect(await update(who, id, '5', changes())).toEqual([answer])
-    expect(storedTicket(db, id)).toEqual(before)
+  test.each(cases)('updating $when', async ({ who, ticket, changes = noChanges, answer }) => {
+    const id = await ticket()
+    const before = await storedTicket(db, id)
+    expect(await update(who, id, '5', await changes())).toEqual([answer])
+    expect(await storedTicket(db, id)).toEqual(before)
   })
 
-  test.each(cases)('deleting $when', async ({ who, ticket, changes = () => ({}), answer }) => {
-    const id = ticket()
-    const before = storedTicket(db, id)
-    expect(await remove(who, id, changes())).toEqual([answer])
-    expect(storedTicket(db, id)).toEqual(before)
+  test.each(cases)('deleting $when', async ({ who, ticket, changes = noChanges, answer }) => {
+    const id = await ticket()
+    const before = await storedTicket(db, id)
+    expect(await remove(who, id, await changes())).toEqual([answer])
+    expect(await storedTicket(db, id)).toEqual(before)
   })
 
   const itemNotOfLine = refusalOf(
@@ -432,7 +444,9 @@ describe('changing a line is refused, with nothing changed,', () => {
   test.each([
     {
       when: 'another item’s id',
-      changes: () => ({ PRODUCTO_CLIENTE_ID: product('ACE-3001').PRODUCTO_CLIENTE_ID }),
+      changes: async () => ({
+        PRODUCTO_CLIENTE_ID: (await product('ACE-3001')).PRODUCTO_CLIENTE_ID,
+      }),
       answer: itemNotOfLine,
     },
     {
@@ -451,9 +465,9 @@ describe('changing a line is refused, with nothing changed,', () => {
       answer: quantityNotValid,
     })),
   ])('updating with $when', async ({ changes, answer }) => {
-    const id = anasTicket()
-    const before = storedTicket(db, id)
-    expect(await update('ana', id, '5', changes())).toEqual([answer])
-    expect(storedTicket(db, id)).toEqual(before)
+    const id = await anasTicket()
+    const before = await storedTicket(db, id)
+    expect(await update('ana', id, '5', await changes())).toEqual([answer])
+    expect(await storedTicket(db, id)).toEqual(before)
   })
 })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   badRequest,
@@ -10,11 +9,12 @@ import {
   signIn,
   demoRows,
 } from './support.ts'
+import type { Awaitable, TestDatabase } from './test-database.ts'
 import { requestsOf, type Own, type RequestName } from './app-requests.ts'
 
 const clock = fakeClock()
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 const cookies: Record<string, string> = {}
 const ana = () => cookies.ana as string
 beforeAll(async () => {
@@ -58,7 +58,7 @@ function apply(params: Params, changes: Record<string, string | undefined>): Par
 }
 
 /** ana as `requestsOf` reads her, adding `item` to ticket `documentId` from C-1001's department 2. */
-const anaAdding = (documentId: number, item: string): Own => ({
+const anaAdding = async (documentId: number, item: string): Promise<Own> => ({
   cookie: '',
   profile: 1,
   customer: '1',
@@ -66,7 +66,7 @@ const anaAdding = (documentId: number, item: string): Own => ({
   warehouse: '1',
   requester: '1',
   authorizer: '0',
-  product: { id: productId(item), master: masterId(item), code: item },
+  product: { id: await productId(item), master: await masterId(item), code: item },
   department: '2',
   ticket: String(documentId),
   line: '',
@@ -76,12 +76,12 @@ const anaAdding = (documentId: number, item: string): Own => ({
 const pairsOf = (name: RequestName, own: Own): Params => Object.entries(requestsOf(own)[name][1])
 
 /** The short form, from My tickets and pending authorization. */
-function shortForm(
+async function shortForm(
   documentId: number,
   item: string,
   changes: Record<string, string | undefined> = {},
-): Params {
-  return apply(pairsOf('a line, short form', anaAdding(documentId, item)), {
+): Promise<Params> {
+  return apply(pairsOf('a line, short form', await anaAdding(documentId, item)), {
     CANTIDAD: '1',
     ...changes,
   })
@@ -102,12 +102,12 @@ const PICKED = {
 }
 
 /** The long form, from the new-ticket picker: the customer's fields, the ticket, then creation's list. */
-function longForm(
+async function longForm(
   documentId: number,
   item: string,
   changes: Record<string, string | undefined> = {},
-): Params {
-  return apply(pairsOf('a line, long form', anaAdding(documentId, item)), {
+): Promise<Params> {
+  return apply(pairsOf('a line, long form', await anaAdding(documentId, item)), {
     ...PICKED,
     ...changes,
   })
@@ -119,18 +119,20 @@ async function add(params: Params, cookie = ana()) {
 
 /** A new ticket of ana's, pending to be closed, with one line TUE-1101 x 1 (3.20). */
 async function newTicketOfAna(): Promise<number> {
-  const creation = apply(pairsOf('ticket creation', anaAdding(0, 'TUE-1101')), PICKED)
+  const creation = apply(pairsOf('ticket creation', await anaAdding(0, 'TUE-1101')), PICKED)
   const { records } = await call(app, 'insertanuevoquorvel.php', creation, { cookie: ana() })
   return Number(records[0]?.DOCUMENTO_ID)
 }
 
-const written = () =>
-  rows(`SELECT (SELECT count(*) FROM tickets) AS tickets, (SELECT count(*) FROM ticket_lines) AS lines,
+const written = async () =>
+  (
+    await rows(`SELECT (SELECT count(*) FROM tickets) AS tickets, (SELECT count(*) FROM ticket_lines) AS lines,
           (SELECT count(*) FROM ticket_values) AS ticket_values,
-          (SELECT count(*) FROM line_values) AS line_values`)[0]
+          (SELECT count(*) FROM line_values) AS line_values`)
+  )[0]
 
-const nextLineId = () =>
-  Number(db.prepare('SELECT coalesce(max(id), 0) + 1 AS n FROM ticket_lines').get()?.n)
+const nextLineId = async () =>
+  Number((await db.get('SELECT coalesce(max(id), 0) + 1 AS n FROM ticket_lines'))?.n)
 
 const refusal = (es: string, en: string) => ({ RESULTADO: 0, MENSAJE: es, MENSAJE_EN: en })
 const ticketNotFound = refusal('Vale no encontrado', 'Ticket not found')
@@ -146,10 +148,10 @@ const mayNotAddItems = refusal(
 describe('adding a line', () => {
   test('in the long form answers the folio, the line and the new totals', async () => {
     const documentId = await newTicketOfAna()
-    const lineId = nextLineId()
-    const folio = rows('SELECT folio FROM tickets WHERE id = ?', documentId)[0]?.folio
+    const lineId = await nextLineId()
+    const folio = (await rows('SELECT folio FROM tickets WHERE id = ?', documentId))[0]?.folio
     // 3.20 + 12.345 x 12.50 (154.3125 → 154.31) = 157.51; 16 %: 25.2016 → 25.20.
-    expect(await add(longForm(documentId, 'TOR-1001', { CANTIDAD: '12.345' }))).toEqual([
+    expect(await add(await longForm(documentId, 'TOR-1001', { CANTIDAD: '12.345' }))).toEqual([
       {
         RESULTADO: 1,
         MENSAJE: 'Artículo agregado',
@@ -165,16 +167,19 @@ describe('adding a line', () => {
 
   test('in the long form stores the line’s own field values and leaves the header as created', async () => {
     const documentId = await newTicketOfAna()
-    const header = () => ({
-      ticket: rows(
+    const header = async () => ({
+      ticket: await rows(
         `SELECT delivery_date, comments, maintenance, emergency, requester_id FROM tickets WHERE id = ?`,
         documentId,
       ),
-      values: rows('SELECT * FROM ticket_values WHERE ticket_id = ? ORDER BY position', documentId),
+      values: await rows(
+        'SELECT * FROM ticket_values WHERE ticket_id = ? ORDER BY position',
+        documentId,
+      ),
     })
-    const before = header()
+    const before = await header()
     const [added] = await add(
-      longForm(documentId, 'BAL-6001', {
+      await longForm(documentId, 'BAL-6001', {
         EQUIPO_ID: '14',
         ORDEN_TRABAJO: 'OT-OTRA',
         OBSERVACIONES: 'Cambio',
@@ -183,24 +188,27 @@ describe('adding a line', () => {
       }),
     )
     expect(added).toMatchObject({ RESULTADO: 1 })
-    expect(header()).toEqual(before)
+    expect(await header()).toEqual(before)
     const lineId = Number(added?.PARTIDA_ID)
     expect(
-      rows('SELECT code, description, requested_milli FROM ticket_lines WHERE id = ?', lineId),
+      await rows(
+        'SELECT code, description, requested_milli FROM ticket_lines WHERE id = ?',
+        lineId,
+      ),
     ).toEqual([
       { code: 'BAL-6001', description: 'Balero rígido de bolas 6204-2RS', requested_milli: 1000 },
     ])
     expect(
-      rows('SELECT parameter, position, value FROM line_values WHERE line_id = ?', lineId),
+      await rows('SELECT parameter, position, value FROM line_values WHERE line_id = ?', lineId),
     ).toEqual([{ parameter: 'EQUIPO_ID', position: 1, value: '14' }])
   })
 
   test('in the short form takes the key and description of the item', async () => {
-    const documentId = ticketId('000006')
-    const [added] = await add(shortForm(documentId, 'GRA-8001', { CANTIDAD: '2.5' }))
+    const documentId = await ticketId('000006')
+    const [added] = await add(await shortForm(documentId, 'GRA-8001', { CANTIDAD: '2.5' }))
     expect(added).toMatchObject({ RESULTADO: 1, FOLIO: '000006' })
     expect(
-      rows(
+      await rows(
         'SELECT code, description, requested_milli, price_cents, amount_cents FROM ticket_lines WHERE id = ?',
         Number(added?.PARTIDA_ID),
       ),
@@ -214,7 +222,10 @@ describe('adding a line', () => {
       },
     ])
     expect(
-      rows('SELECT count(*) AS n FROM line_values WHERE line_id = ?', Number(added?.PARTIDA_ID)),
+      await rows(
+        'SELECT count(*) AS n FROM line_values WHERE line_id = ?',
+        Number(added?.PARTIDA_ID),
+      ),
     ).toEqual([{ n: 0 }])
   })
 
@@ -225,18 +236,18 @@ describe('adding a line', () => {
       DESC_ARTICULO: `<img src=x onerror=alert(1)>${'x'.repeat(996)}`,
     }
     expect(forged.DESC_ARTICULO).toHaveLength(1024)
-    const long = longForm(0, 'TUE-1101', forged).filter(([name]) => name !== 'DOCUMENTO_ID')
+    const long = (await longForm(0, 'TUE-1101', forged)).filter(([name]) => name !== 'DOCUMENTO_ID')
     const created = await call(app, 'insertanuevoquorvel.php', long, { cookie: ana() })
     expect(created.records[0]).toMatchObject({ RESULTADO: 1 })
     const documentId = Number(created.records[0]?.DOCUMENTO_ID)
-    const [added] = await add(longForm(documentId, 'BAL-6001', forged))
+    const [added] = await add(await longForm(documentId, 'BAL-6001', forged))
     expect(added).toMatchObject({ RESULTADO: 1 })
     const catalogue = [
       { code: 'TUE-1101', description: 'Tuerca hexagonal 1/2' },
       { code: 'BAL-6001', description: 'Balero rígido de bolas 6204-2RS' },
     ]
     expect(
-      rows(
+      await rows(
         'SELECT code, description FROM ticket_lines WHERE ticket_id = ? ORDER BY id',
         documentId,
       ),
@@ -267,10 +278,10 @@ describe('adding a line', () => {
 
   test('of the same item twice makes two lines, and the totals are the sum of the lines', async () => {
     const documentId = await newTicketOfAna()
-    await add(shortForm(documentId, 'TUE-1101'))
-    const [last] = await add(longForm(documentId, 'TUE-1101'))
+    await add(await shortForm(documentId, 'TUE-1101'))
+    const [last] = await add(await longForm(documentId, 'TUE-1101'))
     expect(
-      rows(
+      await rows(
         'SELECT code, amount_cents FROM ticket_lines WHERE ticket_id = ? ORDER BY id',
         documentId,
       ),
@@ -302,12 +313,12 @@ describe('adding a line', () => {
     { who: 'jose', folio: '000004', form: 'short' },
     { who: 'jose', folio: '000004', form: 'long' },
   ] as const)('by $who to $folio in the $form form', async ({ who, folio, form }) => {
-    const documentId = ticketId(folio)
+    const documentId = await ticketId(folio)
     const requester = String(
-      rows('SELECT requester_id FROM tickets WHERE id = ?', documentId)[0]?.requester_id,
+      (await rows('SELECT requester_id FROM tickets WHERE id = ?', documentId))[0]?.requester_id,
     )
     const changes = { USUARIO_ID: users[who].USUARIO_ID, SOLICITANTE_ID: requester }
-    const params = (form === 'short' ? shortForm : longForm)(documentId, 'LEN-1501', changes)
+    const params = await (form === 'short' ? shortForm : longForm)(documentId, 'LEN-1501', changes)
     expect(await add(params, cookies[who])).toEqual([
       expect.objectContaining({ RESULTADO: 1, FOLIO: folio }),
     ])
@@ -318,63 +329,68 @@ describe('adding a line is refused, with nothing written,', () => {
   test.each<{
     when: string
     who: keyof typeof users | 'tom'
-    params: () => Params
+    params: () => Awaitable<Params>
     answer: Record<string, unknown>
   }>([
     {
       when: 'to a ticket pending authorization, for its own user',
       who: 'ana',
-      params: () => shortForm(ticketId('000004'), 'TOR-1001'),
+      params: async () => await shortForm(await ticketId('000004'), 'TOR-1001'),
       answer: ticketNotOpen,
     },
     {
       when: 'to a delivered ticket',
       who: 'ana',
-      params: () => longForm(ticketId('000001'), 'TOR-1001'),
+      params: async () => await longForm(await ticketId('000001'), 'TOR-1001'),
       answer: ticketNotOpen,
     },
     {
       when: 'to a ticket pending delivery, even for its authorizer',
       who: 'jose',
-      params: () => shortForm(ticketId('000003'), 'TOR-1001', users.jose),
+      params: async () => await shortForm(await ticketId('000003'), 'TOR-1001', users.jose),
       answer: ticketNotOpen,
     },
     {
       when: 'to a denied ticket',
       who: 'jose',
-      params: () => shortForm(ticketId('000002'), 'TOR-1001', users.jose),
+      params: async () => await shortForm(await ticketId('000002'), 'TOR-1001', users.jose),
       answer: ticketNotOpen,
     },
     {
       when: 'to one’s own ticket pending another’s authorization',
       who: 'jose',
-      params: () => shortForm(ticketId('000005'), 'TOR-1001', users.jose),
+      params: async () => await shortForm(await ticketId('000005'), 'TOR-1001', users.jose),
       answer: ticketNotOpen,
     },
     {
       when: 'to a ticket pending authorization, for its authorizer without EDITAR_VALES',
       who: 'marta',
-      params: () =>
-        shortForm(ticketId('000005'), 'TOR-1001', { ...users.marta, SOLICITANTE_ID: '2' }),
+      params: async () =>
+        await shortForm(await ticketId('000005'), 'TOR-1001', {
+          ...users.marta,
+          SOLICITANTE_ID: '2',
+        }),
       answer: mayNotAddItems,
     },
     {
       when: 'to a ticket of the customer that is neither one’s own nor authorized by one',
       who: 'marta',
-      params: () => shortForm(ticketId('000006'), 'TOR-1001', { USUARIO_ID: '3' }),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', { USUARIO_ID: '3' }),
       answer: mayNotAddItems,
     },
     {
       when: 'to another requester’s ticket, for profile 1',
       who: 'ana',
-      params: () => shortForm(ticketId('000007'), 'TOR-1001', { SOLICITANTE_ID: '2' }),
+      params: async () =>
+        await shortForm(await ticketId('000007'), 'TOR-1001', { SOLICITANTE_ID: '2' }),
       answer: ticketNotFound,
     },
     {
       when: 'to another customer’s ticket',
       who: 'tom',
-      params: () =>
-        shortForm(ticketId('000006'), 'GLV-100', {
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'GLV-100', {
           CLIENTE_ID: '2',
           USUARIO_ID: '4',
           ALMACEN_ID: '2',
@@ -385,7 +401,8 @@ describe('adding a line is refused, with nothing written,', () => {
     {
       when: 'naming another customer',
       who: 'ana',
-      params: () => shortForm(ticketId('000006'), 'TOR-1001', { CLIENTE_ID: '2' }),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', { CLIENTE_ID: '2' }),
       answer: customerNotValid,
     },
     {
@@ -403,7 +420,8 @@ describe('adding a line is refused, with nothing written,', () => {
     {
       when: 'for another requester than the ticket’s',
       who: 'ana',
-      params: () => longForm(ticketId('000006'), 'TOR-1001', { SOLICITANTE_ID: '4' }),
+      params: async () =>
+        await longForm(await ticketId('000006'), 'TOR-1001', { SOLICITANTE_ID: '4' }),
       answer: refusal(
         'El solicitante no es el del vale',
         'The requester is not that of the ticket',
@@ -412,21 +430,23 @@ describe('adding a line is refused, with nothing written,', () => {
     {
       when: 'for another user',
       who: 'ana',
-      params: () => shortForm(ticketId('000006'), 'TOR-1001', { USUARIO_ID: '2' }),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', { USUARIO_ID: '2' }),
       answer: refusal('Usuario no válido', 'User not valid'),
     },
     {
       when: 'for another warehouse',
       who: 'ana',
-      params: () => shortForm(ticketId('000006'), 'TOR-1001', { ALMACEN_ID: '2' }),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', { ALMACEN_ID: '2' }),
       answer: refusal('Almacén no válido', 'Warehouse not valid'),
     },
     {
       when: 'for another customer’s item',
       who: 'ana',
-      params: () =>
-        shortForm(ticketId('000006'), 'TOR-1001', {
-          PRODUCTO_CLIENTE_ID: productId('BLT-400'),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', {
+          PRODUCTO_CLIENTE_ID: await productId('BLT-400'),
           MASTER_PRODUCTO_ID: '40101',
         }),
       answer: refusal('Artículo no válido', 'Item not valid'),
@@ -434,7 +454,7 @@ describe('adding a line is refused, with nothing written,', () => {
     ...['.', '0', '-1', '1e3', 'abc'].map((CANTIDAD) => ({
       when: `for the quantity "${CANTIDAD}"`,
       who: 'ana' as const,
-      params: () => longForm(ticketId('000006'), 'TOR-1001', { CANTIDAD }),
+      params: async () => await longForm(await ticketId('000006'), 'TOR-1001', { CANTIDAD }),
       answer: refusal(
         'Cantidad no válida: ingresa un número mayor a 0, con hasta 3 decimales',
         'Quantity not valid: enter a number greater than 0, with up to 3 decimals',
@@ -443,7 +463,8 @@ describe('adding a line is refused, with nothing written,', () => {
     {
       when: 'for customer fields in the short form',
       who: 'ana',
-      params: () => shortForm(ticketId('000006'), 'TOR-1001', { EQUIPO_ID: '12' }),
+      params: async () =>
+        await shortForm(await ticketId('000006'), 'TOR-1001', { EQUIPO_ID: '12' }),
       answer: refusal(
         'La solicitud trae un parámetro desconocido',
         'The request carries an unknown parameter',
@@ -452,21 +473,25 @@ describe('adding a line is refused, with nothing written,', () => {
     {
       when: 'for a long form that lacks one of its parameters',
       who: 'ana',
-      params: () => longForm(ticketId('000006'), 'TOR-1001', { EMERGENCIA: undefined }),
+      params: async () =>
+        await longForm(await ticketId('000006'), 'TOR-1001', { EMERGENCIA: undefined }),
       answer: badRequest,
     },
     {
       when: 'for a parameter sent twice',
       who: 'ana',
-      params: () => [...shortForm(ticketId('000006'), 'TOR-1001'), ['DOCUMENTO_ID', '1']],
+      params: async () => [
+        ...(await shortForm(await ticketId('000006'), 'TOR-1001')),
+        ['DOCUMENTO_ID', '1'],
+      ],
       answer: refusal(
         'La solicitud trae un parámetro repetido',
         'The request carries a repeated parameter',
       ),
     },
   ])('$when', async ({ who, params, answer }) => {
-    const before = written()
-    expect(await add(params(), cookies[who])).toEqual([answer])
-    expect(written()).toEqual(before)
+    const before = await written()
+    expect(await add(await params(), cookies[who])).toEqual([answer])
+    expect(await written()).toEqual(before)
   })
 })

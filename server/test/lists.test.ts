@@ -17,13 +17,15 @@ import {
   signIn,
   ticketIdOf,
 } from './support.ts'
+import { onPostgres, type TestDatabase } from './test-database.ts'
 
 // 2026-03-05 09:00 UTC; the demo tickets are dated from then.
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
+let sqlite: DatabaseSync | null
 const cookies: Record<string, string> = {}
 beforeAll(async () => {
-  ;({ app, db } = await demoApp({ clock: fakeClock() }))
+  ;({ app, db, sqlite } = await demoApp({ clock: fakeClock() }))
   for (const who of ['ana', 'jose', 'marta', 'tom', 'lisa']) {
     cookies[who] = await signIn(app, who, `${who}123`)
   }
@@ -47,7 +49,11 @@ const noTickets = refusalOf('No se encontraron vales', 'No tickets found')
 
 describe('My tickets', () => {
   test('are the rows of the user’s own tickets, newest first, without their codes', async () => {
-    const id = (folio: string) => ticketIdOf(db, folio)
+    const ids = new Map<string, number>()
+    for (const folio of ['000006', '000008', '000004', '000003', '000001']) {
+      ids.set(folio, await ticketIdOf(db, folio))
+    }
+    const id = (folio: string) => ids.get(folio)
     const row = (
       folio: string,
       FECHA: string,
@@ -154,7 +160,7 @@ describe('Tickets pending authorization', () => {
     )) as Listed
     expect(records?.DESPACHOS).toEqual([
       {
-        DOCUMENTO_ID: ticketIdOf(db, '000010'),
+        DOCUMENTO_ID: await ticketIdOf(db, '000010'),
         FOLIO: '000010',
         NOMBRE: 'Sofía Núñez',
         FECHA: '04/03/26',
@@ -164,7 +170,7 @@ describe('Tickets pending authorization', () => {
         CLAVE_AUTORIZACION: '117240',
       },
       {
-        DOCUMENTO_ID: ticketIdOf(db, '000005'),
+        DOCUMENTO_ID: await ticketIdOf(db, '000005'),
         FOLIO: '000005',
         NOMBRE: 'José Pérez',
         FECHA: '03/03/26',
@@ -286,7 +292,7 @@ test(`a list holds the newest ${LIST_LIMIT} tickets`, async () => {
   const own = await demoApp({ clock: fakeClock() })
   const start = Date.UTC(2025, 0, 1)
   for (let n = 0; n < LIST_LIMIT + 5; n++) {
-    addTicket(own.db, { requesterId: 3, userId: 3, createdAt: start + n * 3_600_000 })
+    await addTicket(own.db, { requesterId: 3, userId: 3, createdAt: start + n * 3_600_000 })
   }
   cookies.martaOwn = await signIn(own.app, 'marta', 'marta123')
   const [records] = (await list('martaOwn', listParams(['SOLICITANTE_ID', '3']), own.app)) as Listed
@@ -342,10 +348,11 @@ describe('the list queries', () => {
     return { index: '_time', seek: /(?:user|requester)_id=\?\)/ }
   }
 
-  test.each(kinds.flatMap((of) => shapes.map((filter) => ({ of, filter }))))(
+  // SQLite's plans of SQLite's queries; PostgreSQL's are the benchmarks' to check.
+  test.skipIf(onPostgres).each(kinds.flatMap((of) => shapes.map((filter) => ({ of, filter }))))(
     'of $of.kind tickets by $filter seek index entries, never every ticket',
     ({ of, filter }) => {
-      const plan = db
+      const plan = (sqlite as DatabaseSync)
         .prepare(`EXPLAIN QUERY PLAN ${ticketListSql(of.kind, filter, LIST_LIMIT)}`)
         .all(ticketListParams(1, of, filter))
         .map((row) => String(row.detail))

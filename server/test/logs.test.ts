@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { call, demoApp, fakeClock, signInParams } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 /*
  * A working session as the app has it, logged at the most verbose level:
@@ -13,7 +13,7 @@ import { call, demoApp, fakeClock, signInParams } from './support.ts'
 
 const lines: string[] = []
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 beforeAll(async () => {
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -47,7 +47,7 @@ test('no log line of a session that signs in, closes and authorizes a ticket car
 
   // Ticket 000006: ana's, pending to be closed; jose authorizes her requester's tickets.
   const ticket = String(
-    db.prepare("SELECT id FROM tickets WHERE folio = '000006' AND customer_id = 1").get()?.id,
+    (await db.get("SELECT id FROM tickets WHERE folio = '000006' AND customer_id = 1"))?.id,
   )
   const step = { CLIENTE_ID: '1', DOCUMENTO_ID: ticket }
   const closed = await call(
@@ -58,7 +58,7 @@ test('no log line of a session that signs in, closes and authorizes a ticket car
   )
   expect(closed.records[0]?.RESULTADO).toBe(1)
   const code = String(
-    db.prepare('SELECT verification_code AS c FROM tickets WHERE id = ?').get(ticket)?.c,
+    (await db.get('SELECT verification_code AS c FROM tickets WHERE id = ?', ticket))?.c,
   )
   const pending = await call(
     app,
@@ -84,7 +84,7 @@ test('no log line of a session that signs in, closes and authorizes a ticket car
       { cookie: jose.cookie },
     )
   }
-  expect(db.prepare('SELECT status FROM tickets WHERE id = ?').get(ticket)?.status).toBe(3)
+  expect((await db.get('SELECT status FROM tickets WHERE id = ?', ticket))?.status).toBe(3)
 
   // Structured: every line is a JSON object with a level and a message.
   const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)

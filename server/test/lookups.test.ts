@@ -1,17 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createRepositories } from '../src/db/repositories.ts'
-import { badRequest, call, customerNotValid, demoApp, signIn, unknownService } from './support.ts'
+import {
+  addCatalogueEntry,
+  addField,
+  badRequest,
+  call,
+  customerNotValid,
+  demoApp,
+  signIn,
+  unknownService,
+} from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let ana: string // C-1001, customer 1
 let tom: string // C-2001, customer 2
 beforeAll(async () => {
   ;({ app, db } = await demoApp())
   // C-2001 gets a field named after its catalogue itself, neither key nor name.
-  createRepositories(db).forms.addField(2, 'header', 2, {
+  await addField(db, 2, 'header', 2, {
     name: 'CENTRO_COSTO',
     type: 'TEXT',
     caption: { en: 'Cost Center', es: 'Centro de Costo' },
@@ -49,23 +57,25 @@ async function keysFound(field: string, CLAVE: string, cookie = ana, CLIENTE_ID 
   return first?.RESULTADOS?.map((r) => r.CLAVE) ?? first?.MENSAJE_EN
 }
 
-const idOf = (table: string, code: string) =>
-  Number(db.prepare(`SELECT id FROM ${table} WHERE code = ?`).get(code)?.id)
+const idOf = async (table: string, code: string) =>
+  Number((await db.get(`SELECT id FROM ${table} WHERE code = ?`, code))?.id)
 
 test('a lookup answers the matching entries with their ids, by key', async () => {
   expect(await lookUp('clave_depto', 'M')).toEqual([
     {
       RESULTADO: 1,
       RESULTADOS: [
-        { ID: idOf('catalogue_entries', 'MANT'), CLAVE: 'MANT', NOMBRE: 'Mantenimiento' },
-        { ID: idOf('catalogue_entries', 'MET'), CLAVE: 'MET', NOMBRE: 'Metalurgia' },
+        { ID: await idOf('catalogue_entries', 'MANT'), CLAVE: 'MANT', NOMBRE: 'Mantenimiento' },
+        { ID: await idOf('catalogue_entries', 'MET'), CLAVE: 'MET', NOMBRE: 'Metalurgia' },
       ],
     },
   ])
   expect(await lookUp('nombre_autorizador', 'JOSE')).toEqual([
     {
       RESULTADO: 1,
-      RESULTADOS: [{ ID: idOf('authorizers', 'A-0101'), CLAVE: 'A-0101', NOMBRE: 'José Pérez' }],
+      RESULTADOS: [
+        { ID: await idOf('authorizers', 'A-0101'), CLAVE: 'A-0101', NOMBRE: 'José Pérez' },
+      ],
     },
   ])
 })
@@ -157,9 +167,8 @@ describe('a lookup path', () => {
 
 test('a lookup answers at most 50 entries, the first by key', async () => {
   const { app: big, db: bigDb } = await demoApp()
-  const org = createRepositories(bigDb).customers
   for (let n = 60; n >= 1; n--) {
-    org.addCatalogueEntry(1, 'EQUIPO', `X-${String(n).padStart(3, '0')}`, `Equipo ${n}`)
+    await addCatalogueEntry(bigDb, 1, 'EQUIPO', `X-${String(n).padStart(3, '0')}`, `Equipo ${n}`)
   }
   const cookie = await signIn(big, 'ana', 'ana123')
   const { records } = await call(

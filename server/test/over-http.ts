@@ -1,7 +1,8 @@
 import { DatabaseSync } from 'node:sqlite'
 import { expect } from 'vitest'
 import { requestsOf, type Own, type Params } from './app-requests.ts'
-import { rowsOf, signInParams } from './support.ts'
+import { signInParams } from './support.ts'
+import { sqliteRows } from './test-database.ts'
 
 /*
  * The app's requests sent over HTTP to a server process (server-process.ts),
@@ -156,17 +157,17 @@ export async function expectAcknowledged(
 export function expectSoundFile(dbFile: string, done: Acknowledged): void {
   const db = new DatabaseSync(dbFile, { readOnly: true })
   try {
-    expect(rowsOf(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
-    expect(rowsOf(db, 'PRAGMA foreign_key_check')).toEqual([])
+    expect(sqliteRows(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
+    expect(sqliteRows(db, 'PRAGMA foreign_key_check')).toEqual([])
     // A ticket is created with its first line in one write: none stands without lines.
     expect(
-      rowsOf(
+      sqliteRows(
         db,
         `SELECT id FROM tickets t WHERE NOT EXISTS (SELECT 1 FROM ticket_lines l WHERE l.ticket_id = t.id)`,
       ),
     ).toEqual([])
     expect(
-      rowsOf(
+      sqliteRows(
         db,
         'SELECT customer_id, folio FROM tickets GROUP BY customer_id, folio HAVING count(*) > 1',
       ),

@@ -1,15 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { DatabaseSync } from 'node:sqlite'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { seedDemoData } from '../src/seed/seed.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
 import { STATUS } from '../src/storage/storage.ts'
 import { manualTicker, POLL_MS, settle } from './push-support.ts'
-import { addTicket, call, fakeClock, rowsOf, signInParams } from './support.ts'
+import { addTicket, call, fakeClock, signInParams } from './support.ts'
+import { appDatabase, demoDatabase, type DemoDatabase, type TestDatabase } from './test-database.ts'
 
 /*
  * ana (1) signs in on a phone (English) and on a browser; jose (2)
@@ -57,7 +55,8 @@ afterAll(async () => {
   await new Promise((done) => relay.close(done))
 })
 
-let db: DatabaseSync
+let demo: DemoDatabase
+let db: TestDatabase
 let app: FastifyInstance
 let logs: string[]
 const ticker = manualTicker()
@@ -66,15 +65,15 @@ afterEach(async () => {
   received.length = 0
   answer = (res) => res.writeHead(202).end()
   await app.close()
-  db.close()
+  await demo.release()
 })
 
 async function serve(push: AppSettingsInput['push'] = {}) {
-  db = openDatabase(IN_MEMORY)
-  await seedDemoData(db)
+  demo = await demoDatabase()
+  db = demo.db
   logs = []
   app = buildApp({
-    db,
+    ...appDatabase(demo),
     appDir: '/nonexistent/app-build',
     settings: { push },
     clock: fakeClock(),
@@ -96,17 +95,16 @@ async function authorizeAnasTicket(): Promise<string> {
   const { response, records } = await call(app, 'loginquorvel.php', signInParams('jose', 'jose123'))
   expect(records[0]?.RESULTADO).toBe(1)
   const cookie = response.cookies.find((c) => c.name === 'quorvel_session')
-  const id = addTicket(db, { requesterId: 1, userId: 1, status: STATUS.pendingAuthorization })
+  const id = await addTicket(db, { requesterId: 1, userId: 1, status: STATUS.pendingAuthorization })
   const params = { CLIENTE_ID: '1', DOCUMENTO_ID: String(id), USUARIO_ID: '2', CODIGO: '123456' }
   const answered = await call(app, 'autorizaquorvel.php', params, {
     cookie: `quorvel_session=${cookie?.value}`,
   })
   expect(answered.records[0]?.RESULTADO).toBe(1)
-  return String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+  return String((await db.get('SELECT folio FROM tickets WHERE id = ?', id))?.folio)
 }
 
-const queuedFor = (regid: string) =>
-  rowsOf(db, 'SELECT title FROM push_outbox WHERE regid = ?', regid)
+const queuedFor = (regid: string) => db.all('SELECT title FROM push_outbox WHERE regid = ?', regid)
 
 /** Resolves when the relay has received a request. */
 const nextArrival = () => new Promise<void>((done) => (arrived = done))
@@ -119,10 +117,10 @@ const nextArrival = () => new Promise<void>((done) => (arrived = done))
 async function attemptOver(outcome?: string): Promise<void> {
   const logged = () =>
     outcome === undefined || logs.some((l) => (JSON.parse(l) as { msg?: string }).msg === outcome)
-  for (let i = 0; i < 400 && (queuedFor(PHONE).length > 0 || !logged()); i++) {
+  for (let i = 0; i < 400 && ((await queuedFor(PHONE)).length > 0 || !logged()); i++) {
     await new Promise((r) => setTimeout(r, 5))
   }
-  expect(queuedFor(PHONE)).toEqual([])
+  expect(await queuedFor(PHONE)).toEqual([])
 }
 
 test('without a relay, a phone’s notice is dropped and nothing is sent; a browser’s stays', async () => {
@@ -131,8 +129,8 @@ test('without a relay, a phone’s notice is dropped and nothing is sent; a brow
   await authorizeAnasTicket()
   await settle()
   await ticker.fire(POLL_MS)
-  expect(queuedFor(PHONE)).toEqual([])
-  expect(queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
+  expect(await queuedFor(PHONE)).toEqual([])
+  expect(await queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
   expect(fetched).not.toHaveBeenCalled()
 })
 
@@ -161,7 +159,7 @@ describe('with a relay', () => {
         }),
       },
     ])
-    expect(queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
+    expect(await queuedFor(BROWSER)).toEqual([{ title: 'Vale autorizado' }])
     expect(logs.filter((l) => l.includes(KEY) || l.includes(PHONE))).toEqual([])
   })
 
@@ -196,7 +194,7 @@ describe('with a relay', () => {
     await authorizeAnasTicket()
     await posted
     await app.close()
-    expect(queuedFor(PHONE)).toEqual([])
+    expect(await queuedFor(PHONE)).toEqual([])
     expect(logs.map((l) => (JSON.parse(l) as { msg?: unknown }).msg)).toContain('phone push failed')
   })
 })

@@ -20,7 +20,8 @@ import {
   WEB_ID,
   type OpenStream,
 } from './push-support.ts'
-import { fakeClock, rowsOf } from './support.ts'
+import { fakeClock } from './support.ts'
+import { sqliteRows } from './test-database.ts'
 
 const KEEP_MS = 10 * 60_000
 const ID_A = `web-${'A'.repeat(31)}a`
@@ -159,7 +160,7 @@ describe('a notice queued by another process', () => {
     expect(await a2.notification()).toEqual(expected)
     await ticker.fire(POLL_MS)
     await nothingMoreOn(a1, a2, b)
-    expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([{ id: rowId }])
+    expect(sqliteRows(db, 'SELECT id FROM push_outbox')).toEqual([{ id: rowId }])
   })
 })
 
@@ -196,7 +197,7 @@ test('of the phone notices that two servers read at once, each is sent by the on
   await dispatcher.stop()
   await storage.close()
   expect(sent).toEqual(['phone-1', 'phone-3'])
-  expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([])
+  expect(sqliteRows(db, 'SELECT id FROM push_outbox')).toEqual([])
 })
 
 describe('reconnecting with an id', () => {
@@ -252,7 +253,7 @@ describe('reconnecting with an id', () => {
     await nothingMoreOn(stream)
 
     await ticker.fire(POLL_MS)
-    expect(rowsOf(db, 'SELECT id FROM push_outbox')).toEqual([{ id: young }])
+    expect(sqliteRows(db, 'SELECT id FROM push_outbox')).toEqual([{ id: young }])
   })
 })
 

@@ -1,15 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { DatabaseSync } from 'node:sqlite'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { deliverTicket } from '../src/cli/deliver.ts'
-import { openDatabase } from '../src/db/open.ts'
-import { createSqliteStorage } from '../src/db/storage.ts'
 import { outboxNotifier } from '../src/push/notifier.ts'
-import { seedDemoData } from '../src/seed/seed.ts'
 import { STATUS, type Status } from '../src/storage/storage.ts'
 import {
   HEARTBEAT_MS,
@@ -20,7 +16,8 @@ import {
   settle,
   type OpenStream,
 } from './push-support.ts'
-import { addTicket, call, fakeClock, rowsOf, signInParams } from './support.ts'
+import { addTicket, call, fakeClock, signInParams } from './support.ts'
+import { appDatabase, demoDatabase, type DemoDatabase, type TestDatabase } from './test-database.ts'
 
 /*
  * ana (1) signs in on two browsers, one in English and one in Spanish; jose
@@ -31,7 +28,8 @@ const ticker = manualTicker()
 const logs: string[] = []
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-push-flow-'))
 const file = join(dir, 'flow.db')
-let db: DatabaseSync
+let demo: DemoDatabase
+let db: TestDatabase
 let app: FastifyInstance
 const cookies: Record<string, string> = {}
 const devices = {} as Record<'anaEn' | 'anaEs' | 'jose', { stream: OpenStream; id: string }>
@@ -51,10 +49,10 @@ async function signInOn(base: string, user: string, language: '1' | '2') {
 }
 
 beforeAll(async () => {
-  db = openDatabase(file)
-  await seedDemoData(db, clock.now())
+  demo = await demoDatabase(clock.now(), file)
+  db = demo.db
   app = buildApp({
-    db,
+    ...appDatabase(demo),
     appDir: '/nonexistent/app-build',
     clock,
     ticker,
@@ -68,7 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(Object.values(devices).map((d) => d.stream.close()))
   await app.close()
-  db.close()
+  await demo.release()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -95,13 +93,14 @@ async function step(endpoint: string, who: string, ticketId: number, last?: [str
 }
 
 /** A ticket of ana's (S-1001, authorized by jose), with code 123456 once closed; its folio. */
-function anasTicket(status: Status): { id: number; folio: string } {
-  const id = addTicket(db, { requesterId: 1, userId: 1, status, deliveryDate: '2026-03-09' })
-  return { id, folio: String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio) }
+async function anasTicket(status: Status): Promise<{ id: number; folio: string }> {
+  const id = await addTicket(db, { requesterId: 1, userId: 1, status, deliveryDate: '2026-03-09' })
+  const row = await db.get('SELECT folio FROM tickets WHERE id = ?', id)
+  return { id, folio: String(row?.folio) }
 }
 
 test('closing a ticket tells its authorizer, in his device’s language, and not the one who closed it', async () => {
-  const { id, folio } = anasTicket(STATUS.toBeClosed)
+  const { id, folio } = await anasTicket(STATUS.toBeClosed)
   await step('cerrarsolicitudquorvel.php', 'ana', id)
   await settle()
   expect(await notice('jose')).toEqual({
@@ -147,7 +146,7 @@ describe('a step by the authorizer tells the ticket’s owner on each device in 
       }),
     },
   ])('$step', async ({ endpoint, param, en, es }) => {
-    const { id, folio } = anasTicket(STATUS.pendingAuthorization)
+    const { id, folio } = await anasTicket(STATUS.pendingAuthorization)
     await step(endpoint, 'jose', id, param)
     await settle()
     expect(await notice('anaEn')).toEqual(en(folio))
@@ -157,9 +156,8 @@ describe('a step by the authorizer tells the ticket’s owner on each device in 
 })
 
 test('the deliver command, another process, tells the owner through the outbox on the next poll', async () => {
-  const { folio } = anasTicket(STATUS.pendingDelivery)
-  const command = openDatabase(file)
-  const storage = createSqliteStorage(command)
+  const { folio } = await anasTicket(STATUS.pendingDelivery)
+  const storage = await demo.another()
   try {
     const failed: unknown[] = []
     const notifier = outboxNotifier({
@@ -172,8 +170,7 @@ test('the deliver command, another process, tells the owner through the outbox o
     expect((await deliverTicket(storage, delivery, notifier)).ok).toBe(true)
     expect(failed).toEqual([])
   } finally {
-    await storage.close()
-    command.close()
+    await storage.end()
   }
   await nothingMoreOn('anaEn', 'anaEs', 'jose')
 

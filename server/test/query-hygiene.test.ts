@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { isCleanQuery } from '../src/http/query-hygiene.ts'
 import { requestsOf, signedInAs, type Own, type RequestName } from './app-requests.ts'
 import { addTicket, badRequest, demoApp, fakeClock, rowsOf, signInParams } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let jose: Own
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ clock: fakeClock() }))
@@ -39,7 +39,7 @@ async function send(
   return JSON.parse(body) as Record<string, unknown>[]
 }
 
-const changes = () => Number(db.prepare('SELECT total_changes() AS n').get()?.n)
+const changes = () => db.changes()
 
 /** Control codes and bytes that are not UTF-8, as they arrive percent-encoded. */
 const BAD = [
@@ -87,18 +87,18 @@ describe('a service request with a control code or bytes that are not UTF-8', ()
 
   test.each(cases)('$request: $name with $what is refused and changes nothing', async (c) => {
     const [endpoint, params] = requestsOf(jose)[c.request]
-    const before = changes()
+    const before = await changes()
     expect(await send(endpoint, params, c.name, c.raw, jose.cookie)).toEqual([badRequest])
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 
   test.each(['usuario', 'psw'].flatMap((name) => BAD.map((bad) => ({ name, ...bad }))))(
     'sign-in: $name with $what is refused, counts no failure, opens no session',
     async (c) => {
-      const before = changes()
+      const before = await changes()
       const params = signInParams('jose', 'jose123')
       expect(await send('loginquorvel.php', params, c.name, c.raw)).toEqual([badRequest])
-      expect(changes()).toBe(before)
+      expect(await changes()).toBe(before)
     },
   )
 
@@ -143,11 +143,11 @@ describe('tab, CR and LF', () => {
     )
     expect(created).toMatchObject({ RESULTADO: 1 })
     const id = Number(created?.DOCUMENTO_ID)
-    expect(rowsOf(db, 'SELECT comments FROM tickets WHERE id = ?', id)).toEqual([
+    expect(await rowsOf(db, 'SELECT comments FROM tickets WHERE id = ?', id)).toEqual([
       { comments: text },
     ])
     expect(
-      rowsOf(
+      await rowsOf(
         db,
         "SELECT value FROM ticket_values WHERE ticket_id = ? AND parameter = 'ORDEN_TRABAJO'",
         id,
@@ -157,12 +157,12 @@ describe('tab, CR and LF', () => {
 
   test('are stored in a reason for denial', async () => {
     // A ticket of ana's requester, which jose authorizes.
-    const ticket = addTicket(db, { requesterId: 1, userId: 1, status: 2 })
+    const ticket = await addTicket(db, { requesterId: 1, userId: 1, status: 2 })
     const [endpoint, params] = requestsOf({ ...jose, ticket: String(ticket) }).denying
     expect(await send(endpoint, params, 'CAUSA', encode(text), jose.cookie)).toEqual([
       { RESULTADO: 1, MENSAJE: 'Vale denegado', MENSAJE_EN: 'Ticket denied' },
     ])
-    expect(rowsOf(db, 'SELECT denial_reason FROM tickets WHERE id = ?', ticket)).toEqual([
+    expect(await rowsOf(db, 'SELECT denial_reason FROM tickets WHERE id = ?', ticket)).toEqual([
       { denial_reason: text },
     ])
   })

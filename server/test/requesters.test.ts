@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createRepositories } from '../src/db/repositories.ts'
-import { badRequest, call, customerNotValid, demoApp, signIn } from './support.ts'
+import { addRequester, badRequest, call, customerNotValid, demoApp, signIn } from './support.ts'
 
 const BY_KEY = 'buscadorxclave_solicitante.php'
 const BY_NAME = 'buscadorxnombre_solicitante.php'
@@ -181,10 +180,9 @@ describe.each([
 
 test('both lookups answer at most 50 requesters, the first by key', async () => {
   const { app: big, db } = await demoApp()
-  const org = createRepositories(db).customers
   // Inserted in reverse, so that the order comes from the keys, not the rows.
   for (let n = 60; n >= 1; n--) {
-    org.addRequester({
+    await addRequester(db, {
       customerId: 2,
       code: `R-${String(n).padStart(3, '0')}`,
       name: `Ramón ${n}`,

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { DatabaseSync } from 'node:sqlite'
-import { createSqliteStorage } from '../src/db/storage.ts'
 import { createSessions } from '../src/protection/sessions.ts'
 import { call, demoApp, fakeClock, sessionNotValid, signIn, signInParams } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 const HOUR = 3_600_000
 const clock = fakeClock()
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 beforeAll(async () => {
   ;({ app, db } = await demoApp({
     clock,
@@ -19,7 +18,7 @@ afterAll(async () => {
   await app.close()
 })
 
-const sessionCount = () => Number(db.prepare('SELECT count(*) AS n FROM sessions').get()?.n)
+const sessionCount = async () => Number((await db.get('SELECT count(*) AS n FROM sessions'))?.n)
 
 // Every endpoint of the app's service but sign-in, and members of the lookup family.
 const endpoints = [
@@ -67,10 +66,10 @@ const statuses = async (cookie: string) =>
 describe('a session', () => {
   test('ends after the idle time without use, and is deleted then', async () => {
     const cookie = await signIn(app, 'ana', 'ana123')
-    const before = sessionCount()
+    const before = await sessionCount()
     clock.advance(12 * HOUR + 1)
     expect((await call(app, 'estatusvales.php', {}, { cookie })).records).toEqual([sessionNotValid])
-    expect(sessionCount()).toBe(before - 1)
+    expect(await sessionCount()).toBe(before - 1)
   })
 
   test('stays open while used within the idle time, until its maximum age of 48 hours', async () => {
@@ -103,7 +102,7 @@ describe('a session', () => {
   test('ended in the database by another process is refused once read again, a second on', async () => {
     const cookie = await signIn(app, 'ana', 'ana123')
     expect(await statuses(cookie)).toBe('Statuses found')
-    db.prepare('DELETE FROM sessions').run()
+    await db.run('DELETE FROM sessions')
     clock.advance(999)
     expect(await statuses(cookie)).toBe('Statuses found')
     clock.advance(1)
@@ -111,26 +110,25 @@ describe('a session', () => {
   })
 
   test('read again, is the same user while the user is unchanged, and a new one once it changes', async () => {
-    const storage = createSqliteStorage(db)
+    const { storage } = db
     const sessions = createSessions(storage.sessions, { idleMs: HOUR, maxAgeMs: HOUR }, clock)
     const token = await sessions.open(2)
     const first = await sessions.userOf(token)
     clock.advance(1_000)
     // The answers kept for a session's user are kept for this very object.
     expect(await sessions.userOf(token)).toBe(first)
-    db.exec('UPDATE users SET may_reschedule = 0 WHERE id = 2')
+    await db.run('UPDATE users SET may_reschedule = 0 WHERE id = 2')
     clock.advance(1_000)
     const changed = await sessions.userOf(token)
-    db.exec('UPDATE users SET may_reschedule = 1 WHERE id = 2')
+    await db.run('UPDATE users SET may_reschedule = 1 WHERE id = 2')
     expect(changed).not.toBe(first)
     expect(changed).toEqual({ ...first, mayReschedule: false })
-    await storage.close()
   })
 
   test('is stored only as a hash of its id', async () => {
     const cookie = await signIn(app, 'lisa', 'lisa123')
     const token = cookie.split('=')[1] as string
-    const stored = db.prepare('SELECT id_hash FROM sessions').all()
+    const stored = await db.all('SELECT id_hash FROM sessions')
     expect(stored.length).toBeGreaterThan(0)
     for (const row of stored) {
       expect(Buffer.from(row.id_hash as Uint8Array).toString('base64url')).not.toBe(token)
@@ -147,11 +145,11 @@ describe('signing out', () => {
   test('ends the session at once, in the database too, and sets no cookie', async () => {
     const cookie = await signIn(app, 'tom', 'tom123')
     const other = await signIn(app, 'tom', 'tom123')
-    const before = sessionCount()
+    const before = await sessionCount()
     const { response, records } = await signOut(cookie)
     expect(records).toEqual([signedOut])
     expect(response.headers['set-cookie']).toBeUndefined()
-    expect(sessionCount()).toBe(before - 1)
+    expect(await sessionCount()).toBe(before - 1)
     expect(await statuses(cookie)).toBe('Session not valid, please sign in again')
     // The same user's session on another device goes on.
     expect(await statuses(other)).toBe('Statuses found')
@@ -163,9 +161,9 @@ describe('signing out', () => {
     { what: 'a malformed cookie', cookie: "quorvel_session=' OR 1=1 --" },
   ])('with $what answers the same and ends nothing', async ({ cookie }) => {
     const kept = await signIn(app, 'lisa', 'lisa123')
-    const before = sessionCount()
+    const before = await sessionCount()
     expect((await signOut(cookie)).records).toEqual([signedOut])
-    expect(sessionCount()).toBe(before)
+    expect(await sessionCount()).toBe(before)
     expect(await statuses(kept)).toBe('Statuses found')
   })
 })

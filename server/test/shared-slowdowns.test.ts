@@ -11,7 +11,8 @@ import { createSignInSlowdown, type SignInLimits } from '../src/protection/signi
 import { seedDemoData } from '../src/seed/seed.ts'
 import { defaultAppSettings } from '../src/settings.ts'
 import type { TurnKind } from '../src/storage/storage.ts'
-import { fakeClock, rowsOf } from './support.ts'
+import { fakeClock } from './support.ts'
+import { sqliteRows } from './test-database.ts'
 
 /*
  * Two slowdowns over one database file, each with a connection of its own,
@@ -80,7 +81,7 @@ function twoProcesses(signInLimits: SignInLimits = defaultAppSettings.signInSlow
     }
   })
   const [first, second] = processes as [(typeof processes)[0], (typeof processes)[0]]
-  const turnRows = () => rowsOf(first.db, 'SELECT * FROM turns')
+  const turnRows = () => sqliteRows(first.db, 'SELECT * FROM turns')
   return { ...time, first, second, turnRows }
 }
 

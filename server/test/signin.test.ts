@@ -1,10 +1,9 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { createRepositories } from '../src/db/repositories.ts'
 import { hashPassword } from '../src/protection/passwords.ts'
 import type { AppSettingsInput } from '../src/settings.ts'
-import { call, demoApp, fakeClock, signInParams, wrongCredentials } from './support.ts'
+import { addUser, call, demoApp, fakeClock, signInParams, wrongCredentials } from './support.ts'
 
 const apps: { close(): Promise<unknown> }[] = []
 afterEach(async () => {
@@ -118,25 +117,20 @@ describe('a successful sign-in', () => {
 
   test('stores the REGID with the user, moves it to whoever signs in with it next, and ignores "0"', async () => {
     const { app, db } = await open()
-    const devices = createRepositories(db).devices
+    const { devices } = db.storage
     await call(app, 'loginquorvel.php', {
       ...signInParams('ana', 'ana123', 'reg-A'),
       IDIOMA_DISPOSITIVO: '2',
     })
     await call(app, 'loginquorvel.php', signInParams('ana', 'ana123', 'reg-B'))
-    expect(
-      devices
-        .ofUser(1)
-        .map((d) => [d.regid, d.language])
-        .sort(),
-    ).toEqual([
+    expect((await devices.ofUser(1)).map((d) => [d.regid, d.language]).sort()).toEqual([
       ['reg-A', 2],
       ['reg-B', 1],
     ])
     await call(app, 'loginquorvel.php', signInParams('jose', 'jose123', 'reg-A'))
     await call(app, 'loginquorvel.php', signInParams('jose', 'jose123', '0'))
-    expect(devices.ofUser(1).map((d) => d.regid)).toEqual(['reg-B'])
-    expect(devices.ofUser(2).map((d) => d.regid)).toEqual(['reg-A'])
+    expect((await devices.ofUser(1)).map((d) => d.regid)).toEqual(['reg-B'])
+    expect((await devices.ofUser(2)).map((d) => d.regid)).toEqual(['reg-A'])
   })
 })
 
@@ -163,10 +157,9 @@ describe('a refused sign-in', () => {
 
   test('a password is compared as typed: spaces inside and around it count', async () => {
     const { app, db } = await open()
-    const repos = createRepositories(db)
-    const ana = repos.users.findForSignIn('ana')?.user
+    const ana = (await db.storage.users.findForSignIn('ana'))?.user
     if (!ana) throw new Error('no demo user ana')
-    repos.users.create({
+    await addUser(db, {
       ...ana,
       userName: 'spacey',
       passwordHash: await hashPassword('  two words '),

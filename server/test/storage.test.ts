@@ -8,7 +8,8 @@ import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createSqliteStorage } from '../src/db/storage.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { STATUS, type NewLine, type Storage } from '../src/storage/storage.ts'
-import { addTicket, call, rowsOf, signIn } from './support.ts'
+import { addTicket, call, signIn } from './support.ts'
+import { sqliteRows, sqliteTestDatabase } from './test-database.ts'
 
 let db: DatabaseSync
 let storage: Storage
@@ -24,7 +25,9 @@ afterAll(async () => {
 
 /** A line of TOR-1001 for customer 1, as an endpoint builds it. */
 async function newLine(quantityMilli = 1000): Promise<NewLine> {
-  const id = Number(rowsOf(db, "SELECT id FROM customer_products WHERE code = 'TOR-1001'")[0]?.id)
+  const id = Number(
+    sqliteRows(db, "SELECT id FROM customer_products WHERE code = 'TOR-1001'")[0]?.id,
+  )
   const product = await storage.items.product(1, id)
   if (!product) throw new Error('no product TOR-1001')
   return {
@@ -61,14 +64,19 @@ async function leftOpen(write: () => Promise<unknown>): Promise<boolean> {
 describe('the SQLite storage', () => {
   test('runs each write, its transaction included, to its end before anything else can run', async () => {
     const line = await newLine()
-    const ticketId = addTicket(db, { requesterId: 1, userId: 1 })
-    const pendingDelivery = addTicket(db, { requesterId: 1, userId: 1, status: 3 })
+    const ticketId = await addTicket(sqliteTestDatabase(db, storage), { requesterId: 1, userId: 1 })
+    const pendingDelivery = await addTicket(sqliteTestDatabase(db, storage), {
+      requesterId: 1,
+      userId: 1,
+      status: 3,
+    })
     const folio = String(
-      rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', pendingDelivery)[0]?.folio,
+      sqliteRows(db, 'SELECT folio FROM tickets WHERE id = ?', pendingDelivery)[0]?.folio,
     )
     const lineId = () =>
       Number(
-        rowsOf(db, 'SELECT max(id) AS id FROM ticket_lines WHERE ticket_id = ?', ticketId)[0]?.id,
+        sqliteRows(db, 'SELECT max(id) AS id FROM ticket_lines WHERE ticket_id = ?', ticketId)[0]
+          ?.id,
       )
     const open = STATUS.toBeClosed
     const writes: [string, () => Promise<unknown>][] = [
@@ -85,24 +93,24 @@ describe('the SQLite storage', () => {
     for (const [name, write] of writes) found[name] = await leftOpen(write)
     expect(found).toEqual(Object.fromEntries(writes.map(([name]) => [name, false])))
     // They all did write.
-    expect(rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', pendingDelivery)).toEqual([
+    expect(sqliteRows(db, 'SELECT status FROM tickets WHERE id = ?', pendingDelivery)).toEqual([
       { status: STATUS.delivered },
     ])
-    expect(rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', ticketId)).toEqual([
+    expect(sqliteRows(db, 'SELECT status FROM tickets WHERE id = ?', ticketId)).toEqual([
       { status: STATUS.pendingAuthorization },
     ])
   })
 
   test('answers a failed write with a rejection, its transaction undone', async () => {
     const line = await newLine()
-    const before = rowsOf(db, 'SELECT count(*) AS n FROM tickets')
+    const before = sqliteRows(db, 'SELECT count(*) AS n FROM tickets')
     let answer: Promise<unknown> | undefined
     expect(() => {
       answer = storage.tickets.create({ ...ticket(), requesterId: 999_999, values: [] }, line)
     }).not.toThrow()
     await expect(answer).rejects.toThrow(/FOREIGN KEY/)
     expect(db.isTransaction).toBe(false)
-    expect(rowsOf(db, 'SELECT count(*) AS n FROM tickets')).toEqual(before)
+    expect(sqliteRows(db, 'SELECT count(*) AS n FROM tickets')).toEqual(before)
   })
 
   test('keeps the turns apart from the other tables, on a connection of their own', async () => {
@@ -113,14 +121,14 @@ describe('the SQLite storage', () => {
       () => ({ waits: false, endsAt: null }),
     )
     expect(admitted).toMatchObject({ plan: { waits: false, endsAt: null } })
-    expect(rowsOf(db, 'SELECT * FROM turns')).toEqual([])
+    expect(sqliteRows(db, 'SELECT * FROM turns')).toEqual([])
     await storage.turns.finish((admitted as { id: number }).id)
   })
 
   test('serves a server handed it, which leaves it open on close: it is its caller’s', async () => {
     const app = buildApp({ storage, appDir: '/nonexistent/app-build' })
     const cookie = await signIn(app, 'ana', 'ana123')
-    const id = String(rowsOf(db, "SELECT id FROM tickets WHERE folio = '000001'")[0]?.id)
+    const id = String(sqliteRows(db, "SELECT id FROM tickets WHERE folio = '000001'")[0]?.id)
     const { records } = await call(app, 'consultaxvales.php', { DOCUMENTO_ID: id }, { cookie })
     expect(records[0]).toMatchObject({ RESULTADO: 1, DESPACHO: [{ FOLIO: '000001' }] })
     await app.close()

@@ -1,13 +1,21 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app.ts'
 import type { Clock } from '../src/domain/clock.ts'
-import type { DatabaseSync } from 'node:sqlite'
-import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
-import { createRepositories } from '../src/db/repositories.ts'
 import type { Text } from '../src/domain/texts.ts'
 import type { Notifier } from '../src/push/notifications.ts'
-import { seedDemoData } from '../src/seed/seed.ts'
-import type { FieldValue, Status } from '../src/storage/storage.ts'
+import type { NewRequester } from '../src/db/customers.ts'
+import type { NewProduct } from '../src/db/items.ts'
+import { foldForSearch } from '../src/db/search.ts'
+import type { NewUser } from '../src/db/users.ts'
+import type { FieldDefinition, FieldValue, FormKind, Status } from '../src/storage/storage.ts'
+import {
+  appDatabase,
+  DEFAULT_START,
+  demoDatabase,
+  insertRow,
+  type Param,
+  type TestDatabase,
+} from './test-database.ts'
 
 /** A clock that only moves when told to; `sleep` moves it and records how long was asked. */
 export interface FakeClock extends Clock {
@@ -15,7 +23,7 @@ export interface FakeClock extends Clock {
   slept: number[]
 }
 
-export function fakeClock(start = Date.UTC(2026, 2, 5, 9, 0)): FakeClock {
+export function fakeClock(start = DEFAULT_START): FakeClock {
   let now = start
   const slept: number[] = []
   return {
@@ -32,20 +40,26 @@ export function fakeClock(start = Date.UTC(2026, 2, 5, 9, 0)): FakeClock {
 }
 
 /**
- * An app over a fresh in-memory database holding the demo data. Its rate
- * limit is off unless `options` set it: tests send far more requests than a
- * client could, and the limit has tests of its own.
+ * An app over a fresh database holding the demo data, on the storage of
+ * TEST_STORAGE (test-database.ts): in memory on SQLite, as the app builds
+ * its own storage over it (`sqlite`: null on PostgreSQL). Its rate limit is off unless `options` set it:
+ * tests send far more requests than a client could, and the limit has
+ * tests of its own.
  */
 export async function demoApp(options: Partial<BuildAppOptions> = {}) {
-  const db = openDatabase(IN_MEMORY)
-  await seedDemoData(db, options.clock?.now())
+  const demo = await demoDatabase(options.clock?.now())
   const settings = {
     ...options.settings,
     rateLimit: { perSecond: 0, ...options.settings?.rateLimit },
   }
-  const app = buildApp({ db, appDir: '/nonexistent/app-build', ...options, settings })
+  const app = buildApp({
+    ...appDatabase(demo),
+    appDir: '/nonexistent/app-build',
+    ...options,
+    settings,
+  })
   await app.ready()
-  return { app, db }
+  return { app, db: demo.db, sqlite: demo.sqlite }
 }
 
 export interface Answer {
@@ -131,34 +145,37 @@ export const userNotValid = refusalOf('Usuario no válido', 'User not valid')
 export const ticketNotFound = refusalOf('Vale no encontrado', 'Ticket not found')
 
 /** The rows of `sql` as plain objects. */
-export function rowsOf(db: DatabaseSync, sql: string, ...params: (string | number | null)[]) {
-  return db
-    .prepare(sql)
-    .all(...params)
-    .map((r) => ({ ...r }))
+export function rowsOf(db: TestDatabase, sql: string, ...params: Param[]) {
+  return db.all(sql, ...params)
 }
 
 /** The id of the customer's ticket numbered `folio` (C-1001 is customer 1, C-2001 customer 2). */
-export function ticketIdOf(db: DatabaseSync, folio: string, customer = 1): number {
-  const row = db
-    .prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?')
-    .get(folio, customer)
+export async function ticketIdOf(db: TestDatabase, folio: string, customer = 1): Promise<number> {
+  const row = await db.get(
+    'SELECT id FROM tickets WHERE folio = ? AND customer_id = ?',
+    folio,
+    customer,
+  )
   if (!row) throw new Error(`no ticket ${folio} of customer ${customer}`)
   return Number(row.id)
 }
 
 /** Everything stored of a ticket: its row, its lines and their values, its code attempts. */
-export function storedTicket(db: DatabaseSync, ticketId: number) {
+export async function storedTicket(db: TestDatabase, ticketId: number) {
   return {
-    ticket: rowsOf(db, 'SELECT * FROM tickets WHERE id = ?', ticketId),
-    lines: rowsOf(db, 'SELECT * FROM ticket_lines WHERE ticket_id = ? ORDER BY id', ticketId),
-    lineValues: rowsOf(
+    ticket: await rowsOf(db, 'SELECT * FROM tickets WHERE id = ?', ticketId),
+    lines: await rowsOf(db, 'SELECT * FROM ticket_lines WHERE ticket_id = ? ORDER BY id', ticketId),
+    lineValues: await rowsOf(
       db,
       `SELECT v.* FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
        WHERE l.ticket_id = ? ORDER BY v.line_id, v.parameter`,
       ticketId,
     ),
-    attempts: rowsOf(db, 'SELECT count(*) AS n FROM code_attempts WHERE ticket_id = ?', ticketId),
+    attempts: await rowsOf(
+      db,
+      'SELECT count(*) AS n FROM code_attempts WHERE ticket_id = ?',
+      ticketId,
+    ),
   }
 }
 
@@ -182,14 +199,16 @@ export interface TestTicket {
  * one: each gets its own, whatever the others did. Its warehouse is its
  * customer's (1 for C-1001, 2 for C-2001); a closed one has `code`.
  */
-export function addTicket(db: DatabaseSync, t: TestTicket): number {
-  const repos = createRepositories(db)
+export async function addTicket(db: TestDatabase, t: TestTicket): Promise<number> {
+  const { items, tickets } = db.storage
   const customerId = t.customerId ?? 1
-  const line = ([code, qty]: readonly [string, string]) => {
-    const row = db
-      .prepare('SELECT id FROM customer_products WHERE code = ? AND customer_id = ?')
-      .get(code, customerId)
-    const product = repos.items.product(customerId, Number(row?.id))
+  const line = async ([code, qty]: readonly [string, string]) => {
+    const row = await db.get(
+      'SELECT id FROM customer_products WHERE code = ? AND customer_id = ?',
+      code,
+      customerId,
+    )
+    const product = await items.product(customerId, Number(row?.id))
     if (!product) throw new Error(`no product ${code}`)
     return {
       customerId,
@@ -203,27 +222,142 @@ export function addTicket(db: DatabaseSync, t: TestTicket): number {
     }
   }
   const [first, ...rest] = t.lines ?? [['TOR-1001', '2']]
-  const created = repos.tickets.create(
+  const created = await tickets.create(
     {
       customerId,
       requesterId: t.requesterId,
       warehouseId: customerId,
       userId: t.userId,
-      createdAt: t.createdAt ?? Date.UTC(2026, 2, 5, 9, 0),
+      createdAt: t.createdAt ?? DEFAULT_START,
       deliveryDate: t.deliveryDate ?? null,
       comments: '',
       maintenance: t.maintenance ?? '',
       emergency: t.emergency ?? false,
       values: t.values ?? [],
     },
-    line(first as readonly [string, string]),
+    await line(first as readonly [string, string]),
   )
-  for (const l of rest) repos.tickets.addLine(created.ticketId, line(l), [1])
+  for (const l of rest) await tickets.addLine(created.ticketId, await line(l), [1])
   const status = t.status ?? 1
   if (status !== 1) {
-    repos.tickets.setState(created.ticketId, status, t.code ?? '123456', status === 5 ? 'x' : null)
+    await db.run(
+      'UPDATE tickets SET status = ?, verification_code = ?, denial_reason = ? WHERE id = ?',
+      status,
+      t.code ?? '123456',
+      status === 5 ? 'x' : null,
+      created.ticketId,
+    )
   }
   return created.ticketId
+}
+
+/** A user written straight into the database, as the demo data writes one; answers the id. */
+export async function addUser(db: TestDatabase, user: NewUser): Promise<number> {
+  const row = await insertRow(db, 'users', {
+    user_name: user.userName,
+    password_hash: user.passwordHash,
+    display_name: user.displayName,
+    customer_id: user.customerId,
+    warehouse_id: user.warehouseId,
+    profile: user.profile,
+    sees_costs: Number(user.seesCosts),
+    may_reschedule: Number(user.mayReschedule),
+    may_edit_tickets: Number(user.mayEditTickets),
+    delivery_days: user.deliveryDays,
+    requester_id: user.requesterId,
+    authorizer_id: user.authorizerId,
+  })
+  return Number(row.id)
+}
+
+/** A product of a customer's catalogue, written as the demo data writes one. */
+export async function addProduct(db: TestDatabase, p: NewProduct): Promise<void> {
+  await insertRow(db, 'customer_products', {
+    customer_id: p.customerId,
+    master_product_id: p.masterProductId,
+    code: p.code,
+    description: p.description,
+    unit_id: p.unitId,
+    price_cents: p.priceCents,
+    kit: Number(p.kit),
+    code_folded: foldForSearch(p.code),
+    name_folded: foldForSearch(p.description),
+  })
+}
+
+/** Sets the stock of a master product in a warehouse. */
+export async function setStock(
+  db: TestDatabase,
+  warehouseId: number,
+  masterProductId: number,
+  quantityMilli: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO stock (warehouse_id, master_product_id, quantity_milli) VALUES (?, ?, ?)
+     ON CONFLICT (warehouse_id, master_product_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`,
+    warehouseId,
+    masterProductId,
+    quantityMilli,
+  )
+}
+
+/** An entry of the customer's catalogue `catalogue`, written as the demo data writes one. */
+export async function addCatalogueEntry(
+  db: TestDatabase,
+  customerId: number,
+  catalogue: string,
+  code: string,
+  name: string,
+): Promise<void> {
+  await insertRow(db, 'catalogue_entries', {
+    customer_id: customerId,
+    catalogue,
+    code,
+    name,
+    code_folded: foldForSearch(code),
+    name_folded: foldForSearch(name),
+  })
+}
+
+/** A requester, written as the demo data writes one. */
+export async function addRequester(db: TestDatabase, r: NewRequester): Promise<void> {
+  await insertRow(db, 'requesters', {
+    customer_id: r.customerId,
+    code: r.code,
+    name: r.name,
+    department_id: r.departmentId,
+    cost_centre_id: r.costCentreId,
+    category_id: r.categoryId,
+    platform_id: r.platformId,
+    authorizer_id: r.authorizerId,
+    code_folded: foldForSearch(r.code),
+    name_folded: foldForSearch(r.name),
+  })
+}
+
+/** Places `field` at `position` of the customer's `form`, as the demo data does. */
+export async function addField(
+  db: TestDatabase,
+  customerId: number,
+  form: FormKind,
+  position: number,
+  field: FieldDefinition,
+): Promise<void> {
+  await insertRow(db, 'form_fields', {
+    customer_id: customerId,
+    form,
+    position,
+    name: field.name,
+    type: field.type,
+    caption: field.caption.es,
+    caption_en: field.caption.en,
+    criterion_id: field.criterionId,
+    required: Number(field.required),
+    searchable: Number(field.searchable),
+    lookup: field.lookup,
+    enabled: Number(field.enabled),
+    parameter: field.parameter,
+  })
 }
 
 export interface SentNotice {
@@ -248,27 +382,30 @@ export function recordingNotifier(): Notifier & { sent: SentNotice[] } {
  * Look-ups into the demo database that tests use to name its rows. `database` is
  * read at each call, so a test file may open its database in `beforeAll`.
  */
-export function demoRows(database: () => DatabaseSync) {
+export function demoRows(database: () => TestDatabase) {
   return {
-    ticketId: (folio: string, customer = 1) =>
+    ticketId: async (folio: string, customer = 1) =>
       Number(
-        database()
-          .prepare('SELECT id FROM tickets WHERE folio = ? AND customer_id = ?')
-          .get(folio, customer)?.id,
+        (
+          await database().get(
+            'SELECT id FROM tickets WHERE folio = ? AND customer_id = ?',
+            folio,
+            customer,
+          )
+        )?.id,
       ),
-    productId: (code: string) =>
-      String(database().prepare('SELECT id FROM customer_products WHERE code = ?').get(code)?.id),
-    masterId: (code: string) =>
+    productId: async (code: string) =>
+      String((await database().get('SELECT id FROM customer_products WHERE code = ?', code))?.id),
+    masterId: async (code: string) =>
       String(
-        database()
-          .prepare('SELECT master_product_id AS m FROM customer_products WHERE code = ?')
-          .get(code)?.m,
+        (
+          await database().get(
+            'SELECT master_product_id AS m FROM customer_products WHERE code = ?',
+            code,
+          )
+        )?.m,
       ),
-    rows: (sql: string, ...params: (string | number)[]) =>
-      database()
-        .prepare(sql)
-        .all(...params)
-        .map((r) => ({ ...r })),
+    rows: (sql: string, ...params: Param[]) => database().all(sql, ...params),
   }
 }
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { deliveryDateRefusal } from '../src/domain/ticket-limits.ts'
 import { requestsOf, signedInAs, type Own } from './app-requests.ts'
 import { addTicket, call, demoApp, fakeClock, refusalOf, rowsOf } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 // Today is 05/03/2026 (see fakeClock): the latest delivery date is 05/03/2028.
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let jose: Own
 const MAX_LINES = 3
 beforeAll(async () => {
@@ -29,8 +29,8 @@ const tooLate = refusalOf(
 /** A ticket of ana's requester, which jose authorizes, sees and may reschedule. */
 const anasTicket = () => addTicket(db, { requesterId: 1, userId: 1, status: 2 })
 
-const deliveryDate = (id: number) =>
-  rowsOf(db, 'SELECT delivery_date FROM tickets WHERE id = ?', id)[0]?.delivery_date
+const deliveryDate = async (id: number) =>
+  (await rowsOf(db, 'SELECT delivery_date FROM tickets WHERE id = ?', id))[0]?.delivery_date
 
 describe('a delivery date', () => {
   const rescheduled = {
@@ -41,14 +41,14 @@ describe('a delivery date', () => {
 
   /** The answer to `request` with `date`, and the delivery date stored for it since. */
   async function sendDate(request: 'ticket creation' | 'rescheduling', date: string) {
-    const id = request === 'rescheduling' ? anasTicket() : null
+    const id = request === 'rescheduling' ? await anasTicket() : null
     const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) })[request]
-    const lastTicket = () => rowsOf(db, 'SELECT max(id) AS id FROM tickets')[0]?.id
-    const before = lastTicket()
+    const lastTicket = async () => (await rowsOf(db, 'SELECT max(id) AS id FROM tickets'))[0]?.id
+    const before = await lastTicket()
     const sent = { ...params, FECHA_AENTREGAR: date }
     const { records } = await call(app, endpoint, sent, { cookie: jose.cookie })
-    const written = id ?? (lastTicket() === before ? null : Number(lastTicket()))
-    return { records, stored: written === null ? null : deliveryDate(written) }
+    const written = id ?? ((await lastTicket()) === before ? null : Number(await lastTicket()))
+    return { records, stored: written === null ? null : await deliveryDate(written) }
   }
 
   test.each([
@@ -117,26 +117,28 @@ describe('the lines of a ticket', () => {
   /** A ticket of jose's own, pending to be closed, with one line. */
   const josesTicket = () =>
     addTicket(db, { requesterId: Number(jose.requester), userId: Number(jose.user) })
-  const lineCount = (id: number) =>
-    Number(rowsOf(db, 'SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?', id)[0]?.n)
+  const lineCount = async (id: number) =>
+    Number(
+      (await rowsOf(db, 'SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?', id))[0]?.n,
+    )
 
   test.each(['a line, long form', 'a line, short form'] as const)(
     'are at most the setting: %s beyond them is refused',
     async (form) => {
-      const id = josesTicket()
+      const id = await josesTicket()
       const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) })[form]
       const ask = async () =>
         (await call(app, endpoint, params, { cookie: jose.cookie })).records[0]
       expect(await ask()).toMatchObject({ RESULTADO: 1 })
       expect(await ask()).toMatchObject({ RESULTADO: 1 })
-      expect(lineCount(id)).toBe(MAX_LINES)
+      expect(await lineCount(id)).toBe(MAX_LINES)
       expect(await ask()).toEqual(full)
-      expect(lineCount(id)).toBe(MAX_LINES)
+      expect(await lineCount(id)).toBe(MAX_LINES)
     },
   )
 
   test('added in parallel never pass the setting', async () => {
-    const id = josesTicket()
+    const id = await josesTicket()
     const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) })['a line, short form']
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => call(app, endpoint, params, { cookie: jose.cookie })),
@@ -146,15 +148,17 @@ describe('the lines of a ticket', () => {
     expect(answers.filter((a) => a.records[0]?.MENSAJE_EN === full.MENSAJE_EN)).toHaveLength(
       12 - (MAX_LINES - 1),
     )
-    expect(lineCount(id)).toBe(MAX_LINES)
+    expect(await lineCount(id)).toBe(MAX_LINES)
   })
 
   test('have room again after a line is deleted', async () => {
-    const id = josesTicket()
+    const id = await josesTicket()
     const own = { ...jose, ticket: String(id) }
     const [endpoint, params] = requestsOf(own)['a line, short form']
     for (let i = 1; i < MAX_LINES; i++) await call(app, endpoint, params, { cookie: jose.cookie })
-    const last = rowsOf(db, 'SELECT max(id) AS id FROM ticket_lines WHERE ticket_id = ?', id)[0]
+    const last = (
+      await rowsOf(db, 'SELECT max(id) AS id FROM ticket_lines WHERE ticket_id = ?', id)
+    )[0]
     const [deletion, removal] = requestsOf({ ...own, line: String(last?.id) })['a line deletion']
     expect((await call(app, deletion, removal, { cookie: jose.cookie })).records[0]).toMatchObject({
       RESULTADO: 1,
@@ -162,6 +166,6 @@ describe('the lines of a ticket', () => {
     expect((await call(app, endpoint, params, { cookie: jose.cookie })).records[0]).toMatchObject({
       RESULTADO: 1,
     })
-    expect(lineCount(id)).toBe(MAX_LINES)
+    expect(await lineCount(id)).toBe(MAX_LINES)
   })
 })

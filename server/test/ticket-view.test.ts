@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { badRequest, call, demoApp, fakeClock, signIn, demoRows } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 // 2026-03-05 09:00 UTC; the demo tickets are dated from then.
 const clock = fakeClock()
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 const cookies: Record<string, string> = {}
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ clock }))
@@ -30,17 +30,16 @@ async function view(documentId: number | string, who = 'ana') {
 }
 
 const { ticketId } = demoRows(() => db)
-const lineIds = (documentId: number) =>
-  db
-    .prepare('SELECT id FROM ticket_lines WHERE ticket_id = ? ORDER BY id')
-    .all(documentId)
-    .map((r) => Number(r.id))
+const lineIds = async (documentId: number) =>
+  (await db.all('SELECT id FROM ticket_lines WHERE ticket_id = ? ORDER BY id', documentId)).map(
+    (r) => Number(r.id),
+  )
 
 type Viewed = { DESPACHO: Record<string, unknown>[]; PARTIDAS: Record<string, unknown>[] }
 
 test('a ticket is its header record and its line records', async () => {
-  const id = ticketId('000004')
-  const [a, b, c] = lineIds(id)
+  const id = await ticketId('000004')
+  const [a, b, c] = await lineIds(id)
   // 4 x 236.40 + 50 x 8.35 + 2 x 145.00 = 1653.10; 16 %: 264.496 → 264.50.
   expect(await view(id)).toEqual([
     {
@@ -125,7 +124,7 @@ test.each([
     dates: ['04/03/26', ''],
   },
 ])('ticket $folio is "$es" / "$en", dated $dates', async ({ folio, es, en, dates }) => {
-  const [record] = (await view(ticketId(folio), 'jose')) as Viewed[]
+  const [record] = (await view(await ticketId(folio), 'jose')) as Viewed[]
   expect(record?.DESPACHO[0]).toMatchObject({
     FOLIO: folio,
     ESTATUS: es,
@@ -136,7 +135,7 @@ test.each([
 })
 
 test('a delivered ticket shows the quantities delivered', async () => {
-  const [record] = (await view(ticketId('000001'))) as Viewed[]
+  const [record] = (await view(await ticketId('000001'))) as Viewed[]
   expect(
     record?.PARTIDAS.map((l) => [l.CLAVE, l.CANTIDAD_SOLICITADA, l.CANTIDAD_DESPACHADA]),
   ).toEqual([
@@ -147,7 +146,7 @@ test('a delivered ticket shows the quantities delivered', async () => {
 })
 
 test('decimal quantities and amounts are numbers', async () => {
-  const [record] = (await view(ticketId('000005'), 'jose')) as Viewed[]
+  const [record] = (await view(await ticketId('000005'), 'jose')) as Viewed[]
   // 35.5 x 27.60 = 979.80; 10 x 45.00 = 450.00.
   expect(record?.PARTIDAS.map((l) => [l.CANTIDAD_SOLICITADA, l.IMPORTE])).toEqual([
     [35.5, 979.8],
@@ -157,7 +156,7 @@ test('decimal quantities and amounts are numbers', async () => {
 })
 
 test('a dollar customer’s ticket has no tax and its own currency', async () => {
-  const [record] = (await view(ticketId('000002', 2), 'tom')) as Viewed[]
+  const [record] = (await view(await ticketId('000002', 2), 'tom')) as Viewed[]
   // 100 x 0.85 + 8 x 18.40 = 232.20.
   expect(record?.DESPACHO[0]).toMatchObject({
     FOLIO: '000002',
@@ -193,7 +192,7 @@ describe('who sees a ticket', () => {
       [2, c2001],
     ] as const) {
       for (const folio of list) {
-        const [record] = (await view(ticketId(folio, customer), who)) as (Viewed & {
+        const [record] = (await view(await ticketId(folio, customer), who)) as (Viewed & {
           RESULTADO: number
         })[]
         if (record?.RESULTADO === 1) seen.push(`${customer}:${folio}`)
@@ -204,15 +203,15 @@ describe('who sees a ticket', () => {
   })
 
   test('a profile 1 user also sees the tickets they raised for another requester', async () => {
-    const jose = await view(ticketId('000007'), 'ana')
+    const jose = await view(await ticketId('000007'), 'ana')
     expect(jose).toEqual([ticketNotFound])
-    db.prepare('UPDATE tickets SET user_id = 1 WHERE id = ?').run(ticketId('000007'))
+    await db.run('UPDATE tickets SET user_id = 1 WHERE id = ?', await ticketId('000007'))
     try {
-      expect(await view(ticketId('000007'), 'ana')).toEqual([
+      expect(await view(await ticketId('000007'), 'ana')).toEqual([
         expect.objectContaining({ RESULTADO: 1 }),
       ])
     } finally {
-      db.prepare('UPDATE tickets SET user_id = 2 WHERE id = ?').run(ticketId('000007'))
+      await db.run('UPDATE tickets SET user_id = 2 WHERE id = ?', await ticketId('000007'))
     }
   })
 })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   badRequest,
@@ -10,11 +9,12 @@ import {
   signIn,
   demoRows,
 } from './support.ts'
+import type { Awaitable, TestDatabase } from './test-database.ts'
 
 // 2026-03-05 09:00 UTC: the server’s local day is 5 March 2026 in every zone from UTC−9 to UTC+14.
 const clock = fakeClock()
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 let ana: string // profile 1, C-1001 (pesos), user 1, requester S-1001 (id 1), warehouse 1
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ clock }))
@@ -33,7 +33,10 @@ type Params = [string, string][]
  * customer's text fields (header, then line), then the 21 fixed parameters,
  * with `changes` applied in place (undefined removes a parameter).
  */
-function newTicket(changes: Record<string, string | undefined> = {}, item = 'TOR-1001'): Params {
+async function newTicket(
+  changes: Record<string, string | undefined> = {},
+  item = 'TOR-1001',
+): Promise<Params> {
   const params: Params = [
     ['DEPARTAMENTO_ID', '1'],
     ['CENTRO_COSTO_ID', ''],
@@ -45,7 +48,7 @@ function newTicket(changes: Record<string, string | undefined> = {}, item = 'TOR
     ['OBSERVACIONES', 'Urgente & frágil'],
     ['FECHA_AENTREGAR', '06/03/2026'],
     ['CLIENTE_ID', '1'],
-    ['PRODUCTO_CLIENTE_ID', productId(item)],
+    ['PRODUCTO_CLIENTE_ID', await productId(item)],
     ['EPP', '1'],
     ['CAMBIO', '0'],
     ['TICKET', '0'],
@@ -54,7 +57,7 @@ function newTicket(changes: Record<string, string | undefined> = {}, item = 'TOR
     ['OBSOLETO', '0'],
     ['CANTIDAD', '12.345'],
     ['CANTIDAD_DESPACHADA', '0'],
-    ['MASTER_PRODUCTO_ID', masterId(item)],
+    ['MASTER_PRODUCTO_ID', await masterId(item)],
     ['DESCUENTO', '0'],
     ['USUARIO_ID', '1'],
     ['CLAVE_ARTICULO', item],
@@ -75,19 +78,21 @@ async function create(params: Params, cookie = ana) {
 }
 
 /** Rows in every table that creation writes to. */
-const written = () =>
-  rows(`SELECT (SELECT count(*) FROM tickets) AS tickets, (SELECT count(*) FROM ticket_lines) AS lines,
+const written = async () =>
+  (
+    await rows(`SELECT (SELECT count(*) FROM tickets) AS tickets, (SELECT count(*) FROM ticket_lines) AS lines,
           (SELECT count(*) FROM ticket_values) AS ticket_values,
-          (SELECT count(*) FROM line_values) AS line_values`)[0]
+          (SELECT count(*) FROM line_values) AS line_values`)
+  )[0]
 
-const nextId = (table: string) =>
-  Number(db.prepare(`SELECT coalesce(max(id), 0) + 1 AS n FROM ${table}`).get()?.n)
+const nextId = async (table: string) =>
+  Number((await db.get(`SELECT coalesce(max(id), 0) + 1 AS n FROM ${table}`))?.n)
 
 describe('creating a ticket', () => {
   test('answers its folio, ids and totals, the tax of 16 % rounded half up', async () => {
-    const [documentId, lineId] = [nextId('tickets'), nextId('ticket_lines')]
+    const [documentId, lineId] = [await nextId('tickets'), await nextId('ticket_lines')]
     // 12.345 x 12.50 = 154.3125 → 154.31; 16 % of it: 24.6896 → 24.69.
-    expect(await create(newTicket())).toEqual([
+    expect(await create(await newTicket())).toEqual([
       {
         RESULTADO: 1,
         MENSAJE: 'Vale creado',
@@ -103,12 +108,15 @@ describe('creating a ticket', () => {
   })
 
   test('stores the ticket pending to be closed, its line and every customer value received', async () => {
-    const [documentId, lineId] = [nextId('tickets'), nextId('ticket_lines')]
+    const [documentId, lineId] = [await nextId('tickets'), await nextId('ticket_lines')]
     const [created] = await create(
-      newTicket({ CANTIDAD: '0.5', EMERGENCIA: '1', MANTENIMIENTO: 'CORRECTIVO' }, 'ACE-3001'),
+      await newTicket(
+        { CANTIDAD: '0.5', EMERGENCIA: '1', MANTENIMIENTO: 'CORRECTIVO' },
+        'ACE-3001',
+      ),
     )
     expect(created).toMatchObject({ RESULTADO: 1, DOCUMENTO_ID: documentId, PARTIDA_ID: lineId })
-    expect(rows('SELECT * FROM tickets WHERE id = ?', documentId)).toEqual([
+    expect(await rows('SELECT * FROM tickets WHERE id = ?', documentId)).toEqual([
       {
         id: documentId,
         customer_id: 1,
@@ -127,7 +135,7 @@ describe('creating a ticket', () => {
       },
     ])
     expect(
-      rows(
+      await rows(
         'SELECT parameter, position, value FROM ticket_values WHERE ticket_id = ? ORDER BY position',
         documentId,
       ),
@@ -138,12 +146,12 @@ describe('creating a ticket', () => {
       { parameter: 'ORDEN_TRABAJO', position: 9, value: 'OT 77/B' },
     ])
     // The key and description are the catalogue's, not those the picker sent.
-    expect(rows('SELECT * FROM ticket_lines WHERE ticket_id = ?', documentId)).toEqual([
+    expect(await rows('SELECT * FROM ticket_lines WHERE ticket_id = ?', documentId)).toEqual([
       {
         id: lineId,
         ticket_id: documentId,
         customer_id: 1,
-        customer_product_id: Number(productId('ACE-3001')),
+        customer_product_id: Number(await productId('ACE-3001')),
         master_product_id: 40301,
         code: 'ACE-3001',
         description: 'Aceite hidráulico ISO 68',
@@ -153,7 +161,7 @@ describe('creating a ticket', () => {
         amount_cents: 4823,
       },
     ])
-    expect(rows('SELECT * FROM line_values WHERE line_id = ?', lineId)).toEqual([
+    expect(await rows('SELECT * FROM line_values WHERE line_id = ?', lineId)).toEqual([
       { line_id: lineId, parameter: 'EQUIPO_ID', position: 1, value: '15' },
     ])
     // 0.5 x 96.45 = 48.225 → 48.23 (half up); 16 %: 7.7168 → 7.72.
@@ -162,8 +170,8 @@ describe('creating a ticket', () => {
 
   test('numbers each customer’s tickets on from its last folio, six digits with leading zeros', async () => {
     const tom = await signIn(app, 'tom', 'tom123')
-    const [first] = await create(newTicket())
-    const [second] = await create(newTicket())
+    const [first] = await create(await newTicket())
+    const [second] = await create(await newTicket())
     const [theirs] = await create(
       [
         ['DEPARTAMENTO_ID', ''],
@@ -172,7 +180,7 @@ describe('creating a ticket', () => {
         ['OBSERVACIONES', ''],
         ['FECHA_AENTREGAR', ''],
         ['CLIENTE_ID', '2'],
-        ['PRODUCTO_CLIENTE_ID', productId('GLV-100')],
+        ['PRODUCTO_CLIENTE_ID', await productId('GLV-100')],
         ['EPP', '1'],
         ['CAMBIO', '0'],
         ['TICKET', '0'],
@@ -197,27 +205,27 @@ describe('creating a ticket', () => {
     // C-2001 bills in dollars: no tax.
     expect(theirs).toMatchObject({ FOLIO: '000006', SUBTOTAL: 21.75, IVA: 0, TOTAL: 21.75 })
     expect(
-      rows('SELECT delivery_date FROM tickets WHERE id = ?', Number(theirs?.DOCUMENTO_ID)),
+      await rows('SELECT delivery_date FROM tickets WHERE id = ?', Number(theirs?.DOCUMENTO_ID)),
     ).toEqual([{ delivery_date: null }])
   })
 
   test('reads its parameters by name, in any order', async () => {
-    const [created] = await create(newTicket({ FECHA_AENTREGAR: '05/03/2026' }).reverse())
+    const [created] = await create((await newTicket({ FECHA_AENTREGAR: '05/03/2026' })).reverse())
     expect(created).toMatchObject({ RESULTADO: 1, SUBTOTAL: 154.31 })
     const id = Number(created?.DOCUMENTO_ID)
-    expect(rows('SELECT delivery_date, requester_id FROM tickets WHERE id = ?', id)).toEqual([
+    expect(await rows('SELECT delivery_date, requester_id FROM tickets WHERE id = ?', id)).toEqual([
       { delivery_date: '2026-03-05', requester_id: 1 },
     ])
   })
 
   test('for any requester of the customer, without the header fields the app may leave out', async () => {
-    const params = newTicket({ SOLICITANTE_ID: '4' }).filter(
+    const params = (await newTicket({ SOLICITANTE_ID: '4' })).filter(
       ([name]) => !['DEPARTAMENTO_ID', 'CENTRO_COSTO_ID', 'EQUIPO_ID'].includes(name),
     )
     const [created] = await create(params)
     expect(created).toMatchObject({ RESULTADO: 1 })
     expect(
-      rows(
+      await rows(
         'SELECT count(*) AS n FROM ticket_values WHERE ticket_id = ?',
         Number(created?.DOCUMENTO_ID),
       ),
@@ -249,13 +257,17 @@ const repeatedParameter = refusal(
 )
 
 describe('creation is refused, with nothing written,', () => {
-  test.each<{ when: string; params: () => Params; answer: Record<string, unknown> }>([
+  test.each<{ when: string; params: () => Awaitable<Params>; answer: Record<string, unknown> }>([
     {
       when: 'for another user',
       params: () => newTicket({ USUARIO_ID: '2' }),
       answer: userNotValid,
     },
-    { when: 'without a user', params: () => newTicket({ USUARIO_ID: '' }), answer: userNotValid },
+    {
+      when: 'without a user',
+      params: () => newTicket({ USUARIO_ID: '' }),
+      answer: userNotValid,
+    },
     {
       when: 'for another customer',
       params: () => newTicket({ CLIENTE_ID: '2' }),
@@ -288,8 +300,11 @@ describe('creation is refused, with nothing written,', () => {
     },
     {
       when: 'for another customer’s item',
-      params: () =>
-        newTicket({ PRODUCTO_CLIENTE_ID: productId('GLV-100'), MASTER_PRODUCTO_ID: '40201' }),
+      params: async () =>
+        await newTicket({
+          PRODUCTO_CLIENTE_ID: await productId('GLV-100'),
+          MASTER_PRODUCTO_ID: '40201',
+        }),
       answer: itemNotValid,
     },
     {
@@ -367,17 +382,17 @@ describe('creation is refused, with nothing written,', () => {
     },
     {
       when: 'for a fixed parameter misspelt',
-      params: () => [...newTicket({ CANTIDAD: undefined }), ['cantidad', '1']],
+      params: async () => [...(await newTicket({ CANTIDAD: undefined })), ['cantidad', '1']],
       answer: unknownParameter,
     },
     {
       when: 'for a parameter sent twice',
-      params: () => [...newTicket(), ['CANTIDAD', '1']],
+      params: async () => [...(await newTicket()), ['CANTIDAD', '1']],
       answer: repeatedParameter,
     },
     {
       when: 'for a customer parameter sent twice',
-      params: () => [...newTicket(), ['ORDEN_TRABAJO', 'OT-2']],
+      params: async () => [...(await newTicket()), ['ORDEN_TRABAJO', 'OT-2']],
       answer: repeatedParameter,
     },
     {
@@ -395,45 +410,52 @@ describe('creation is refused, with nothing written,', () => {
       params: () => newTicket({ CANTIDAD_DESPACHADA: '1' }),
       answer: badRequest,
     },
-    { when: 'for a discount', params: () => newTicket({ DESCUENTO: '5' }), answer: badRequest },
+    {
+      when: 'for a discount',
+      params: () => newTicket({ DESCUENTO: '5' }),
+      answer: badRequest,
+    },
     {
       when: 'for an emergency other than 0 or 1',
       params: () => newTicket({ EMERGENCIA: 'sí' }),
       answer: badRequest,
     },
   ])('$when', async ({ params, answer }) => {
-    const before = written()
-    expect(await create(params())).toEqual([answer])
-    expect(written()).toEqual(before)
+    const before = await written()
+    expect(await create(await params())).toEqual([answer])
+    expect(await written()).toEqual(before)
   })
 
   test('for a user without a warehouse', async () => {
     const pablo = await signIn(app, 'pablo', 'pablo123')
-    const before = written()
+    const before = await written()
     expect(
-      await create(newTicket({ USUARIO_ID: '6', ALMACEN_ID: '0', SOLICITANTE_ID: '3' }), pablo),
+      await create(
+        await newTicket({ USUARIO_ID: '6', ALMACEN_ID: '0', SOLICITANTE_ID: '3' }),
+        pablo,
+      ),
     ).toEqual([
       refusal('Tu usuario no tiene almacén asignado', 'Your user has no warehouse assigned'),
     ])
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   test('when the write fails half-way', async () => {
     // A broken line (a price above the schema's limit) must take its ticket with it.
     try {
-      db.exec('PRAGMA ignore_check_constraints = ON')
-      db.prepare("UPDATE customer_products SET price_cents = -1 WHERE code = 'LEN-1501'").run()
-      db.exec('PRAGMA ignore_check_constraints = OFF')
-      const before = written()
-      const [answer] = await create(newTicket({}, 'LEN-1501'))
+      await db.runUnchecked(
+        'customer_products',
+        "UPDATE customer_products SET price_cents = -1 WHERE code = 'LEN-1501'",
+      )
+      const before = await written()
+      const [answer] = await create(await newTicket({}, 'LEN-1501'))
       expect(answer).toMatchObject({
         RESULTADO: 0,
         MENSAJE_EN: 'Server error, please try again later',
       })
-      expect(written()).toEqual(before)
+      expect(await written()).toEqual(before)
     } finally {
-      db.exec('PRAGMA ignore_check_constraints = OFF')
-      db.prepare("UPDATE customer_products SET price_cents = 4500 WHERE code = 'LEN-1501'").run()
+      await db.run("UPDATE customer_products SET price_cents = 4500 WHERE code = 'LEN-1501'")
     }
   })
 })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { STATUS } from '../src/storage/storage.ts'
 import {
@@ -19,6 +18,7 @@ import {
   ticketNotFound,
   userNotValid,
 } from './support.ts'
+import type { TestDatabase } from './test-database.ts'
 
 /*
  * Users: ana 1 (profile 1, S-1001), jose 2 (profile 2, S-1002, authorizes
@@ -34,7 +34,7 @@ type Who = keyof typeof USERS
 const clock = fakeClock()
 const notifier = recordingNotifier()
 let app: FastifyInstance
-let db: DatabaseSync
+let db: TestDatabase
 const cookies = {} as Record<Who, string>
 beforeAll(async () => {
   ;({ app, db } = await demoApp({ clock, notifier }))
@@ -84,14 +84,15 @@ const deny = (who: Who, id: number, CAUSA: string, changes = {}) =>
 const reschedule = (who: Who, id: number, FECHA_AENTREGAR: string, changes = {}) =>
   step('reprogramarquorvel.php', who, id, { FECHA_AENTREGAR }, changes)
 
-const status = (id: number) => rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id)[0]?.status
-const codeOf = (id: number) =>
-  String(rowsOf(db, 'SELECT verification_code AS c FROM tickets WHERE id = ?', id)[0]?.c)
+const status = async (id: number) =>
+  (await rowsOf(db, 'SELECT status FROM tickets WHERE id = ?', id))[0]?.status
+const codeOf = async (id: number) =>
+  String((await rowsOf(db, 'SELECT verification_code AS c FROM tickets WHERE id = ?', id))[0]?.c)
 const sentTo = () => notifier.sent.map((n) => n.userId)
 
 /** A ticket of ana's (S-1001, authorized by jose), in `status`, with code 123456 once closed. */
-const anasTicket = (s: (typeof STATUS)[keyof typeof STATUS] = STATUS.toBeClosed) =>
-  addTicket(db, { requesterId: 1, userId: 1, status: s, deliveryDate: '2026-03-09' })
+const anasTicket = async (s: (typeof STATUS)[keyof typeof STATUS] = STATUS.toBeClosed) =>
+  await addTicket(db, { requesterId: 1, userId: 1, status: s, deliveryDate: '2026-03-09' })
 
 const ok = (es: string, en: string) => [{ RESULTADO: 1, MENSAJE: es, MENSAJE_EN: en }]
 const ticketAlreadyClosed = refusalOf('El vale ya está cerrado', 'The ticket is already closed')
@@ -102,11 +103,11 @@ const notPendingAuthorization = refusalOf(
 
 describe('closing a ticket', () => {
   test('makes it pending authorization with a new six-digit code and tells its authorizer', async () => {
-    const id = anasTicket()
+    const id = await anasTicket()
     expect(await close('ana', id)).toEqual(ok('Vale cerrado', 'Ticket closed'))
-    expect(status(id)).toBe(STATUS.pendingAuthorization)
-    expect(codeOf(id)).toMatch(/^\d{6}$/)
-    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+    expect(await status(id)).toBe(STATUS.pendingAuthorization)
+    expect(await codeOf(id)).toMatch(/^\d{6}$/)
+    const folio = String((await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.jose,
@@ -121,13 +122,13 @@ describe('closing a ticket', () => {
 
   test('is open to whoever raised it for another requester, and tells no one who closed it', async () => {
     // marta raises for S-1005, whose authorizer is marta herself.
-    const id = addTicket(db, { requesterId: 7, userId: USERS.marta })
+    const id = await addTicket(db, { requesterId: 7, userId: USERS.marta })
     expect(await close('marta', id)).toEqual(ok('Vale cerrado', 'Ticket closed'))
     expect(sentTo()).toEqual([])
   })
 
   test('puts it on its authorizer’s pending list with its code', async () => {
-    const id = anasTicket()
+    const id = await anasTicket()
     await close('ana', id)
     const { records } = await call(
       app,
@@ -136,10 +137,16 @@ describe('closing a ticket', () => {
       { cookie: cookies.jose },
     )
     const rows = (records[0]?.DESPACHOS ?? []) as Record<string, unknown>[]
-    expect(rows.find((r) => r.DOCUMENTO_ID === id)?.CLAVE_AUTORIZACION).toBe(codeOf(id))
+    expect(rows.find((r) => r.DOCUMENTO_ID === id)?.CLAVE_AUTORIZACION).toBe(await codeOf(id))
   })
 
-  test.each<{ when: string; who: Who; ticket: () => number; changes?: object; answer: object }>([
+  test.each<{
+    when: string
+    who: Who
+    ticket: () => Promise<number>
+    changes?: object
+    answer: object
+  }>([
     {
       when: 'by its authorizer',
       who: 'jose',
@@ -173,9 +180,9 @@ describe('closing a ticket', () => {
     {
       when: 'without lines',
       who: 'ana',
-      ticket: () => {
-        const id = anasTicket()
-        db.prepare('DELETE FROM ticket_lines WHERE ticket_id = ?').run(id)
+      ticket: async () => {
+        const id = await anasTicket()
+        await db.run('DELETE FROM ticket_lines WHERE ticket_id = ?', id)
         return id
       },
       answer: refusalOf(
@@ -226,16 +233,16 @@ describe('closing a ticket', () => {
       answer: badRequest,
     },
   ])('is refused $when, changing nothing', async ({ who, ticket, changes = {}, answer }) => {
-    const id = ticket()
-    const before = storedTicket(db, id)
+    const id = await ticket()
+    const before = await storedTicket(db, id)
     expect(await close(who, id, changes)).toEqual([answer])
-    expect(storedTicket(db, id)).toEqual(before)
+    expect(await storedTicket(db, id)).toEqual(before)
     expect(notifier.sent).toEqual([])
   })
 })
 
 describe('authorizing a ticket', () => {
-  test.each<{ who: Who; ticket: () => number; code: string; owners: number[] }>([
+  test.each<{ who: Who; ticket: () => Promise<number>; code: string; owners: number[] }>([
     // Its authorizer, from the pending list.
     { who: 'jose', ticket: () => anasTicket(2), code: '123456', owners: [USERS.ana] },
     // Its own user, of any profile, from My tickets.
@@ -259,12 +266,14 @@ describe('authorizing a ticket', () => {
   ])(
     'by $who with the right code makes it pending delivery',
     async ({ who, ticket, code, owners }) => {
-      const id = ticket()
+      const id = await ticket()
       expect(await authorize(who, id, code)).toEqual(ok('Vale autorizado', 'Ticket authorized'))
-      expect(status(id)).toBe(STATUS.pendingDelivery)
+      expect(await status(id)).toBe(STATUS.pendingDelivery)
       expect(sentTo()).toEqual(owners)
       if (owners.length > 0) {
-        const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+        const folio = String(
+          (await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio,
+        )
         expect(notifier.sent[0]).toMatchObject({
           title: { es: 'Vale autorizado', en: 'Ticket authorized' },
           message: { es: `El vale ${folio} fue autorizado`, en: `Ticket ${folio} was authorized` },
@@ -276,7 +285,7 @@ describe('authorizing a ticket', () => {
   test.each<{
     when: string
     who: Who
-    ticket: () => number
+    ticket: () => Promise<number>
     code?: string
     changes?: object
     answer: object
@@ -359,10 +368,10 @@ describe('authorizing a ticket', () => {
   ])(
     'is refused $when, changing nothing',
     async ({ who, ticket, code = '123456', changes = {}, answer }) => {
-      const id = ticket()
-      const before = storedTicket(db, id)
+      const id = await ticket()
+      const before = await storedTicket(db, id)
       expect(await authorize(who, id, code, changes)).toEqual([answer])
-      const after = storedTicket(db, id)
+      const after = await storedTicket(db, id)
       // A wrong code is counted, and nothing else is written.
       const wrong = (answer as { MENSAJE_EN: string }).MENSAJE_EN === 'Wrong verification code'
       expect(after.attempts).toEqual([{ n: Number(before.attempts[0]?.n) + (wrong ? 1 : 0) }])
@@ -393,19 +402,19 @@ describe('repeated wrong codes for one ticket', () => {
 
   test('are delayed more each time, up to the cap; the right code still authorizes after its wait', async () => {
     const { app: slowApp, db: slowDb, attempt, pending } = await slowed()
-    const id = pending()
+    const id = await pending()
     const delays = []
     for (let i = 0; i < 6; i++) delays.push((await attempt(id, '000000')).delay)
     expect(delays).toEqual([0, 0, 100, 200, 350, 350])
     expect(await attempt(id, '123456')).toEqual({ answer: 'Ticket authorized', delay: 350 })
     // Authorized, its count is gone.
-    expect(storedTicket(slowDb, id).attempts).toEqual([{ n: 0 }])
+    expect((await storedTicket(slowDb, id)).attempts).toEqual([{ n: 0 }])
     await slowApp.close()
   })
 
   test('count for that ticket only, and only within the window', async () => {
     const { app: slowApp, attempt, pending, slowClock } = await slowed()
-    const [first, second] = [pending(), pending()]
+    const [first, second] = [await pending(), await pending()]
     for (let i = 0; i < 3; i++) await attempt(first, '000000')
     expect((await attempt(second, '000000')).delay).toBe(0)
     expect((await attempt(first, '000000')).delay).toBe(200)
@@ -415,14 +424,18 @@ describe('repeated wrong codes for one ticket', () => {
   })
 })
 
-describe('denying a ticket', () => {
+describe('denying a ticket', async () => {
   test('by its authorizer makes it denied, keeps the reason and tells its owners', async () => {
-    const id = anasTicket(2)
+    const id = await anasTicket(2)
     expect(await deny('jose', id, 'Sin presupuesto & sin urgencia')).toEqual(
       ok('Vale denegado', 'Ticket denied'),
     )
     expect(
-      rowsOf(db, 'SELECT status, denial_reason, verification_code FROM tickets WHERE id = ?', id),
+      await rowsOf(
+        db,
+        'SELECT status, denial_reason, verification_code FROM tickets WHERE id = ?',
+        id,
+      ),
     ).toEqual([
       {
         status: STATUS.denied,
@@ -430,7 +443,7 @@ describe('denying a ticket', () => {
         verification_code: '123456',
       },
     ])
-    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+    const folio = String((await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.ana,
@@ -454,16 +467,21 @@ describe('denying a ticket', () => {
   test.each<{
     when: string
     who: Who
-    ticket: () => number
+    ticket: () => Promise<number>
     reason?: string
     changes?: object
     answer: object
   }>([
-    { when: 'by its own user', who: 'ana', ticket: () => anasTicket(2), answer: mayNotDeny },
+    {
+      when: 'by its own user',
+      who: 'ana',
+      ticket: async () => await anasTicket(2),
+      answer: mayNotDeny,
+    },
     {
       when: 'by a profile 3 user who does not authorize it',
       who: 'marta',
-      ticket: () => anasTicket(2),
+      ticket: async () => anasTicket(2),
       answer: mayNotDeny,
     },
     {
@@ -525,16 +543,16 @@ describe('denying a ticket', () => {
   ])(
     'is refused $when, changing nothing',
     async ({ who, ticket, reason = 'Motivo', changes = {}, answer }) => {
-      const id = ticket()
-      const before = storedTicket(db, id)
+      const id = await ticket()
+      const before = await storedTicket(db, id)
       expect(await deny(who, id, reason, changes)).toEqual([answer])
-      expect(storedTicket(db, id)).toEqual(before)
+      expect(await storedTicket(db, id)).toEqual(before)
       expect(notifier.sent).toEqual([])
     },
   )
 
   test('takes a reason of 500 characters', async () => {
-    expect(await deny('jose', anasTicket(2), 'x'.repeat(500))).toEqual(
+    expect(await deny('jose', await anasTicket(2), 'x'.repeat(500))).toEqual(
       ok('Vale denegado', 'Ticket denied'),
     )
   })
@@ -542,10 +560,10 @@ describe('denying a ticket', () => {
 
 describe('rescheduling a delivery', () => {
   // Today is 05/03/2026; anasTicket's delivery date is 09/03/2026.
-  const delivery = (id: number) =>
-    rowsOf(db, 'SELECT delivery_date FROM tickets WHERE id = ?', id)[0]?.delivery_date
+  const delivery = async (id: number) =>
+    (await rowsOf(db, 'SELECT delivery_date FROM tickets WHERE id = ?', id))[0]?.delivery_date
 
-  test.each<{ who: Who; ticket: () => number; date: string; stored: string }>([
+  test.each<{ who: Who; ticket: () => Promise<number>; date: string; stored: string }>([
     // jose authorizes it; marta sees it as profile 3; both have REPROGRAMAR.
     { who: 'jose', ticket: () => anasTicket(2), date: '20/03/2026', stored: '2026-03-20' },
     { who: 'marta', ticket: () => anasTicket(2), date: '09/03/2026', stored: '2026-03-09' },
@@ -565,15 +583,15 @@ describe('rescheduling a delivery', () => {
       stored: '2026-03-05',
     },
   ])('by $who to $date moves the delivery date', async ({ who, ticket, date, stored }) => {
-    const id = ticket()
+    const id = await ticket()
     expect(await reschedule(who, id, date)).toEqual(ok('Vale reprogramado', 'Ticket rescheduled'))
-    expect(delivery(id)).toBe(stored)
+    expect(await delivery(id)).toBe(stored)
   })
 
   test('tells the ticket’s owners the new date', async () => {
-    const id = anasTicket(2)
+    const id = await anasTicket(2)
     await reschedule('jose', id, '20/03/2026')
-    const folio = String(rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id)[0]?.folio)
+    const folio = String((await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio)
     expect(notifier.sent).toEqual([
       {
         userId: USERS.ana,
@@ -590,7 +608,7 @@ describe('rescheduling a delivery', () => {
   test.each<{
     when: string
     who: Who
-    ticket: () => number
+    ticket: () => Promise<number>
     date?: string
     changes?: object
     answer: object
@@ -631,7 +649,13 @@ describe('rescheduling a delivery', () => {
       date: '31/02/2027',
       answer: notValid,
     },
-    { when: 'to no day', who: 'jose', ticket: () => anasTicket(2), date: '', answer: notValid },
+    {
+      when: 'to no day',
+      who: 'jose',
+      ticket: () => anasTicket(2),
+      date: '',
+      answer: notValid,
+    },
     {
       when: 'to a day in another form',
       who: 'jose',
@@ -670,17 +694,17 @@ describe('rescheduling a delivery', () => {
   ])(
     'is refused $when, changing nothing',
     async ({ who, ticket, date = '20/03/2026', changes = {}, answer }) => {
-      const id = ticket()
-      const before = storedTicket(db, id)
+      const id = await ticket()
+      const before = await storedTicket(db, id)
       expect(await reschedule(who, id, date, changes)).toEqual([answer])
-      expect(storedTicket(db, id)).toEqual(before)
+      expect(await storedTicket(db, id)).toEqual(before)
       expect(notifier.sent).toEqual([])
     },
   )
 })
 
 test('a step needs a session', async () => {
-  const id = anasTicket(2)
+  const id = await anasTicket(2)
   const { records } = await call(app, 'autorizaquorvel.php', {
     CLIENTE_ID: '1',
     DOCUMENTO_ID: String(id),
@@ -693,5 +717,5 @@ test('a step needs a session', async () => {
       'Session not valid, please sign in again',
     ),
   ])
-  expect(status(id)).toBe(STATUS.pendingAuthorization)
+  expect(await status(id)).toBe(STATUS.pendingAuthorization)
 })
