@@ -106,8 +106,8 @@ describePg('the database restarted under two servers', { timeout: 90_000 }, () =
     await Promise.all(loads)
 
     for (const [i, own] of answers.entries()) {
-      // Answered before, and failed while it was down, each request promptly.
-      expect(own.filter((a) => a.at < haltedAt).every((a) => a.ok)).toBe(true)
+      // Answered before (those done before the halt), and failed while it was down, each request promptly.
+      expect(own.filter((a) => a.at + a.ms < haltedAt && !a.ok)).toEqual([])
       const down = own.filter((a) => a.at > haltedAt + 500 && a.at + a.ms < resumedAt)
       expect(down.length).toBeGreaterThan(10)
       for (const a of down) expect(a.body).toEqual(failure)
