@@ -11,6 +11,14 @@ export type Queryable = Pool | PoolClient
  */
 export type Param = string | number | boolean | null | Uint8Array
 
+// Each text a named statement: a connection parses and plans it once, not at every request.
+const names = new Map<string, string>()
+function nameOf(sql: string): string {
+  let name = names.get(sql)
+  if (name === undefined) names.set(sql, (name = `q${names.size}`))
+  return name
+}
+
 function prepare(values: readonly Param[]): unknown[] {
   return values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v))
 }
@@ -21,7 +29,12 @@ export async function all(
   sql: string,
   values: readonly Param[] = [],
 ): Promise<Row[]> {
-  const result = await db.query<Row>({ text: sql, values: prepare(values), types: TYPES })
+  const result = await db.query<Row>({
+    name: nameOf(sql),
+    text: sql,
+    values: prepare(values),
+    types: TYPES,
+  })
   return result.rows
 }
 
@@ -40,7 +53,12 @@ export async function run(
   sql: string,
   values: readonly Param[] = [],
 ): Promise<number> {
-  const result = await db.query({ text: sql, values: prepare(values), types: TYPES })
+  const result = await db.query({
+    name: nameOf(sql),
+    text: sql,
+    values: prepare(values),
+    types: TYPES,
+  })
   return result.rowCount ?? 0
 }
 
