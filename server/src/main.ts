@@ -1,17 +1,21 @@
 import cluster from 'node:cluster'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
-import { readCommandLine, usage, type ServerSettings } from './cli/command-line.ts'
+import { readCommandLine, usage, type Command, type ServerSettings } from './cli/command-line.ts'
+import {
+  openCommandStorage,
+  openServerData,
+  prepareData,
+  seedData,
+  type Where,
+} from './cli/data.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
-import { startCheckpointer } from './db/checkpointer.ts'
-import { openDatabase } from './db/open.ts'
-import { createSqliteStorage } from './db/storage.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
 import { outboxNotifier } from './push/notifier.ts'
-import { prepareDemoData, seedDemoData, type DemoAccount } from './seed/seed.ts'
+import type { DemoAccount } from './seed/seed.ts'
 
 // A close that hangs (a request stuck in flight) must not keep the process alive.
 const CLOSE_TIMEOUT_MS = 10_000
@@ -47,15 +51,23 @@ function announce(settings: ServerSettings, port: number, accounts: readonly Dem
   printAccounts(accounts)
 }
 
+/** The database of a command: the PostgreSQL one of `--database`, else the SQLite file. */
+const whereOf = (command: { settings: ServerSettings; databaseUrl?: string }): Where =>
+  command.databaseUrl === undefined
+    ? { dbFile: command.settings.dbFile }
+    : { databaseUrl: command.databaseUrl }
+
+type StartCommand = Extract<Command, { name: 'start' }>
+
 /**
  * The server in this process. In a worker of `--workers`, the primary has
- * prepared the data and announces the server, and checkpoints the file.
+ * prepared the data and announces the server, and checkpoints an SQLite file.
  */
-async function start(settings: ServerSettings, worker = false): Promise<void> {
+async function start(command: StartCommand, worker = false): Promise<void> {
+  const { settings } = command
   const tls = readTls(settings)
-  const db = openDatabase(settings.dbFile)
-  const accounts = worker ? [] : await prepareDemoData(db)
-  const storage = createSqliteStorage(db)
+  const data = await openServerData(whereOf(command), { worker, demo: command.demo === true })
+  const { storage, accounts } = data
   const app = buildApp({
     storage,
     appDir: settings.appDir,
@@ -76,17 +88,12 @@ async function start(settings: ServerSettings, worker = false): Promise<void> {
     logger: { level: settings.logLevel },
     tls,
   })
-  // A worker leaves the file to the primary's checkpointer.
-  const checkpointer = worker ? null : startCheckpointer(db)
-
   let closing = false
   let primary: Primary | null = null
   async function close(): Promise<void> {
     try {
       await app.close()
-      await checkpointer?.stop()
-      await storage.close()
-      db.close()
+      await data.close()
     } catch (err) {
       app.log.error({ err }, 'close failed')
       process.exitCode = 1
@@ -107,7 +114,7 @@ async function start(settings: ServerSettings, worker = false): Promise<void> {
   }
   process.once('SIGINT', shutdown)
   process.once('SIGTERM', shutdown)
-  if (worker) primary = followPrimary(db, () => shutdown('primary'))
+  if (worker) primary = followPrimary(data.sqlite, () => shutdown('primary'))
 
   await app.listen({ port: settings.port, host: settings.host })
   if (!worker) announce(settings, (app.server.address() as AddressInfo).port, accounts)
@@ -118,34 +125,31 @@ async function start(settings: ServerSettings, worker = false): Promise<void> {
  * process does at its start, then runs the workers, and announces the
  * server once all of them listen.
  */
-async function startWorkers(settings: ServerSettings): Promise<void> {
+async function startWorkers(command: StartCommand): Promise<void> {
+  const { settings } = command
   // Refused here, with the message of a single process, before any worker starts.
   readTls(settings)
-  const db = openDatabase(settings.dbFile)
-  let accounts: DemoAccount[]
-  try {
-    accounts = await prepareDemoData(db)
-  } finally {
-    db.close()
-  }
+  const where = whereOf(command)
+  const accounts = await prepareData(where, command.demo === true)
   runWorkers({
     count: settings.workers,
-    dbFile: settings.dbFile,
+    // PostgreSQL checkpoints itself.
+    dbFile: 'dbFile' in where ? where.dbFile : null,
     listening: (port) => announce(settings, port, accounts),
     say: (line) => console.error(line),
   })
 }
 
-async function seed(settings: ServerSettings): Promise<void> {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true })
-  const db = openDatabase(settings.dbFile)
-  try {
-    const accounts = await seedDemoData(db)
-    console.log(`Demo data written to ${settings.dbFile}`)
-    printAccounts(accounts)
-  } finally {
-    db.close()
+/** Exit code 0 when seeded; 1 when refused (a PostgreSQL database that holds rows). */
+async function seed(where: Where): Promise<number> {
+  const seeded = await seedData(where)
+  if ('error' in seeded) {
+    console.error(seeded.error)
+    return 1
   }
+  console.log(`Demo data written to ${seeded.into}`)
+  printAccounts(seeded.accounts)
+  return 0
 }
 
 /**
@@ -153,14 +157,13 @@ async function seed(settings: ServerSettings): Promise<void> {
  * The owners' notices go to the push outbox, where the running server
  * finds them and delivers them.
  */
-async function deliver(settings: ServerSettings, delivery: Delivery): Promise<number> {
-  // A database that is not there is a typo, not one to create empty.
-  if (!existsSync(settings.dbFile)) {
-    console.error(`No database file at ${settings.dbFile}.`)
+async function deliver(where: Where, delivery: Delivery): Promise<number> {
+  const opened = await openCommandStorage(where, existsSync)
+  if ('error' in opened) {
+    console.error(opened.error)
     return 1
   }
-  const db = openDatabase(settings.dbFile)
-  const storage = createSqliteStorage(db)
+  const { storage } = opened
   try {
     const notifier = outboxNotifier({
       devices: storage.devices,
@@ -176,8 +179,7 @@ async function deliver(settings: ServerSettings, delivery: Delivery): Promise<nu
     else console.error(outcome.message)
     return outcome.ok ? 0 : 1
   } finally {
-    await storage.close()
-    db.close()
+    await opened.close()
   }
 }
 
@@ -189,14 +191,14 @@ if (!line.ok) {
 const { command } = line
 try {
   if (command.name === 'help') console.log(usage)
-  else if (command.name === 'seed') await seed(command.settings)
+  else if (command.name === 'seed') process.exitCode = await seed(whereOf(command))
   else if (command.name === 'deliver')
-    process.exitCode = await deliver(command.settings, command.delivery)
+    process.exitCode = await deliver(whereOf(command), command.delivery)
   else if (command.name === 'copy-to-postgres')
     process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
-  else if (command.settings.workers === 1) await start(command.settings)
-  else if (cluster.isPrimary) await startWorkers(command.settings)
-  else await start(command.settings, true)
+  else if (command.settings.workers === 1) await start(command)
+  else if (cluster.isPrimary) await startWorkers(command)
+  else await start(command, true)
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)

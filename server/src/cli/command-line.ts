@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseMilli } from '../domain/amounts.ts'
 import { originOf } from '../http/page-policy.ts'
-import { copyUsage, DATABASE_URL_FLAG, readDatabaseUrl } from '../pg/copy-command.ts'
+import { DATABASE_URL_FLAG, databaseUsage, readDatabaseUrl } from '../pg/address.ts'
+import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
 
@@ -41,9 +42,18 @@ export interface ServerSettings {
   workers: number
 }
 
+/**
+ * Where the data is: the PostgreSQL database at `databaseUrl` when one is
+ * given (every table there, `--db` unused), else the SQLite file of `--db`.
+ */
+interface OnDatabase {
+  databaseUrl?: string
+}
+
 export type Command =
-  | { name: 'start' | 'seed'; settings: ServerSettings }
-  | { name: 'deliver'; settings: ServerSettings; delivery: Delivery }
+  | ({ name: 'start'; settings: ServerSettings; demo?: true } & OnDatabase)
+  | ({ name: 'seed'; settings: ServerSettings } & OnDatabase)
+  | ({ name: 'deliver'; settings: ServerSettings; delivery: Delivery } & OnDatabase)
   | { name: 'copy-to-postgres'; settings: ServerSettings; databaseUrl: string }
   | { name: 'help' }
 
@@ -329,16 +339,24 @@ const deliveryOptions = {
 
 type DeliveryFlag = keyof typeof deliveryOptions
 
+/** `start --demo`: a PostgreSQL database that holds no rows gets the demo data. */
+const DEMO_FLAG = 'demo'
+
 const FOLIO = /^\d{1,6}$/
 
 export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
+  '       node server/src/main.ts start --database <postgres://...> [--demo] [options]',
+  '       node server/src/main.ts seed --database <postgres://...>',
   '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
+  '       node server/src/main.ts deliver --database <postgres://...> --folio <n> --customer <code> [...]',
   '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
   '',
   'Commands:',
-  '  start     run the server (the default); a new database gets the demo data',
-  '  seed      replace the database file with fresh demo data',
+  '  start     run the server (the default); a new database file gets the demo data;',
+  '            a PostgreSQL database is only migrated, never seeded, but with --demo',
+  '  seed      replace the database file with fresh demo data; with --database, put the demo',
+  '            data into a PostgreSQL database that holds no rows (one that does is refused, exit 1)',
   '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered;',
   '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
   '  copy-to-postgres',
@@ -359,12 +377,16 @@ export const usage = [
     ([flag, help]) => `  --${`${flag} <value>`.padEnd(28)} ${''.padEnd(20)} ${help}`,
   ),
   '',
+  ...databaseUsage,
+  `  --${DEMO_FLAG.padEnd(28)} ${''.padEnd(20)} start: a PostgreSQL database that holds no rows gets the demo data`,
+  `  ${''.padEnd(30)} ${''.padEnd(20)} first, and the demo accounts are printed (never with a real installation)`,
+  '',
   ...copyUsage,
 ].join('\n')
 
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
 function readDelivery(
-  flags: Record<string, string | string[] | undefined>,
+  flags: Record<string, string | string[] | boolean | undefined>,
 ): { value: Delivery } | { error: string } {
   const folio = flags.folio
   const customer = flags.customer
@@ -404,6 +426,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
       strict: true,
       options: {
         help: { type: 'boolean' },
+        [DEMO_FLAG]: { type: 'boolean' },
         [DATABASE_URL_FLAG]: { type: 'string' },
         ...Object.fromEntries(
           Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
@@ -425,18 +448,15 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     return { ok: false, message: `Unknown command "${name}".` }
   if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
-  const flags = parsed.values as Record<string, string | string[] | undefined>
+  const flags = parsed.values as Record<string, string | string[] | boolean | undefined>
   const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
     (flag) => flags[flag] !== undefined,
   )
   if (name !== 'deliver' && deliveryFlag) {
     return { ok: false, message: `--${deliveryFlag} is an option of the deliver command only.` }
   }
-  if (name !== 'copy-to-postgres' && flags[DATABASE_URL_FLAG] !== undefined) {
-    return {
-      ok: false,
-      message: `--${DATABASE_URL_FLAG} is an option of the copy-to-postgres command only.`,
-    }
+  if (name !== 'start' && flags[DEMO_FLAG] !== undefined) {
+    return { ok: false, message: `--${DEMO_FLAG} is an option of the start command only.` }
   }
   const errors: string[] = []
   // A bad value is noted and stands in as undefined: with any error noted,
@@ -492,13 +512,23 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
         'HTTPS needs both --tls-cert and --tls-key (TLS_CERT, TLS_KEY): one was given alone.',
     }
   }
+  const url = readDatabaseUrl(flags[DATABASE_URL_FLAG] as string | undefined, env, {
+    required: name === 'copy-to-postgres',
+  })
+  if ('error' in url) return { ok: false, message: url.error }
   if (name === 'copy-to-postgres') {
-    const url = readDatabaseUrl(flags[DATABASE_URL_FLAG] as string | undefined, env)
-    if ('error' in url) return { ok: false, message: url.error }
-    return { ok: true, command: { name, settings, databaseUrl: url.value } }
+    return { ok: true, command: { name, settings, databaseUrl: url.value as string } }
   }
-  if (name !== 'deliver') return { ok: true, command: { name, settings } }
+  // Left out, not undefined, when not given: the SQLite file of --db.
+  const on = url.value === null ? {} : { databaseUrl: url.value }
+  if (name === 'start') {
+    return {
+      ok: true,
+      command: { name, settings, ...on, ...(flags[DEMO_FLAG] === true ? { demo: true } : {}) },
+    }
+  }
+  if (name === 'seed') return { ok: true, command: { name, settings, ...on } }
   const delivery = readDelivery(flags)
   if ('error' in delivery) return { ok: false, message: delivery.error }
-  return { ok: true, command: { name, settings, delivery: delivery.value } }
+  return { ok: true, command: { name, settings, ...on, delivery: delivery.value } }
 }

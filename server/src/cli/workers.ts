@@ -27,7 +27,8 @@ const CHECKPOINT_EVERY_MS = 200
 
 export interface WorkersOptions {
   count: number
-  dbFile: string
+  /** The SQLite file that the primary checkpoints for its workers; null: none (PostgreSQL). */
+  dbFile: string | null
   /** Every worker listens, on `port`: called once. */
   listening(port: number): void
   /** A line for the operator: a worker replaced, or why the server stops. */
@@ -57,16 +58,19 @@ export function runWorkers(o: WorkersOptions): void {
     tell(worker, { quorvel: 'checkpointer', running: checkpointing })
 
   // One checkpointer for the file, whatever becomes of the workers.
-  const checkpointer = checkpointThread(o.dbFile, CHECKPOINT_EVERY_MS, {
-    running: () => {
-      checkpointing = true
-      for (const worker of listened) tellCheckpointer(worker)
-    },
-    stopped: () => {
-      checkpointing = false
-      for (const worker of listened) tellCheckpointer(worker)
-    },
-  })
+  const checkpointer =
+    o.dbFile === null
+      ? null
+      : checkpointThread(o.dbFile, CHECKPOINT_EVERY_MS, {
+          running: () => {
+            checkpointing = true
+            for (const worker of listened) tellCheckpointer(worker)
+          },
+          stopped: () => {
+            checkpointing = false
+            for (const worker of listened) tellCheckpointer(worker)
+          },
+        })
 
   function fork(): void {
     const worker = cluster.fork()
@@ -79,7 +83,7 @@ export function runWorkers(o: WorkersOptions): void {
     process.off('SIGINT', onSignal)
     process.off('SIGTERM', onSignal)
     process.exitCode = exitCode
-    void checkpointer.stop()
+    void checkpointer?.stop()
   }
 
   function stop(): void {
@@ -120,7 +124,7 @@ export function runWorkers(o: WorkersOptions): void {
 
   cluster.on('listening', (worker, address) => {
     listened.add(worker)
-    tellCheckpointer(worker)
+    if (checkpointer) tellCheckpointer(worker)
     // With `--port 0` as well: the primary hands every worker the one socket it listens on.
     if (!started && listened.size === o.count) {
       started = true
@@ -171,14 +175,15 @@ export interface Primary {
 
 /**
  * In a worker: follows the primary's orders. `close` drains the server as a
- * signal does; the checkpointer's news tell `db` whether to leave the log
- * to the primary's thread or to checkpoint it itself, as until the first.
+ * signal does; the checkpointer's news tell `db` (SQLite; null on
+ * PostgreSQL) whether to leave the log to the primary's thread or to
+ * checkpoint it itself, as until the first.
  */
-export function followPrimary(db: DatabaseSync, close: () => void): Primary {
+export function followPrimary(db: DatabaseSync | null, close: () => void): Primary {
   process.on('message', (message) => {
     if (!isOrder(message)) return
     if (message.quorvel === 'close') close()
-    else checkpointsItself(db, !message.running)
+    else if (db) checkpointsItself(db, !message.running)
   })
   return {
     // The channel to the primary would keep the process alive.

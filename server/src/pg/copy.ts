@@ -3,10 +3,14 @@ import { DatabaseSync, type SQLOutputValue } from 'node:sqlite'
 import pg from 'pg'
 import { migrations } from '../db/migrations.ts'
 import { schemaVersion as sqliteSchemaVersion } from '../db/open.ts'
+import { withoutPassword } from './address.ts'
 import { RowChecksum } from './checksum.ts'
 import { LATEST_VERSION } from './migrations.ts'
 import { migrateInTransaction, types } from './open.ts'
 import { quoted, TABLES, type Table } from './tables.ts'
+
+// Also exported here, where its first callers import it from.
+export { withoutPassword }
 
 /** What was copied: each table's rows and the checksum that both sides agree on. */
 export interface CopiedTable {
@@ -17,6 +21,9 @@ export interface CopiedTable {
 
 /** A copy refused or failed; its message is for the operator, and nothing was changed. */
 export class CopyError extends Error {}
+
+/** The target holds rows already: a copy goes into an empty database only. */
+export class TargetHoldsRows extends CopyError {}
 
 /** At most this many parameters go into one INSERT (PostgreSQL takes up to 65,535). */
 const PARAMETERS_PER_INSERT = 20_000
@@ -37,18 +44,6 @@ const exactTypes: pg.CustomTypesConfig = {
     format !== 'binary' && (id === INT2 || id === INT4 || id === INT8)
       ? (text: string) => BigInt(text)
       : poolParser(id, format)) as pg.CustomTypesConfig['getTypeParser'],
-}
-
-/** `url` with its password left out, to name the database in messages. */
-export function withoutPassword(url: string): string {
-  try {
-    const parsed = new URL(url)
-    parsed.password = ''
-    parsed.searchParams.delete('password')
-    return parsed.toString()
-  } catch {
-    return 'the PostgreSQL database'
-  }
 }
 
 function openSource(file: string): DatabaseSync {
@@ -175,7 +170,8 @@ function nextId(source: DatabaseSync, table: Table): bigint {
   return top + 1n
 }
 
-async function refuseRows(target: pg.ClientBase): Promise<void> {
+/** The tables of the schema that hold rows, in the order of `TABLES`. */
+export async function tablesHoldingRows(target: Pick<pg.ClientBase, 'query'>): Promise<string[]> {
   const holding: string[] = []
   for (const table of TABLES) {
     const { rows } = await target.query<{ holds: boolean }>(
@@ -183,8 +179,13 @@ async function refuseRows(target: pg.ClientBase): Promise<void> {
     )
     if (rows[0]?.holds) holding.push(table.name)
   }
+  return holding
+}
+
+async function refuseRows(target: pg.ClientBase): Promise<void> {
+  const holding = await tablesHoldingRows(target)
   if (holding.length > 0) {
-    throw new CopyError(
+    throw new TargetHoldsRows(
       `The PostgreSQL database holds rows already (in ${holding.join(', ')}): the copy goes into an empty database only.`,
     )
   }

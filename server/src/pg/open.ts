@@ -96,12 +96,31 @@ export interface PostgresOptions {
    * restarted, say); the pool drops that connection. Default: a line on stderr.
    */
   idleError?: (err: Error) => void
+  /**
+   * false: the schema must be at `LATEST_VERSION` already, and is left as it
+   * is (a worker, after its primary migrated; a command beside a server).
+   */
+  migrate?: boolean
+}
+
+/** Refuses a database whose schema is not the one this server knows. */
+async function checkSchema(db: Queryable): Promise<void> {
+  const found = await schemaVersion(db)
+  if (found === LATEST_VERSION) return
+  throw new Error(
+    found === 0
+      ? 'no schema of this server yet: start the server on it once, which makes it.'
+      : found > LATEST_VERSION
+        ? `schema version ${found}, newer than this server knows (${LATEST_VERSION}).`
+        : `schema version ${found}, older than this server's (${LATEST_VERSION}): start the server on it once, which brings it up to date.`,
+  )
 }
 
 /**
  * A pool of connections to the PostgreSQL database at `url`
  * (postgres://user:password@host:port/database), its schema migrated to
- * `LATEST_VERSION` in one transaction. bigint columns read as numbers.
+ * `LATEST_VERSION` in one transaction (or checked, with `migrate: false`).
+ * bigint columns read as numbers.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<pg.Pool> {
   const pool = new pg.Pool({
@@ -115,6 +134,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     options.idleError ?? ((err) => console.error(`PostgreSQL connection lost: ${err.message}`)),
   )
   try {
+    if (options.migrate === false) {
+      await checkSchema(pool)
+      return pool
+    }
     const client = await pool.connect()
     try {
       await client.query('BEGIN')

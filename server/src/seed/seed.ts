@@ -25,7 +25,8 @@ export interface DemoAccount {
   flags: string
 }
 
-const DEMO_MARK = 'demo_data'
+/** The key of `meta` whose row says that the database holds the demo data. */
+export const DEMO_MARK = 'demo_data'
 const DAY_MS = 86_400_000
 
 function account(customer: { code: string; name: string }, user: DemoUser): DemoAccount {
@@ -61,9 +62,14 @@ const allUsers = () => [
 
 const allAccounts = () => allUsers().map(({ customer, user }) => account(customer, user))
 
+/** The demo accounts when `mark`, the value of the database's `DEMO_MARK`, is set; else none. */
+export function demoAccountsByMark(mark: string | null): DemoAccount[] {
+  return mark ? allAccounts() : []
+}
+
 /** The demo accounts when the database holds the demo data, else none. */
 export function demoAccountsIn(db: DatabaseSync): DemoAccount[] {
-  return createRepositories(db).meta.get(DEMO_MARK) ? allAccounts() : []
+  return demoAccountsByMark(createRepositories(db).meta.get(DEMO_MARK))
 }
 
 /** The demo accounts of `db`, seeding it first when it holds no customer (a new file). */

@@ -57,8 +57,8 @@ describe('the command line of copy-to-postgres', () => {
         'Bad --database: must be a postgres:// or postgresql:// address, e.g. postgres://quorvel@localhost:5432/quorvel.',
     },
     {
-      argv: ['start', '--database', URL],
-      message: '--database is an option of the copy-to-postgres command only.',
+      argv: ['copy-to-postgres', '--demo', '--database', URL],
+      message: '--demo is an option of the start command only.',
     },
     {
       argv: ['copy-to-postgres', '--folio', '1', '--database', URL],
