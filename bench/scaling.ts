@@ -309,30 +309,53 @@ interface PlanNode {
   Plans?: PlanNode[]
 }
 
-/**
- * The Seq Scans of a guarded table in the plan PostgreSQL makes for the
- * statement with its parameters, as it plans each unnamed statement the
- * driver sends (a plan of its own for the values given).
- */
-async function postgresFullScans(pool: Pool, { sql, args }: Ran): Promise<string[]> {
-  const { rows } = await pool.query<{ 'QUERY PLAN': { Plan: PlanNode }[] }>({
-    text: `EXPLAIN (FORMAT JSON) ${sql}`,
-    values: args,
-  })
+type Explained = { 'QUERY PLAN': { Plan: PlanNode }[] }
+
+/** The Seq Scans of a guarded table in a plan that EXPLAIN (FORMAT JSON) answered. */
+function seqScans(rows: Explained[], kind: string): string[] {
   const scans: string[] = []
   const walk = (node: PlanNode) => {
     const table = node['Relation Name']
-    if (
-      node['Node Type'] === 'Seq Scan' &&
-      table !== undefined &&
-      (GUARDED as readonly string[]).includes(table)
-    ) {
-      scans.push(`Seq Scan on ${table}`)
+    if (node['Node Type'] === 'Seq Scan' && (GUARDED as readonly string[]).includes(table ?? '')) {
+      scans.push(`Seq Scan on ${table} (${kind} plan)`)
     }
     for (const child of node.Plans ?? []) walk(child)
   }
   for (const plan of rows[0]?.['QUERY PLAN'] ?? []) walk(plan.Plan)
   return scans
+}
+
+/**
+ * The Seq Scans of a guarded table in either plan PostgreSQL may run the
+ * statement by: the plan for the values given, as it makes for the first
+ * runs of a named statement, and the generic plan, for any values, that it
+ * may keep after them.
+ */
+async function postgresFullScans(pool: Pool, { sql, args }: Ran): Promise<string[]> {
+  const custom = await pool.query<Explained>({ text: `EXPLAIN (FORMAT JSON) ${sql}`, values: args })
+  const client = await pool.connect()
+  try {
+    await client.query('SET plan_cache_mode = force_generic_plan')
+    await client.query(`PREPARE bench_explained AS ${sql}`)
+    // EXECUTE takes no parameters of the statement around it: its values go as
+    // literals, quoted by the driver, and the plan is made without them anyway.
+    const literals = args.map((v) => {
+      if (v === null) return 'NULL'
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+        return client.escapeLiteral(String(v))
+      }
+      throw new Error(`no literal for a parameter of type ${typeof v}`)
+    })
+    const generic = await client.query<Explained>(
+      `EXPLAIN (FORMAT JSON) EXECUTE bench_explained${args.length > 0 ? `(${literals.join(', ')})` : ''}`,
+    )
+    return [...seqScans(custom.rows, 'custom'), ...seqScans(generic.rows, 'generic')]
+  } finally {
+    // Only this one: the pool's statements on this connection are the driver's to know.
+    await client.query('DEALLOCATE bench_explained').catch(() => undefined)
+    await client.query('RESET plan_cache_mode').catch(() => undefined)
+    client.release()
+  }
 }
 
 async function report(subjects: Subject[], o: Options, storage: string): Promise<number> {
