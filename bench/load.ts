@@ -16,6 +16,7 @@ import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { defaultAppSettings } from '../server/src/settings.ts'
 import { benchDataOf, ensureDatabase, type BenchData } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
+import { machineLoad } from './machine.ts'
 import { ensurePostgres, takeStorageOptions, type StorageChoice } from './postgres.ts'
 import { workloadOf, type Account, type Workload } from './workload.ts'
 
@@ -632,6 +633,7 @@ async function measure(
     `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
       `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
   )
+  console.log(`(${machineLoad()} as it ended)`)
   console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.c.name).join(', ')}`)
   return missed.length === 0 ? 0 : 1
 }
@@ -784,6 +786,7 @@ async function measureWorkers(
   } finally {
     await store.deleteSessionsSince(startedAt)
   }
+  console.log(`(${machineLoad()} as it ended)`)
   console.log(missed === 0 ? 'PASS' : `MISS: ${missed} reads short of the target`)
   return missed === 0 ? 0 : 1
 }
@@ -866,6 +869,7 @@ async function compare(
     await Promise.all(servers.map((s) => s.close()))
     for (const store of stores) await store.deleteSessionsSince(startedAt)
   }
+  console.log(`(${machineLoad()} as it ended)`)
   console.log(missed === 0 ? 'PASS' : `MISS: ${missed} reads short of the target`)
   return missed === 0 ? 0 : 1
 }

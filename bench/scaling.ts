@@ -18,6 +18,7 @@ import {
   type StorageChoice,
   type StorageName,
 } from './postgres.ts'
+import { machineLoad } from './machine.ts'
 import { workloadOf, type Workload } from './workload.ts'
 
 /** The mature database's time per request may be at most this many times the young one's. */
@@ -388,6 +389,7 @@ async function report(subjects: Subject[], o: Options, storage: string): Promise
     )
     for (const scan of new Set(scans)) console.log(`    ${scan}`)
   }
-  console.log(missed === 0 ? '\nPASS' : `\nMISS: ${missed} of ${young.queries.length} queries`)
+  console.log(`\n(${machineLoad()} as it ended)`)
+  console.log(missed === 0 ? 'PASS' : `MISS: ${missed} of ${young.queries.length} queries`)
   return missed === 0 ? 0 : 1
 }
