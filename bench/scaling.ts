@@ -153,15 +153,27 @@ function sqliteSubject(tickets: number, file: string): Subject {
   const db = openDatabase(file)
   const w = workloadOfFile(file)
   const recorded = recording(db)
-  const storage = createSqliteStorage(recorded.db)
+  return subjectOver(
+    { tickets, storage: createSqliteStorage(recorded.db), w, ran: recorded.ran },
+    (statement) => Promise.resolve(sqliteFullScans(db, statement)),
+    () => db.close(),
+  )
+}
+
+/** The subject of `storage`, whose source `closeSource` closes after it. */
+function subjectOver(
+  on: { tickets: number; storage: Storage; w: Workload; ran: Ran[] },
+  fullScansOf: Subject['fullScansOf'],
+  closeSource: () => unknown,
+): Subject {
   return {
-    tickets,
-    queries: queriesOf(storage, w),
-    ran: recorded.ran,
-    fullScansOf: (statement) => Promise.resolve(sqliteFullScans(db, statement)),
+    tickets: on.tickets,
+    queries: queriesOf(on.storage, on.w),
+    ran: on.ran,
+    fullScansOf,
     close: async () => {
-      await storage.close()
-      db.close()
+      await on.storage.close()
+      await closeSource()
     },
   }
 }
@@ -193,17 +205,11 @@ async function postgresSubject(tickets: number, file: string, serverUrl: string)
   const w = workloadOfFile(file)
   const pool = await openPostgres(await ensurePostgres(file, w.data, serverUrl))
   const recorded = recordingPool(pool)
-  const storage = createPostgresStorage(recorded.pool)
-  return {
-    tickets,
-    queries: queriesOf(storage, w),
-    ran: recorded.ran,
-    fullScansOf: (statement) => postgresFullScans(pool, statement),
-    close: async () => {
-      await storage.close()
-      await pool.end()
-    },
-  }
+  return subjectOver(
+    { tickets, storage: createPostgresStorage(recorded.pool), w, ran: recorded.ran },
+    (statement) => postgresFullScans(pool, statement),
+    () => pool.end(),
+  )
 }
 
 /** The queries measured, the same through either storage. */
