@@ -12,6 +12,12 @@ import { DOLLARS, lineAmountCents, PESOS } from '../server/src/domain/amounts.ts
 import { localDay, addDays } from '../server/src/domain/dates.ts'
 import { hashPassword } from '../server/src/protection/passwords.ts'
 import * as words from './catalogue-words.ts'
+import {
+  fillPostgres,
+  takeStorageOptions,
+  type StorageChoice,
+  type StorageName,
+} from './postgres.ts'
 import { apportion, seeded, zipf, type Random } from './random.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -126,16 +132,21 @@ function parseOptions(args: string[]): GenerateOptions {
 
 export async function run(args: string[]): Promise<number> {
   let options: GenerateOptions
+  let choice: StorageChoice<StorageName>
   try {
-    options = parseOptions(args)
+    const rest = [...args]
+    choice = takeStorageOptions(rest, ['sqlite', 'postgres'])
+    options = parseOptions(rest)
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error))
     console.error(
-      'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd]',
+      'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd] [--storage sqlite|postgres] [--database URL]',
     )
     return 1
   }
   const { elapsedMs } = await generate(options)
+  // The copy is timed on its own: the target is the generator's.
+  if (choice.storage === 'postgres') await fillPostgres(options.out, choice.databaseUrl as string)
   return elapsedMs <= TARGET_MS ? 0 : 1
 }
 

@@ -1,6 +1,7 @@
 // The reference server under load on a generated database of a million tickets, beside a
 // bare node:http server that answers every request with a fixed body of the same size,
-// so that what the figures show is the server's own work.
+// so that what the figures show is the server's own work. On SQLite or PostgreSQL, or
+// on both to compare them.
 import { fork, spawn } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -8,11 +9,15 @@ import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/src/app.ts'
+import { buildApp, type BuildAppOptions } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/open.ts'
+import { openPostgres } from '../server/src/pg/open.ts'
+import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { defaultAppSettings } from '../server/src/settings.ts'
-import { benchDataOf, ensureDatabase } from './generate.ts'
+import { benchDataOf, ensureDatabase, type BenchData } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
+import { machineLoad } from './machine.ts'
+import { ensurePostgres, takeStorageOptions, type StorageChoice } from './postgres.ts'
 import { workloadOf, type Account, type Workload } from './workload.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -40,27 +45,133 @@ interface Options {
   only: string[]
 }
 
+type StorageOption = 'sqlite' | 'postgres' | 'both'
+
 export const summary =
   'the server on 1M tickets vs a bare node:http server: req/s and p50/p99 at 1,000 req/s and saturated'
 
 export async function run(args: string[]): Promise<number> {
   let options: Options
+  let choice: StorageChoice<StorageOption>
   try {
-    options = parseOptions(args)
+    const rest = [...args]
+    choice = takeStorageOptions(rest, ['sqlite', 'postgres', 'both'])
+    options = parseOptions(rest)
+    if (choice.storage === 'both' && options.workers > 0) {
+      throw new Error('--workers measures one storage: --storage sqlite or postgres')
+    }
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error))
     console.error(
-      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]...',
+      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]... [--storage sqlite|postgres|both] [--database URL]',
     )
     return 1
   }
   const file = await ensureDatabase(options.tickets)
   const db = openDatabase(file)
+  const stores: Store[] = []
   try {
-    if (options.workers > 0) return await measureWorkers(file, db, options)
-    return await measure(db, options)
+    const data = benchDataOf(db)
+    if (!data) throw new Error('not a generated database')
+    const workload = workloadOf(db, data)
+    if (choice.storage !== 'postgres') stores.push(sqliteStore(file, db))
+    if (choice.storage !== 'sqlite') {
+      const url = await ensurePostgres(file, data, choice.databaseUrl as string)
+      stores.push(await postgresStore(url))
+    }
+    const [store] = stores as [Store]
+    if (choice.storage === 'both') return await compare(stores, data, workload, options)
+    if (options.workers > 0) return await measureWorkers(store, data, workload, options)
+    return await measure(store, data, workload, options)
   } finally {
+    for (const store of stores) await store.close()
     db.close()
+  }
+}
+
+/** The generated data on one storage, as the benchmark reads, cleans and serves it. */
+interface Store {
+  name: 'SQLite' | 'PostgreSQL'
+  /** The worker scaling's target for this storage: see `WORKERS_SHARE`. */
+  workersShare: number
+  /** What `buildApp` runs on, in this process. */
+  app: Pick<BuildAppOptions, 'db' | 'storage'>
+  /** The options and environment of `start` that put a server process on it. */
+  startArgs: string[]
+  startEnv: NodeJS.ProcessEnv
+  /** The highest id of a line. */
+  lastLine: () => Promise<number>
+  /** The most lines any of `ticketIds` has. */
+  mostLines: (ticketIds: readonly number[]) => Promise<number>
+  /** Deletes the lines added after line `id`. */
+  deleteLinesAfter: (id: number) => Promise<void>
+  /** Deletes the sessions opened from the moment `ms` on. */
+  deleteSessionsSince: (ms: number) => Promise<void>
+  close: () => Promise<void>
+}
+
+/** The environment without DATABASE_URL, which would put a server on PostgreSQL. */
+function envWithoutDatabase(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  delete env.DATABASE_URL
+  return env
+}
+
+function sqliteStore(file: string, db: DatabaseSync): Store {
+  const countLines = db.prepare('SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?')
+  return {
+    name: 'SQLite',
+    workersShare: WORKERS_SHARE,
+    app: { db },
+    startArgs: ['--db', file],
+    startEnv: envWithoutDatabase(),
+    lastLine: () =>
+      Promise.resolve(Number(db.prepare('SELECT max(id) AS id FROM ticket_lines').get()?.id)),
+    mostLines: (ids) =>
+      Promise.resolve(Math.max(0, ...ids.map((id) => Number(countLines.get(id)?.n)))),
+    deleteLinesAfter: (id) => {
+      db.prepare('DELETE FROM ticket_lines WHERE id > ?').run(id)
+      return Promise.resolve()
+    },
+    deleteSessionsSince: (ms) => {
+      db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(ms)
+      return Promise.resolve()
+    },
+    close: () => Promise.resolve(),
+  }
+}
+
+async function postgresStore(url: string): Promise<Store> {
+  const pool = await openPostgres(url)
+  const storage = createPostgresStorage(pool)
+  const number = async (sql: string, values: unknown[] = []) => {
+    const { rows } = await pool.query<{ n: number | null }>(sql, values)
+    return Number(rows[0]?.n ?? 0)
+  }
+  return {
+    name: 'PostgreSQL',
+    workersShare: WORKERS_SHARE_POSTGRES,
+    app: { storage },
+    // The address goes by the environment, which the process list does not show.
+    startArgs: [],
+    startEnv: { ...process.env, DATABASE_URL: url },
+    lastLine: () => number('SELECT max(id) AS n FROM ticket_lines'),
+    mostLines: (ids) =>
+      number(
+        `SELECT coalesce(max(n), 0) AS n FROM (SELECT count(*) AS n FROM ticket_lines
+         WHERE ticket_id = ANY ($1::bigint[]) GROUP BY ticket_id) AS counted`,
+        [ids],
+      ),
+    deleteLinesAfter: async (id) => {
+      await pool.query('DELETE FROM ticket_lines WHERE id > $1', [id])
+    },
+    deleteSessionsSince: async (ms) => {
+      await pool.query('DELETE FROM sessions WHERE created_at >= $1', [ms])
+    },
+    close: async () => {
+      await storage.close()
+      await pool.end()
+    },
   }
 }
 
@@ -289,10 +400,10 @@ function bareServer(sizes: Map<string, number>): Promise<Listening> {
   )
 }
 
-async function realServer(db: DatabaseSync, answerCache: number): Promise<Listening> {
+async function realServer(store: Store, answerCache: number): Promise<Listening> {
   // Every client here is one address: the per-address limit would measure itself.
   const app = buildApp({
-    db,
+    ...store.app,
     appDir: join(here, '.data', 'no-app-build'),
     settings: { rateLimit: { perSecond: 0 }, answerCache: { entries: answerCache } },
   })
@@ -393,7 +504,7 @@ function best(rounds: Measured[]): Measured {
 
 /** What a write case adds to every run of the real server: see `lineRoom`. */
 interface Writes {
-  reset: () => void
+  reset: () => Promise<void>
   expect?: string
   maxOk: number
 }
@@ -409,7 +520,7 @@ async function measureServer(
   writes?: Writes,
 ): Promise<Measured> {
   const run = async (job: Omit<ClientJob, 'url' | 'variants'>) => {
-    writes?.reset()
+    await writes?.reset()
     const limits = writes ? { expect: writes.expect, maxOk: writes.maxOk } : {}
     return client({ url, variants, ...job, ...limits })
   }
@@ -431,9 +542,12 @@ async function measureServer(
  * tickets of up to 20 lines, that is about 75,000 adds: nearly 20 s at the
  * saturated rate last measured (about 4,000 a second), where a run takes 3.
  */
-function lineRoom(db: DatabaseSync, ticketIds: readonly number[], connections: number): number {
-  const counted = db.prepare('SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?')
-  const most = Math.max(0, ...ticketIds.map((id) => Number(counted.get(id)?.n)))
+async function lineRoom(
+  store: Store,
+  ticketIds: readonly number[],
+  connections: number,
+): Promise<number> {
+  const most = await store.mostLines(ticketIds)
   const free = defaultAppSettings.ticketLimits.maxLinesPerTicket - most - 2 * connections
   return Math.max(0, free) * ticketIds.length
 }
@@ -446,23 +560,22 @@ interface Row {
   latencyOk: boolean
 }
 
-async function measure(db: DatabaseSync, o: Options): Promise<number> {
-  const data = benchDataOf(db)
-  if (!data) throw new Error('not a generated database')
-  const workload = workloadOf(db, data)
-  const lastLine = Number(db.prepare('SELECT max(id) AS id FROM ticket_lines').get()?.id)
+async function measure(
+  store: Store,
+  data: BenchData,
+  workload: Workload,
+  o: Options,
+): Promise<number> {
+  const lastLine = await store.lastLine()
   const startedAt = Date.now()
   // Otherwise the tickets written to would grow by thousands of lines a round.
-  const addedLines = db.prepare('DELETE FROM ticket_lines WHERE id > ?')
-  const unwrite = () => {
-    addedLines.run(lastLine)
-  }
-  const room = lineRoom(
-    db,
+  const unwrite = () => store.deleteLinesAfter(lastLine)
+  const room = await lineRoom(
+    store,
     workload.openTickets.map((t) => t.id),
     o.connections,
   )
-  const real = await realServer(db, o.answerCache)
+  const real = await realServer(store, o.answerCache)
   const rows: Row[] = []
   try {
     const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
@@ -472,7 +585,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
       (c) => o.only.length === 0 || o.only.includes(c.name),
     )
     console.log(
-      `Load on ${data.tickets.toLocaleString('en')} tickets (${data.day}); autocannon in a child process; ` +
+      `Load on ${data.tickets.toLocaleString('en')} tickets (${data.day}) on ${store.name}; autocannon in a child process; ` +
         `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; fixed rate ${o.rate} req/s on ` +
         `1 connection, saturation on ${o.connections}; best of ${o.rounds} alternating rounds; ` +
         `answer cache ${o.answerCache > 0 ? `of ${o.answerCache} answers` : 'off'}\n`,
@@ -511,15 +624,16 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     }
   } finally {
     await real.close()
-    // The lines added and the sessions opened go again, so the file can be measured anew.
-    unwrite()
-    db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
+    // The lines added and the sessions opened go again, so the data can be measured anew.
+    await unwrite()
+    await store.deleteSessionsSince(startedAt)
   }
   const missed = rows.filter((r) => !r.throughputOk || !r.latencyOk)
   console.log(
     `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
       `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
   )
+  console.log(`(${machineLoad()} as it ended)`)
   console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.c.name).join(', ')}`)
   return missed.length === 0 ? 0 : 1
 }
@@ -553,21 +667,23 @@ function printRow(r: Row, sizes: number[]): void {
 
 /** Of N workers, at least this share of N times one worker's reads. */
 const WORKERS_SHARE = 0.75
+/** On PostgreSQL, whose every read is a round trip to another process. */
+const WORKERS_SHARE_POSTGRES = 0.6
 const SERVER_MAIN = join(here, '..', 'server', 'src', 'main.ts')
 const LISTENING_LINE = /QUORVEL server listening on (http:\/\/[^\s]+)/
 
-/** The server as an operator starts it, with `workers` processes, over `file`. */
-async function serverProcess(file: string, workers: number, answerCache: number) {
+/** The server as an operator starts it, with `workers` processes, on `store`. */
+async function serverProcess(store: Store, workers: number, answerCache: number) {
   const child = spawn(
     process.execPath,
     [
       SERVER_MAIN,
       'start',
-      ...['--workers', String(workers), '--port', '0', '--host', HOST, '--db', file],
+      ...['--workers', String(workers), '--port', '0', '--host', HOST, ...store.startArgs],
       ...['--app-dir', join(here, '.data', 'no-app-build'), '--rate-limit', '0'],
       ...['--answer-cache', String(answerCache), '--log-level', 'warn'],
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: store.startEnv },
   )
   let output = ''
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
@@ -612,10 +728,12 @@ async function saturate(url: string, variants: Variant[], processes: number, o: 
  * its best; the load clients are as many processes as the largest count leaves
  * cores for, up to that count.
  */
-async function measureWorkers(file: string, db: DatabaseSync, o: Options): Promise<number> {
-  const data = benchDataOf(db)
-  if (!data) throw new Error('not a generated database')
-  const workload = workloadOf(db, data)
+async function measureWorkers(
+  store: Store,
+  data: BenchData,
+  workload: Workload,
+  o: Options,
+): Promise<number> {
   const counts: number[] = []
   for (let n = 1; n < o.workers; n *= 2) counts.push(n)
   counts.push(o.workers)
@@ -626,14 +744,14 @@ async function measureWorkers(file: string, db: DatabaseSync, o: Options): Promi
   const caches = o.answerCacheGiven ? [o.answerCache] : [defaultAppSettings.answerCache.entries, 0]
   const startedAt = Date.now()
   console.log(
-    `Reads on ${data.tickets.toLocaleString('en')} tickets through ${counts.join(', ')} workers; ` +
+    `Reads on ${data.tickets.toLocaleString('en')} tickets on ${store.name} through ${counts.join(', ')} workers; ` +
       `${cores} cores; ${clients} load client processes, ${o.connections} connections in all; ` +
       `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; best of ${o.rounds} rounds\n`,
   )
   let missed = 0
   try {
     for (const cache of caches) {
-      const servers = await Promise.all(counts.map((n) => serverProcess(file, n, cache)))
+      const servers = await Promise.all(counts.map((n) => serverProcess(store, n, cache)))
       try {
         const first = servers[0]!
         const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
@@ -652,13 +770,13 @@ async function measureWorkers(file: string, db: DatabaseSync, o: Options): Promi
           }
           const one = best[0]!
           const at = counts.indexOf(judged)
-          const ok = best[at]! >= WORKERS_SHARE * judged * one
+          const ok = best[at]! >= store.workersShare * judged * one
           if (!ok) missed++
           const figures = counts
             .map((n, i) => `${n}: ${rps(best[i]!)} (${(best[i]! / one).toFixed(2)} ×)`)
             .join('  ')
           console.log(
-            `  ${c.name.padEnd(9)} req/s  ${figures}   ${judged} workers >= ${WORKERS_SHARE * judged} × one: ${ok ? 'PASS' : 'MISS'}`,
+            `  ${c.name.padEnd(9)} req/s  ${figures}   ${judged} workers >= ${store.workersShare * judged} × one: ${ok ? 'PASS' : 'MISS'}`,
           )
         }
       } finally {
@@ -666,8 +784,92 @@ async function measureWorkers(file: string, db: DatabaseSync, o: Options): Promi
       }
     }
   } finally {
-    db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
+    await store.deleteSessionsSince(startedAt)
   }
+  console.log(`(${machineLoad()} as it ended)`)
+  console.log(missed === 0 ? 'PASS' : `MISS: ${missed} reads short of the target`)
+  return missed === 0 ? 0 : 1
+}
+
+/** The reads held to the comparison's target: the lists and the ticket. */
+const COMPARED = ['today', 'folios', 'pending', 'ticket']
+/** On PostgreSQL, a read's time may be at most this many times its time on SQLite. */
+const POSTGRES_FACTOR = 2
+
+/**
+ * The reads through one server process on each storage, started as an
+ * operator starts them, with the answer cache off unless told otherwise:
+ * the server's time per request saturated (one second over the req/s) and
+ * the latencies at the fixed rate. Rounds alternate the storages, each
+ * keeping its best.
+ */
+async function compare(
+  stores: Store[],
+  data: BenchData,
+  workload: Workload,
+  o: Options,
+): Promise<number> {
+  const cache = o.answerCacheGiven ? o.answerCache : 0
+  const startedAt = Date.now()
+  const servers = await Promise.all(stores.map((s) => serverProcess(s, 1, cache)))
+  let missed = 0
+  try {
+    const readsOf: Case[][] = []
+    for (const server of servers) {
+      const cookies = new Map<string, string>()
+      for (const a of [...workload.requesters, ...workload.authorizers, workload.clerk]) {
+        cookies.set(a.userName, await signIn(server.url, a))
+      }
+      readsOf.push(
+        cases(workload, cookies).filter(
+          (c) => c.read && (o.only.length === 0 || o.only.includes(c.name)),
+        ),
+      )
+    }
+    console.log(
+      `Reads on ${data.tickets.toLocaleString('en')} tickets (${data.day}) through one server process on ` +
+        `${stores.map((s) => s.name).join(' and on ')}; ${o.seconds} s per figure after ${o.warmupSeconds} s ` +
+        `of warm-up; fixed rate ${o.rate} req/s on 1 connection, saturation on ${o.connections}; best of ` +
+        `${o.rounds} alternating rounds; answer cache ${cache > 0 ? `of ${cache} answers` : 'off'}\n`,
+    )
+    const [reads] = readsOf as [Case[]]
+    for (const [i, c] of reads.entries()) {
+      const rounds: Measured[][] = stores.map(() => [])
+      for (let round = 0; round < o.rounds; round++) {
+        for (const [j, server] of servers.entries()) {
+          const variants = (readsOf[j] as Case[])[i]?.variants as Variant[]
+          rounds[j]?.push(await measureServer(server.url, variants, o))
+        }
+      }
+      const figures = rounds.map(best)
+      const perRequest = (m: Measured) => 1e6 / m.saturated.rps
+      const [lite, postgres] = figures.map(perRequest) as [number, number]
+      const factor = postgres / lite
+      const judged = cache === 0 && COMPARED.includes(c.name)
+      const ok = !judged || factor <= POSTGRES_FACTOR
+      if (!ok) missed++
+      console.log(`${c.name}: ${describeCase[c.name]} (${c.variants.length} variants)`)
+      for (const [j, store] of stores.entries()) {
+        const f = figures[j] as Measured
+        console.log(
+          `  ${store.name.padEnd(10)} ${perRequest(f).toFixed(0).padStart(5)} µs per request saturated ` +
+            `(${rps(f.saturated.rps).padStart(6)} req/s)   at ${o.rate} req/s p50 ${ms(f.fixed.p50).padStart(5)} ms ` +
+            `p99 ${ms(f.fixed.p99).padStart(5)} ms` +
+            (f.fixed.failed + f.saturated.failed > 0
+              ? `  (${f.fixed.failed + f.saturated.failed} failed)`
+              : ''),
+        )
+      }
+      console.log(
+        `  PostgreSQL ${factor.toFixed(2)} × SQLite's time (target <= ${POSTGRES_FACTOR}` +
+          `${judged ? '' : ', lists and ticket with the cache off only'}) ${judged ? (ok ? 'PASS' : 'MISS') : '-'}`,
+      )
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.close()))
+    for (const store of stores) await store.deleteSessionsSince(startedAt)
+  }
+  console.log(`(${machineLoad()} as it ended)`)
   console.log(missed === 0 ? 'PASS' : `MISS: ${missed} reads short of the target`)
   return missed === 0 ? 0 : 1
 }

@@ -1,21 +1,34 @@
 // The list and search queries of the server on a young database (10,000 tickets) and on
-// a mature one (1,000,000): what a request costs may not grow with the history, since
-// every query seeks through an index what it answers. Also checks that the plan of
-// each statement the queries run reads no table of tickets, lines or items in full.
+// a mature one (1,000,000), on SQLite or PostgreSQL: what a request costs may not grow
+// with the history, since every query seeks through an index what it answers. Also
+// checks that the plan of each statement the queries run reads no table of tickets,
+// lines or items in full.
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
+import { openPostgres } from '../server/src/pg/open.ts'
+import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
-import { workloadOf } from './workload.ts'
+import {
+  ensurePostgres,
+  takeStorageOptions,
+  type StorageChoice,
+  type StorageName,
+} from './postgres.ts'
+import { machineLoad } from './machine.ts'
+import { workloadOf, type Workload } from './workload.ts'
 
 /** The mature database's time per request may be at most this many times the young one's. */
 const GROWTH_LIMIT = 1.5
 const SIZES = [10_000, 1_000_000] as const
 /** The tables that no query may read in full, by name; aliases are found in each statement. */
 const GUARDED = ['tickets', 'ticket_lines', 'customer_products'] as const
+/** The server's pool (typed by the server's own driver types). */
+type Pool = Awaited<ReturnType<typeof openPostgres>>
+const STORAGE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const
 
 interface Options {
   /** Milliseconds of requests per query, database and round. */
@@ -28,22 +41,31 @@ export const summary =
 
 export async function run(args: string[]): Promise<number> {
   let options: Options
+  let choice: StorageChoice<StorageName>
   try {
-    options = parseOptions(args)
+    const rest = [...args]
+    choice = takeStorageOptions(rest, ['sqlite', 'postgres'])
+    options = parseOptions(rest)
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error))
-    console.error('usage: node bench/run.ts scaling [--ms N] [--rounds N]')
+    console.error(
+      'usage: node bench/run.ts scaling [--ms N] [--rounds N] [--storage sqlite|postgres] [--database URL]',
+    )
     return 1
   }
   const subjects: Subject[] = []
-  for (const tickets of SIZES) subjects.push(subjectOf(tickets, await ensureDatabase(tickets)))
   try {
-    return await report(subjects, options)
-  } finally {
-    for (const s of subjects) {
-      await s.storage.close()
-      s.db.close()
+    for (const tickets of SIZES) {
+      const file = await ensureDatabase(tickets)
+      subjects.push(
+        choice.databaseUrl !== null && choice.storage === 'postgres'
+          ? await postgresSubject(tickets, file, choice.databaseUrl)
+          : sqliteSubject(tickets, file),
+      )
     }
+    return await report(subjects, options, STORAGE_NAMES[choice.storage])
+  } finally {
+    for (const s of subjects) await s.close()
   }
 }
 
@@ -105,72 +127,138 @@ interface Query {
 
 interface Subject {
   tickets: number
-  db: DatabaseSync
-  storage: Storage
-  ran: Ran[]
   queries: Query[]
+  /** The statements run since the last call, each with its parameters. */
+  ran: Ran[]
+  /** The lines of `statement`'s plan that read a guarded table in full. */
+  fullScansOf: (statement: Ran) => Promise<string[]>
+  close: () => Promise<void>
 }
 
-function subjectOf(tickets: number, file: string): Subject {
+/** The generated `file` and the workload that its data gives. */
+function workloadOfFile(
+  file: string,
+): Workload & { data: NonNullable<ReturnType<typeof benchDataOf>> } {
   const db = openDatabase(file)
-  const data = benchDataOf(db)
-  if (!data) throw new Error(`${file} is not a generated database`)
-  const w = workloadOf(db, data)
+  try {
+    const data = benchDataOf(db)
+    if (!data) throw new Error(`${file} is not a generated database`)
+    return { ...workloadOf(db, data), data }
+  } finally {
+    db.close()
+  }
+}
+
+function sqliteSubject(tickets: number, file: string): Subject {
+  const db = openDatabase(file)
+  const w = workloadOfFile(file)
   const recorded = recording(db)
-  const storage = createSqliteStorage(recorded.db)
+  return subjectOver(
+    { tickets, storage: createSqliteStorage(recorded.db), w, ran: recorded.ran },
+    (statement) => Promise.resolve(sqliteFullScans(db, statement)),
+    () => db.close(),
+  )
+}
+
+/** The subject of `storage`, whose source `closeSource` closes after it. */
+function subjectOver(
+  on: { tickets: number; storage: Storage; w: Workload; ran: Ran[] },
+  fullScansOf: Subject['fullScansOf'],
+  closeSource: () => unknown,
+): Subject {
+  return {
+    tickets: on.tickets,
+    queries: queriesOf(on.storage, on.w),
+    ran: on.ran,
+    fullScansOf,
+    close: async () => {
+      await on.storage.close()
+      await closeSource()
+    },
+  }
+}
+
+/**
+ * `pool` for the storage, noting each statement its repositories run with
+ * its parameters. Reads go through the pool's `query`, never a client of it.
+ */
+function recordingPool(pool: Pool): { pool: Pool; ran: Ran[] } {
+  const ran: Ran[] = []
+  const proxy = new Proxy(pool, {
+    get(target, name) {
+      const value = Reflect.get(target, name, target) as unknown
+      if (name === 'query') {
+        return (config: string | { text: string; values?: unknown[] }, ...rest: unknown[]) => {
+          if (typeof config === 'object') ran.push({ sql: config.text, args: config.values ?? [] })
+          return (target.query as (...a: unknown[]) => unknown)(config, ...rest)
+        }
+      }
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value
+    },
+  })
+  return { pool: proxy, ran }
+}
+
+async function postgresSubject(tickets: number, file: string, serverUrl: string): Promise<Subject> {
+  const w = workloadOfFile(file)
+  const pool = await openPostgres(await ensurePostgres(file, w.data, serverUrl))
+  const recorded = recordingPool(pool)
+  return subjectOver(
+    { tickets, storage: createPostgresStorage(recorded.pool), w, ran: recorded.ran },
+    (statement) => postgresFullScans(pool, statement),
+    () => pool.end(),
+  )
+}
+
+/** The queries measured, the same through either storage. */
+function queriesOf(storage: Storage, w: Workload): Query[] {
   const none: ListFilter = { from: null, to: null, folioFrom: null, folioTo: null, status: null }
   const today = { ...none, from: localDayStart(w.day), to: localDayStart(addDays(w.day, 1)) }
   const folios = { ...none, folioFrom: w.folioFrom, folioTo: w.folioTo }
   const own = (a: (typeof w.requesters)[number]) =>
     ({ kind: 'own', userId: a.userId, requesterId: a.requesterId }) as const
   const list = storage.ticketLists
-  return {
-    tickets,
-    db,
-    storage,
-    ran: recorded.ran,
-    queries: [
-      {
-        name: 'today',
-        requests: w.requesters.map((a) => () => list.list(w.customerId, own(a), today, LIST_LIMIT)),
-      },
-      {
-        name: 'folios',
-        requests: w.requesters.map(
-          (a) => () => list.list(w.customerId, own(a), folios, LIST_LIMIT),
-        ),
-      },
-      {
-        name: 'pending',
-        requests: w.authorizers.map(
-          (a) => () =>
-            list.list(
-              w.customerId,
-              { kind: 'authorized', authorizerId: a.authorizerId },
-              { ...none, status: 2 },
-              LIST_LIMIT,
-            ),
-        ),
-      },
-      {
-        name: 'ticket',
-        requests: w.twentyLineTickets.map((id) => async () => {
-          const ticket = await storage.tickets.find(w.customerId, id)
-          return ticket ? storage.tickets.lines(ticket.id) : null
-        }),
-      },
-      {
-        name: 'describe',
-        requests: w.descriptions.map(
-          (text) => () => storage.items.byDescriptionContaining(w.customerId, 1, text),
-        ),
-      },
-      {
-        name: 'key',
-        requests: w.keyPrefixes.map((text) => () => storage.items.byCode(w.customerId, 1, text)),
-      },
-    ],
-  }
+  return [
+    {
+      name: 'today',
+      requests: w.requesters.map((a) => () => list.list(w.customerId, own(a), today, LIST_LIMIT)),
+    },
+    {
+      name: 'folios',
+      requests: w.requesters.map((a) => () => list.list(w.customerId, own(a), folios, LIST_LIMIT)),
+    },
+    {
+      name: 'pending',
+      requests: w.authorizers.map(
+        (a) => () =>
+          list.list(
+            w.customerId,
+            { kind: 'authorized', authorizerId: a.authorizerId },
+            { ...none, status: 2 },
+            LIST_LIMIT,
+          ),
+      ),
+    },
+    {
+      name: 'ticket',
+      requests: w.twentyLineTickets.map((id) => async () => {
+        const ticket = await storage.tickets.find(w.customerId, id)
+        return ticket ? storage.tickets.lines(ticket.id) : null
+      }),
+    },
+    {
+      name: 'describe',
+      requests: w.descriptions.map(
+        (text) => () => storage.items.byDescriptionContaining(w.customerId, 1, text),
+      ),
+    },
+    {
+      name: 'key',
+      requests: w.keyPrefixes.map((text) => () => storage.items.byCode(w.customerId, 1, text)),
+    },
+  ]
 }
 
 /** Microseconds per request over `ms` milliseconds of cycling through the requests, one at a time. */
@@ -186,43 +274,101 @@ async function timePerRequest(q: Query, ms: number): Promise<number> {
   return ((now - started) * 1000) / done
 }
 
-/** The plan lines that read a guarded table in full, for each statement run. */
+/** The plan lines that read a guarded table in full, for each statement that `q` runs. */
 async function fullScans(s: Subject, q: Query): Promise<string[]> {
   s.ran.length = 0
   for (const request of q.requests) await request()
   const seen = new Set<string>()
   const scans: string[] = []
-  for (const { sql, args } of s.ran) {
-    const key = sql + JSON.stringify(args)
+  for (const statement of s.ran.splice(0)) {
+    const key = statement.sql + JSON.stringify(statement.args)
     if (seen.has(key)) continue
     seen.add(key)
-    const names = new Set<string>(GUARDED)
-    for (const m of sql.matchAll(
-      /\b(?:tickets|ticket_lines|customer_products)\s+(?:AS\s+)?(\w+)/gi,
-    )) {
-      const alias = m[1] as string
-      if (!/^(?:INDEXED|JOIN|LEFT|CROSS|ON|WHERE|ORDER|GROUP|LIMIT|USING|SET)$/i.test(alias)) {
-        names.add(alias)
-      }
-    }
-    const plan = s.db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...(args as SQLInputValue[]))
-      .map((row) => String(row.detail))
-    for (const line of plan) {
-      const scanned = /^SCAN (\w+)/.exec(line)?.[1]
-      if (scanned !== undefined && names.has(scanned) && !line.includes('VIRTUAL TABLE')) {
-        scans.push(`${line}   in: ${sql.replace(/\s+/g, ' ').trim().slice(0, 120)}`)
-      }
-    }
+    const where = statement.sql.replace(/\s+/g, ' ').trim().slice(0, 120)
+    for (const line of await s.fullScansOf(statement)) scans.push(`${line}   in: ${where}`)
   }
   return scans
 }
 
-async function report(subjects: Subject[], o: Options): Promise<number> {
+function sqliteFullScans(db: DatabaseSync, { sql, args }: Ran): string[] {
+  const names = new Set<string>(GUARDED)
+  for (const m of sql.matchAll(
+    /\b(?:tickets|ticket_lines|customer_products)\s+(?:AS\s+)?(\w+)/gi,
+  )) {
+    const alias = m[1] as string
+    if (!/^(?:INDEXED|JOIN|LEFT|CROSS|ON|WHERE|ORDER|GROUP|LIMIT|USING|SET)$/i.test(alias)) {
+      names.add(alias)
+    }
+  }
+  const plan = db
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...(args as SQLInputValue[]))
+    .map((row) => String(row.detail))
+  return plan.filter((line) => {
+    const scanned = /^SCAN (\w+)/.exec(line)?.[1]
+    return scanned !== undefined && names.has(scanned) && !line.includes('VIRTUAL TABLE')
+  })
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  Plans?: PlanNode[]
+}
+
+type Explained = { 'QUERY PLAN': { Plan: PlanNode }[] }
+
+/** The Seq Scans of a guarded table in a plan that EXPLAIN (FORMAT JSON) answered. */
+function seqScans(rows: Explained[], kind: string): string[] {
+  const scans: string[] = []
+  const walk = (node: PlanNode) => {
+    const table = node['Relation Name']
+    if (node['Node Type'] === 'Seq Scan' && (GUARDED as readonly string[]).includes(table ?? '')) {
+      scans.push(`Seq Scan on ${table} (${kind} plan)`)
+    }
+    for (const child of node.Plans ?? []) walk(child)
+  }
+  for (const plan of rows[0]?.['QUERY PLAN'] ?? []) walk(plan.Plan)
+  return scans
+}
+
+/**
+ * The Seq Scans of a guarded table in either plan PostgreSQL may run the
+ * statement by: the plan for the values given, as it makes for the first
+ * runs of a named statement, and the generic plan, for any values, that it
+ * may keep after them.
+ */
+async function postgresFullScans(pool: Pool, { sql, args }: Ran): Promise<string[]> {
+  const custom = await pool.query<Explained>({ text: `EXPLAIN (FORMAT JSON) ${sql}`, values: args })
+  const client = await pool.connect()
+  try {
+    await client.query('SET plan_cache_mode = force_generic_plan')
+    await client.query(`PREPARE bench_explained AS ${sql}`)
+    // EXECUTE takes no parameters of the statement around it: its values go as
+    // literals, quoted by the driver, and the plan is made without them anyway.
+    const literals = args.map((v) => {
+      if (v === null) return 'NULL'
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+        return client.escapeLiteral(String(v))
+      }
+      throw new Error(`no literal for a parameter of type ${typeof v}`)
+    })
+    const generic = await client.query<Explained>(
+      `EXPLAIN (FORMAT JSON) EXECUTE bench_explained${args.length > 0 ? `(${literals.join(', ')})` : ''}`,
+    )
+    return [...seqScans(custom.rows, 'custom'), ...seqScans(generic.rows, 'generic')]
+  } finally {
+    // Only this one: the pool's statements on this connection are the driver's to know.
+    await client.query('DEALLOCATE bench_explained').catch(() => undefined)
+    await client.query('RESET plan_cache_mode').catch(() => undefined)
+    client.release()
+  }
+}
+
+async function report(subjects: Subject[], o: Options, storage: string): Promise<number> {
   const [young, mature] = subjects as [Subject, Subject]
   console.log(
-    `Time per request of the repositories' queries, ${young.tickets.toLocaleString('en')} vs ` +
+    `Time per request of the repositories' queries on ${storage}, ${young.tickets.toLocaleString('en')} vs ` +
       `${mature.tickets.toLocaleString('en')} tickets; best of ${o.rounds} alternating rounds of ${o.ms} ms\n`,
   )
   console.log(
@@ -249,6 +395,7 @@ async function report(subjects: Subject[], o: Options): Promise<number> {
     )
     for (const scan of new Set(scans)) console.log(`    ${scan}`)
   }
-  console.log(missed === 0 ? '\nPASS' : `\nMISS: ${missed} of ${young.queries.length} queries`)
+  console.log(`\n(${machineLoad()} as it ended)`)
+  console.log(missed === 0 ? 'PASS' : `MISS: ${missed} of ${young.queries.length} queries`)
   return missed === 0 ? 0 : 1
 }

@@ -25,7 +25,12 @@ function committed(pool: Pool): void {
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'TRUNCATE'])
 
 async function query(db: Queryable, sql: string, values: readonly Param[]) {
-  const result = await db.query<Row>({ text: sql, values: prepare(values), types: TYPES })
+  const result = await db.query<Row>({
+    name: nameOf(sql),
+    text: sql,
+    values: prepare(values),
+    types: TYPES,
+  })
   if (db instanceof pg.Pool && WRITES.has(result.command)) committed(db)
   return result
 }
@@ -38,6 +43,14 @@ export type Queryable = Pool | PoolClient
  * sends as bytea; SQL text never holds a value, only `$n` placeholders.
  */
 export type Param = string | number | boolean | null | Uint8Array
+
+// Each text a named statement: a connection parses and plans it once, not at every request.
+const names = new Map<string, string>()
+function nameOf(sql: string): string {
+  let name = names.get(sql)
+  if (name === undefined) names.set(sql, (name = `q${names.size}`))
+  return name
+}
 
 function prepare(values: readonly Param[]): unknown[] {
   return values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v))
