@@ -7,6 +7,7 @@ import {
   TRIGRAM_CANDIDATES,
   type ItemSearch,
 } from '../src/db/items.ts'
+import { createRepositories } from '../src/db/repositories.ts'
 import { trigramQuery } from '../src/db/search.ts'
 import {
   addProduct,
@@ -293,30 +294,35 @@ describe('the items of a description of three characters or more', () => {
     )
   })
 
-  // SQLite's own trigram table, taken in hand.
+  // SQLite's own trigram table, taken in hand, and its search alone: the
+  // catalogue in memory, made from the products, would find what the table lost.
   test.skipIf(onPostgres)(
     'a rare text is found through the trigram index, a common or a short one by key order',
     async () => {
       // Taken out of the trigram index, COM-0007 is no longer found by a rare
       // text of its description, but still by a common one and by a short one.
+      const database = sqlite as DatabaseSync
+      const items = createRepositories(database, { catalogueInMemory: false }).items
+      const found = (typed: string) =>
+        items.byDescriptionContaining(1, 1, typed).map((item) => item.code)
       const id = await productId('COM-0007')
       const entry = (command: string) =>
-        (sqlite as DatabaseSync)
+        database
           .prepare(
             `INSERT INTO customer_products_text (${command}rowid, name_folded) VALUES (${command ? "'delete', " : ''}?, 'PIEZA COMUN 7')`,
           )
           .run(id)
       entry('customer_products_text, ')
       try {
-        const rare = keys(await byDescription('común 7'))
+        const rare = found('común 7')
         expect(rare).not.toContain('COM-0007')
         expect(rare).toContain('COM-0070')
-        expect(keys(await byDescription('PIEZA COMUN'))).toContain('COM-0007')
-        expect(keys(await byDescription(' 7'))).toContain('COM-0007')
+        expect(found('PIEZA COMUN')).toContain('COM-0007')
+        expect(found(' 7')).toContain('COM-0007')
       } finally {
         entry('')
       }
-      expect(keys(await byDescription('común 7'))).toContain('COM-0007')
+      expect(found('común 7')).toContain('COM-0007')
     },
   )
 

@@ -75,12 +75,21 @@ export function itemSearchParams(
     : { ...params, ...contains }
 }
 
+export interface RepositoryOptions {
+  /** Item searches answered from memory while the catalogue is unchanged (default: true). */
+  catalogueInMemory?: boolean
+}
+
 /**
  * Units, the distributor's master products, each customer's products and
  * the stock of the warehouses. Searches answer at most `SEARCH_LIMIT` items
  * in key order.
+ *
+ * The searches are answered from the catalogue in memory while it is
+ * fresh (see `catalogueIndex`); `catalogueInMemory: false` leaves every
+ * search to the database, for a look at the database's own search.
  */
-export function itemRepository(db: DatabaseSync) {
+export function itemRepository(db: DatabaseSync, options: RepositoryOptions = {}) {
   const search = Object.fromEntries(
     ITEM_SEARCHES.map((way) => [way, db.prepare(itemSearchSql(way))]),
   ) as Record<ItemSearch, StatementSync>
@@ -103,7 +112,7 @@ export function itemRepository(db: DatabaseSync) {
     INSERT INTO stock (warehouse_id, master_product_id, quantity_milli) VALUES (?, ?, ?)
     ON CONFLICT (warehouse_id, master_product_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`)
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
-  const index = catalogueIndex(db)
+  const index = options.catalogueInMemory === false ? null : catalogueIndex(db)
 
   /** The way to search for descriptions that contain `typed`. */
   function descriptionSearch(typed: string): ItemSearch {
@@ -133,7 +142,7 @@ export function itemRepository(db: DatabaseSync) {
      */
     byCode(customerId: number, warehouseId: number | null, typed: string): Item[] {
       const found =
-        index.byCodePrefix(customerId, warehouseId, typed) ??
+        index?.byCodePrefix(customerId, warehouseId, typed) ??
         find('code-prefix', customerId, warehouseId, typed)
       const folded = foldForSearch(typed)
       // An exact key sorts before every longer key that it starts, so the
@@ -149,7 +158,7 @@ export function itemRepository(db: DatabaseSync) {
 
     byDescriptionContaining(customerId: number, warehouseId: number | null, typed: string): Item[] {
       return (
-        index.byDescriptionContaining(customerId, warehouseId, typed) ??
+        index?.byDescriptionContaining(customerId, warehouseId, typed) ??
         find('name-contains', customerId, warehouseId, typed)
       )
     },

@@ -4,7 +4,7 @@ import { codeAttemptRepository } from './code-attempts.ts'
 import { customerRepository } from './customers.ts'
 import { deviceRepository } from './devices.ts'
 import { formRepository } from './forms.ts'
-import { itemRepository } from './items.ts'
+import { itemRepository, type RepositoryOptions } from './items.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { metaRepository } from './meta.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
@@ -22,14 +22,14 @@ export type Repositories = ReturnType<typeof createRepositories>
  * the interfaces of storage/storage.ts, where their methods are described,
  * through them; the seeder and tests also use them directly.
  */
-export function createRepositories(db: DatabaseSync) {
+export function createRepositories(db: DatabaseSync, options: RepositoryOptions = {}) {
   return {
     db,
     customers: customerRepository(db),
     requesters: requesterRepository(db),
     catalogues: catalogueRepository(db),
     forms: formRepository(db),
-    items: itemRepository(db),
+    items: itemRepository(db, options),
     tickets: ticketRepository(db),
     ticketLists: ticketListRepository(db),
     users: userRepository(db),
