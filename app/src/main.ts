@@ -12,6 +12,7 @@ import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
 import { startPush } from './push/index.ts'
+import { dropSplash } from './signin/splash.ts'
 
 /**
  * Boot: the installation settings, Ionic, the device store, then the screen group
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
   preloadGroup(addressed().name)
   const [loaded] = await Promise.all([loadSettings(), loadDeviceStore()])
   if (!loaded.ok) {
+    dropSplash()
     showSettingsProblem(root, loaded.problem)
     return
   }
