@@ -44,7 +44,12 @@ export interface Group {
 }
 
 export type Mount = (g: Group) => void | Promise<void>
-type Loader = () => Promise<{ mount: Mount }>
+/**
+ * A group's module: its `mount`, and what it may start ahead of its load while the
+ * screen before it is still up (`prepare`), which changes nothing the user or the
+ * server sees.
+ */
+type Loader = () => Promise<{ mount: Mount; prepare?: () => void }>
 
 const loaders = new Map<GroupName, Loader>()
 let root: HTMLElement | null = null
@@ -75,12 +80,13 @@ export function parseVariant(hash: string): { name: GroupName; lang: Lang } | nu
 
 /**
  * Starts fetching a group's module ahead of its load, beside other work (the boot's own
- * requests); the load then finds it ready. A failed fetch is left for the load to meet
- * and report.
+ * requests, the launch screen's wait), and lets the module prepare; the load then finds
+ * it ready. A failed fetch is left for the load to meet and report.
  */
 export function preloadGroup(name: GroupName): void {
   loaders
     .get(name)?.()
+    .then((module) => module.prepare?.())
     .catch(() => undefined)
 }
 
