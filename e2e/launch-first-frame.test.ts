@@ -146,4 +146,20 @@ test.describe('the launch screen in the first frame', () => {
     expect(painted.length).toBeGreaterThan(0)
     expect(painted.filter((f) => f.launch)).toEqual([])
   })
+
+  test('opened again later in the run, the launch greets anew on a copy of the markup', async ({
+    page,
+    lang,
+  }) => {
+    const t = expected[lang]
+    await page.goto(`/#login_${lang}`)
+    await expect(page.locator('#btnlogin')).toHaveText(t.logIn)
+    await page.evaluate(() => (location.hash = '#index'))
+    await expect(page.locator('#screen .group[data-group="index"] #msje')).toHaveText(t.welcome)
+    await expect(page.locator('.orvik-img img')).toBeVisible()
+    expect(await page.evaluate(() => sessionStorage.getItem('idiomad'))).toBe(t.idiomad)
+    await page.clock.runFor(2000)
+    await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
+    await expect(page.locator('#index')).toHaveCount(0)
+  })
 })
