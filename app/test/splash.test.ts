@@ -15,7 +15,10 @@ function useLanguage(tag: string) {
 }
 
 beforeEach(() => sessionStorage.clear())
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
 
 describe('the address of the page', () => {
   test.each([
@@ -46,7 +49,7 @@ describe("the page's launch markup", () => {
       const onPage = document.getElementById('index')
       startSplash(true)
       const splash = takeSplash(new AbortController().signal)
-      expect(await splash.greeting).toEqual({ lang, at: expect.any(Number) as number })
+      expect(await splash.greeting).toEqual({ lang, shown: expect.any(Promise) as Promise<void> })
       expect(splash.element).toBe(onPage)
       expect(onPage?.querySelector('#msje')?.textContent).toBe(welcome)
       expect(sessionStorage.getItem('idiomad')).toBe(idiomad)
@@ -79,7 +82,10 @@ describe("the page's launch markup", () => {
     expect(again.element).not.toBe(first.element)
     expect(again.element.id).toBe('index')
     expect(again.element.querySelector('#msje')?.textContent).toBe('')
-    expect(await again.greeting).toEqual({ lang: 'es', at: expect.any(Number) as number })
+    expect(await again.greeting).toEqual({
+      lang: 'es',
+      shown: expect.any(Promise) as Promise<void>,
+    })
     expect(again.element.querySelector('#msje')?.textContent).toBe('Bienvenido')
     expect(sessionStorage.getItem('idiomad')).toBe('1')
   })
@@ -93,5 +99,19 @@ describe("the page's launch markup", () => {
     expect(await splash.greeting).toBeNull()
     expect(splash.element.querySelector('#msje')?.textContent).toBe('')
     expect(sessionStorage.getItem('idiomad')).toBeNull()
+  })
+
+  test('the 2000 ms of the greeting count from when it was written, however late the app takes it over', async () => {
+    vi.useFakeTimers()
+    const { startSplash, takeSplash } = await page()
+    startSplash(true)
+    await vi.advanceTimersByTimeAsync(1999)
+    const greeting = await takeSplash(new AbortController().signal).greeting
+    let over = false
+    void greeting?.shown.then(() => (over = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(over).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(over).toBe(true)
   })
 })

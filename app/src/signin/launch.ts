@@ -2,8 +2,6 @@ import { html } from 'lit-html'
 import { loadGroup, preloadGroup, type Group } from '../foundation/group.ts'
 import { takeSplash } from './splash.ts'
 
-const welcomeMs = 2000
-
 /**
  * The launch screen: greets in the language it fixes for the whole run, then opens
  * sign-in 2000 ms after the greeting. The first launch takes over the page's own
@@ -18,7 +16,6 @@ export async function mount(g: Group): Promise<void> {
   if (!greeting || g.signal.aborted) return
   // Sign-in's module loads during the wait, so that it opens as the wait ends.
   preloadGroup('login')
-  const left = welcomeMs - (performance.now() - greeting.at)
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, left)))
+  await greeting.shown
   if (!g.signal.aborted) await loadGroup('login', greeting.lang)
 }

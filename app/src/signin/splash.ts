@@ -10,10 +10,16 @@ import { textsFor, type Lang } from '../texts/index.ts'
  * screen moves or flashes. Any other first screen has it removed.
  */
 
+/** The launch shows its greeting this long before it opens sign-in. */
+const welcomeMs = 2000
+
 export interface Greeting {
   lang: Lang
-  /** `performance.now()` as the greeting was written: the launch's wait counts from it. */
-  at: number
+  /**
+   * Resolves 2000 ms after the greeting was written. The wait starts with the greeting
+   * itself, which can stand long before the app has loaded.
+   */
+  shown: Promise<void>
 }
 
 export interface Splash {
@@ -64,5 +70,5 @@ async function greet(element: HTMLElement, signal?: AbortSignal): Promise<Greeti
   const msje = element.querySelector('#msje')
   if (msje) msje.textContent = textsFor(lang).welcome
   session.set(KEY.idiomad, lang === 'es' ? 1 : 2)
-  return { lang, at: performance.now() }
+  return { lang, shown: new Promise((resolve) => setTimeout(resolve, welcomeMs)) }
 }
