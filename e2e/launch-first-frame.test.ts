@@ -162,4 +162,37 @@ test.describe('the launch screen in the first frame', () => {
     await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
     await expect(page.locator('#index')).toHaveCount(0)
   })
+
+  test('a screen group opened before the app arrives replaces the launch markup whole', async ({
+    page,
+    lang,
+  }) => {
+    const t = expected[lang]
+    const files = await holdAppFiles(page)
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    await expect(page.locator('#msje')).toHaveText(t.welcome)
+    await page.evaluate((to) => (location.hash = to), `#login_${lang}`)
+
+    files.release()
+    await expect(page.locator('#btnlogin')).toHaveText(t.logIn)
+    await expect(page.locator('#index')).toHaveCount(0)
+    await expect(page.locator('#msje')).toHaveCount(0)
+  })
+
+  test('the 2000 ms count from the greeting: an app that arrives after them opens sign-in at once', async ({
+    page,
+    lang,
+  }) => {
+    const t = expected[lang]
+    const files = await holdAppFiles(page)
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    await expect(page.locator('#msje')).toHaveText(t.welcome)
+    await page.clock.runFor(1900)
+    expect(new URL(page.url()).hash).toBe('')
+    await page.clock.runFor(200)
+
+    files.release()
+    await expect(page).toHaveURL(new RegExp(`#login_${lang}$`))
+    await expect(page.locator('#btnlogin')).toHaveText(t.logIn)
+  })
 })

@@ -34,9 +34,12 @@ async function boot(): Promise<void> {
       'mis-vales': () => import('./review/my-tickets.ts'),
       'mis-pendientes': () => import('./review/pending.ts'),
     },
-    // Every group after launch registers for push again as it loads.
+    // Every group after launch registers for push again as it loads; the first one to
+    // load instead of the launch removes the page's launch markup.
     (name) => {
-      if (name !== 'index' && settings) startPush(settings)
+      if (name === 'index') return
+      dropSplash()
+      if (settings) startPush(settings)
     },
   )
   const addressed = () =>
