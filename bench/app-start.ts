@@ -88,11 +88,11 @@ function watch({
     )
   const hydrated = (el: Element | null | undefined) => el?.classList.contains('hydrated') === true
   new PerformanceObserver((list) => {
-    type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number }
+    type ElementTiming = PerformanceEntry & { id: string; identifier: string; renderTime: number }
     for (const entry of list.getEntries() as ElementTiming[]) {
       const at = entry.renderTime || entry.startTime
-      if (entry.identifier === 'welcome') marks.welcomeRender ??= at
-      if (entry.identifier === 'splash') marks.splashRender ??= at
+      if (entry.id === 'msje') marks.welcomeRender ??= at
+      else if (entry.identifier === 'splash') marks.splashRender ??= at
     }
     check()
   }).observe({ type: 'element', buffered: true })
