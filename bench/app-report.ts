@@ -1,4 +1,4 @@
-// How the app's benchmarks report: one row per figure, its target beside it and ok or
+// How the app's benchmarks report: one row per figure, its target beside it and PASS or
 // MISS, and an exit code that fails when any target is missed.
 import { availableParallelism, loadavg } from 'node:os'
 
@@ -7,8 +7,8 @@ export interface Figure {
   /** The figure as measured (a median where several runs were made). */
   value: number
   unit: string
-  /** The figure must be below this (or at least this, with `atLeast`). */
-  target: number
+  /** The figure must be below this (or at least this, with `atLeast`); none for a figure shown for reference. */
+  target?: number
   atLeast?: boolean
   /** Decimals shown; one below 100, none above, unless told. */
   digits?: number
@@ -24,6 +24,7 @@ export function median(values: readonly number[]): number {
 }
 
 export function missed(figure: Figure): boolean {
+  if (figure.target === undefined) return false
   if (!Number.isFinite(figure.value)) return true
   return figure.atLeast ? figure.value < figure.target : figure.value >= figure.target
 }
@@ -40,8 +41,10 @@ export function report(title: string, figures: readonly Figure[]): number {
     ...figures.map((f) => [
       f.name,
       shown(f.value, f.unit, f.digits),
-      `${f.atLeast ? '>=' : '<'} ${shown(f.target, f.unit, f.digits)}`,
-      missed(f) ? 'MISS' : 'ok',
+      f.target === undefined
+        ? ''
+        : `${f.atLeast ? '>=' : '<'} ${shown(f.target, f.unit, f.digits)}`,
+      f.target === undefined ? '' : missed(f) ? 'MISS' : 'PASS',
     ]),
   ]
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((row) => row[col]!.length)))

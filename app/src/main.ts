@@ -12,6 +12,7 @@ import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
 import { startPush } from './push/index.ts'
+import { dropSplash } from './signin/splash.ts'
 
 /**
  * Boot: the installation settings, Ionic, the device store, then the screen group
@@ -33,9 +34,12 @@ async function boot(): Promise<void> {
       'mis-vales': () => import('./review/my-tickets.ts'),
       'mis-pendientes': () => import('./review/pending.ts'),
     },
-    // Every group after launch registers for push again as it loads.
+    // Every group after launch registers for push again as it loads; the first one to
+    // load instead of the launch removes the page's launch markup.
     (name) => {
-      if (name !== 'index' && settings) startPush(settings)
+      if (name === 'index') return
+      dropSplash()
+      if (settings) startPush(settings)
     },
   )
   const addressed = () =>
@@ -46,6 +50,7 @@ async function boot(): Promise<void> {
   preloadGroup(addressed().name)
   const [loaded] = await Promise.all([loadSettings(), loadDeviceStore()])
   if (!loaded.ok) {
+    dropSplash()
     showSettingsProblem(root, loaded.problem)
     return
   }

@@ -4,6 +4,7 @@ import { installBack, pressBack } from '../src/foundation/back-key.ts'
 import {
   loadGroup,
   parseVariant,
+  preloadGroup,
   registerGroups,
   type Group,
   type GroupName,
@@ -25,18 +26,20 @@ function fakeModule(subscreens: string[]) {
   })
 }
 
-function setup() {
+type Loaders = Parameters<typeof registerGroups>[1]
+
+function setup(modules: Partial<Loaders> = {}) {
   document.body.innerHTML = '<div id="screen"></div>'
   const root = document.querySelector<HTMLElement>('#screen')!
-  const modules = {
+  registerGroups(root, {
     index: fakeModule(['index']),
     login: fakeModule(['login']),
     inicio: fakeModule(['inicio']),
     'nuevo-quorvel': fakeModule(['qv_1', 'qv_2', 'qv_3']),
     'mis-vales': fakeModule(['mv_1']),
     'mis-pendientes': fakeModule(['mp_1']),
-  } satisfies Record<GroupName, unknown>
-  registerGroups(root, modules)
+    ...modules,
+  } satisfies Record<GroupName, unknown>)
   return root
 }
 
@@ -116,5 +119,18 @@ describe('screen groups', () => {
     sessionStorage.setItem('PERFIL', '1')
     expect(mounted[0]!.snapshot).toMatchObject({ PERFIL: 2, CLIENTE_ID: 7 })
     expect(mounted[0]!.snapshot.ahorab).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+
+  test('a preloaded group prepares before its load and mounts nothing until then', async () => {
+    const prepare = vi.fn()
+    const mount = vi.fn()
+    const root = setup({ login: async () => ({ mount, prepare }) })
+    preloadGroup('login')
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1))
+    expect(mount).not.toHaveBeenCalled()
+    expect(root.children).toHaveLength(0)
+    await loadGroup('login', 'es')
+    expect(mount).toHaveBeenCalledTimes(1)
+    expect(prepare).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,6 @@
 import { render, type TemplateResult } from 'lit-html'
 import { textsFor, type Lang, type Texts } from '../texts/index.ts'
+import { parseAddress, type GroupName } from './address.ts'
 import { removeAllBack } from './back-key.ts'
 import { hideBusy } from './busy.ts'
 import { setDialogCaptions } from './dialogs.ts'
@@ -17,8 +18,7 @@ import { readSnapshot, type Snapshot } from './snapshot.ts'
  * their contents while the user moves between them.
  */
 
-export type GroupName =
-  'index' | 'login' | 'inicio' | 'nuevo-quorvel' | 'mis-vales' | 'mis-pendientes'
+export type { GroupName }
 
 export interface Group {
   readonly name: GroupName
@@ -44,7 +44,12 @@ export interface Group {
 }
 
 export type Mount = (g: Group) => void | Promise<void>
-type Loader = () => Promise<{ mount: Mount }>
+/**
+ * A group's module: its `mount`, and what it may start ahead of its load while the
+ * screen before it is still up (`prepare`), which changes nothing the user or the
+ * server sees.
+ */
+type Loader = () => Promise<{ mount: Mount; prepare?: () => void }>
 
 const loaders = new Map<GroupName, Loader>()
 let root: HTMLElement | null = null
@@ -67,23 +72,21 @@ export function variantName(name: GroupName, lang: Lang): string {
   return name === 'index' ? 'index' : `${name}_${lang}`
 }
 
-/** `#inicio_es` → the home group in Spanish; anything unknown → null. */
+/** `#inicio_es` → the home group in Spanish; anything unknown or not registered → null. */
 export function parseVariant(hash: string): { name: GroupName; lang: Lang } | null {
-  const variant = hash.replace(/^#/, '')
-  if (variant === 'index') return { name: 'index', lang: 'en' }
-  const match = /^(.+)_(en|es)$/.exec(variant)
-  if (!match || match[1] === 'index' || !loaders.has(match[1] as GroupName)) return null
-  return { name: match[1] as GroupName, lang: match[2] as Lang }
+  const parsed = parseAddress(hash)
+  return parsed && (parsed.name === 'index' || loaders.has(parsed.name)) ? parsed : null
 }
 
 /**
  * Starts fetching a group's module ahead of its load, beside other work (the boot's own
- * requests); the load then finds it ready. A failed fetch is left for the load to meet
- * and report.
+ * requests, the launch screen's wait), and lets the module prepare; the load then finds
+ * it ready. A failed fetch is left for the load to meet and report.
  */
 export function preloadGroup(name: GroupName): void {
   loaders
     .get(name)?.()
+    .then((module) => module.prepare?.())
     .catch(() => undefined)
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 
 /**
@@ -5,6 +6,9 @@ import { Device } from '@capacitor/device'
  * the wait given: the launch screen must never hang on the question.
  */
 export async function preferredLanguageTag(waitMs = 3000): Promise<string> {
+  // In a browser the plugin answers navigator.language from a module of its own,
+  // fetched on first use: read here, the greeting waits for no second script.
+  if (!Capacitor.isNativePlatform()) return navigator.language
   let timer: ReturnType<typeof setTimeout> | undefined
   const giveUp = new Promise<string>((resolve) => {
     timer = setTimeout(() => resolve(''), waitMs)

@@ -1,33 +1,21 @@
 import { html } from 'lit-html'
-import { loadGroup, type Group } from '../foundation/group.ts'
-import { languageOfTag, preferredLanguageTag } from '../foundation/language.ts'
-import { session } from '../foundation/stores.ts'
-import { textsFor } from '../texts/index.ts'
-import { KEY } from '../foundation/keys.ts'
+import { loadGroup, preloadGroup, type Group } from '../foundation/group.ts'
+import { takeSplash } from './splash.ts'
 
-const welcomeMs = 2000
-
-/** The launch screen: fixes the language of the whole run, greets, then opens sign-in. */
+/**
+ * The launch screen: greets in the language it fixes for the whole run, then opens
+ * sign-in 2000 ms after the greeting. The first launch takes over the page's own
+ * markup, greeted by the first script before the app had loaded.
+ */
 export async function mount(g: Group): Promise<void> {
-  g.render(
-    html` <section id="index" data-subscreen class="ion-page launch">
-      <ion-content>
-        <div class="launch-body">
-          <h1 id="msje" aria-live="polite"></h1>
-          <div class="orvik-img"><img src="images/orvik.jpg" alt="QUORVEL" /></div>
-        </div>
-        <footer class="launch-footer"><img src="images/footer.png" alt="" /></footer>
-      </ion-content>
-    </section>`,
-  )
+  const splash = takeSplash(g.signal)
+  g.render(html`${splash.element}`)
   await g.show('index')
 
-  const lang = languageOfTag(await preferredLanguageTag())
-  if (g.signal.aborted) return
-  const msje = document.querySelector('#msje')
-  if (msje) msje.textContent = textsFor(lang).welcome
-  session.set(KEY.idiomad, lang === 'es' ? 1 : 2)
-
-  await new Promise((resolve) => setTimeout(resolve, welcomeMs))
-  if (!g.signal.aborted) await loadGroup('login', lang)
+  const greeting = await splash.greeting
+  if (!greeting || g.signal.aborted) return
+  // Sign-in's module loads during the wait, so that it opens as the wait ends.
+  preloadGroup('login')
+  await greeting.shown
+  if (!g.signal.aborted) await loadGroup('login', greeting.lang)
 }

@@ -10,6 +10,14 @@ import { device, session } from '../foundation/stores.ts'
 import { DEVICE_KEY, KEY } from '../foundation/keys.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
 
+/**
+ * Opens the protected password store ahead of the load: its first opening (a fresh
+ * database and key in a browser) is the slowest step of this screen's start.
+ */
+export function prepare(): void {
+  void passwordStore.get()
+}
+
 /** The sign-in screen (`login_en`, `login_es`). */
 export async function mount(g: Group): Promise<void> {
   const t = g.texts
