@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import ts from 'typescript'
+import { optionsOr } from './usage.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const defaultDist = join(root, 'app', 'dist')
@@ -48,14 +49,11 @@ export const summary =
   'builds the app and prints the gzipped JavaScript of launch + sign-in and of the whole app'
 
 export async function run(args: string[]): Promise<number> {
-  let options: Options
-  try {
-    options = parseOptions(args)
-  } catch (error) {
-    console.error(String(error instanceof Error ? error.message : error))
-    console.error('usage: node bench/run.ts bundle [--no-build] [--dist <dir>] [--files]')
-    return 1
-  }
+  const options = optionsOr(
+    'usage: node bench/run.ts bundle [--no-build] [--dist <dir>] [--files]',
+    () => parseOptions(args),
+  )
+  if (!options) return 1
   if (options.build && !build()) return 1
   if (!existsSync(join(options.dist, 'index.html'))) {
     console.error(`No build to measure: ${join(options.dist, 'index.html')} is missing`)

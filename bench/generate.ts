@@ -19,6 +19,7 @@ import {
   type StorageName,
 } from './postgres.ts'
 import { apportion, seeded, zipf, type Random } from './random.ts'
+import { optionsOr } from './usage.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 /** Generated databases live here, one file per ticket count; git ignores the folder. */
@@ -131,19 +132,16 @@ function parseOptions(args: string[]): GenerateOptions {
 }
 
 export async function run(args: string[]): Promise<number> {
-  let options: GenerateOptions
-  let choice: StorageChoice<StorageName>
-  try {
-    const rest = [...args]
-    choice = takeStorageOptions(rest, ['sqlite', 'postgres'])
-    options = parseOptions(rest)
-  } catch (error) {
-    console.error(String(error instanceof Error ? error.message : error))
-    console.error(
-      'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd] [--storage sqlite|postgres] [--database URL]',
-    )
-    return 1
-  }
+  const parsed = optionsOr(
+    'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd] [--storage sqlite|postgres] [--database URL]',
+    () => {
+      const rest = [...args]
+      const choice: StorageChoice<StorageName> = takeStorageOptions(rest, ['sqlite', 'postgres'])
+      return { choice, options: parseOptions(rest) }
+    },
+  )
+  if (!parsed) return 1
+  const { choice, options } = parsed
   const { elapsedMs } = await generate(options)
   // The copy is timed on its own: the target is the generator's.
   if (choice.storage === 'postgres') await fillPostgres(options.out, choice.databaseUrl as string)

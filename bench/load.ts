@@ -2,14 +2,12 @@
 // bare node:http server that answers every request with a fixed body of the same size,
 // so that what the figures show is the server's own work. On SQLite or PostgreSQL, or
 // on both to compare them.
-import { fork, spawn } from 'node:child_process'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
-import { buildApp, type BuildAppOptions } from '../server/src/app.ts'
+import type { BuildAppOptions } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/open.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
 import { createPostgresStorage } from '../server/src/pg/repositories.ts'
@@ -18,11 +16,20 @@ import { benchDataOf, ensureDatabase, type BenchData } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
 import { machineLoad } from './machine.ts'
 import { ensurePostgres, takeStorageOptions, type StorageChoice } from './postgres.ts'
+import {
+  HOST,
+  SERVICE,
+  answerSizes,
+  appServer,
+  bareServer,
+  client,
+  signIn,
+  type Listening,
+} from './server-runs.ts'
+import { optionsOr } from './usage.ts'
 import { workloadOf, type Account, type Workload } from './workload.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const HOST = '127.0.0.1'
-const SERVICE = '/orvik/mobile/'
 
 /** Saturated, the server must answer at least this share of what the bare server does. */
 const THROUGHPUT_SHARE = 0.5
@@ -51,22 +58,24 @@ export const summary =
   'the server on 1M tickets vs a bare node:http server: req/s and p50/p99 at 1,000 req/s and saturated'
 
 export async function run(args: string[]): Promise<number> {
-  let options: Options
-  let choice: StorageChoice<StorageOption>
-  try {
-    const rest = [...args]
-    choice = takeStorageOptions(rest, ['sqlite', 'postgres', 'both'])
-    options = parseOptions(rest)
-    if (choice.storage === 'both' && options.workers > 0) {
-      throw new Error('--workers measures one storage: --storage sqlite or postgres')
-    }
-  } catch (error) {
-    console.error(String(error instanceof Error ? error.message : error))
-    console.error(
-      'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]... [--storage sqlite|postgres|both] [--database URL]',
-    )
-    return 1
-  }
+  const parsed = optionsOr(
+    'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]... [--storage sqlite|postgres|both] [--database URL]',
+    () => {
+      const rest = [...args]
+      const choice: StorageChoice<StorageOption> = takeStorageOptions(rest, [
+        'sqlite',
+        'postgres',
+        'both',
+      ])
+      const options = parseOptions(rest)
+      if (choice.storage === 'both' && options.workers > 0) {
+        throw new Error('--workers measures one storage: --storage sqlite or postgres')
+      }
+      return { choice, options }
+    },
+  )
+  if (!parsed) return 1
+  const { choice, options } = parsed
   const file = await ensureDatabase(options.tickets)
   const db = openDatabase(file)
   const stores: Store[] = []
@@ -219,7 +228,7 @@ function parseOptions(args: string[]): Options {
   return options
 }
 
-interface Case {
+export interface Case {
   name: string
   /** Reads must keep up with the bare server; a write is held to the latency target only. */
   read: boolean
@@ -234,7 +243,7 @@ const query = (endpoint: string, params: [string, string | number][]) =>
 /** dd/mm/yyyy, as the app sends a date. */
 const appDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`
 
-function cases(w: Workload, cookies: Map<string, string>): Case[] {
+export function cases(w: Workload, cookies: Map<string, string>): Case[] {
   const cookie = (a: Account) => cookies.get(a.userName) as string
   const list = (
     a: Account,
@@ -351,107 +360,11 @@ const describeCase: Record<string, string> = {
   'add-line': 'adding a line',
 }
 
-interface Listening {
-  url: string
-  close(): Promise<void>
-}
-
-function listening(server: Server): Promise<Listening> {
-  return new Promise((resolvePromise) => {
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as AddressInfo
-      resolvePromise({
-        url: `http://${HOST}:${port}`,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections()
-            server.close(() => done())
-          }),
-      })
-    })
-  })
-}
-
-/**
- * The bare server: the body the real server gave for each variant, by path
- * and cookie, as the same number of bytes of a fixed JSONP text, with the
- * same content headers.
- */
-function bareServer(sizes: Map<string, number>): Promise<Listening> {
-  const bodies = new Map<string, Buffer>()
-  for (const [key, size] of sizes) {
-    const body = Buffer.alloc(size, 0x20)
-    body.write('cb([')
-    body.write(']);', size - 3)
-    bodies.set(key, body)
-  }
-  const fallback = Buffer.from('cb([]);')
-  return listening(
-    createServer((req, res) => {
-      const body = bodies.get(`${req.url}\n${req.headers.cookie ?? ''}`) ?? fallback
-      res.writeHead(200, {
-        'content-type': 'application/javascript; charset=utf-8',
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'no-store',
-        'content-length': body.length,
-      })
-      res.end(body)
-    }),
-  )
-}
-
-async function realServer(store: Store, answerCache: number): Promise<Listening> {
+function realServer(store: Store, answerCache: number): Promise<Listening> {
   // Every client here is one address: the per-address limit would measure itself.
-  const app = buildApp({
-    ...store.app,
-    appDir: join(here, '.data', 'no-app-build'),
-    settings: { rateLimit: { perSecond: 0 }, answerCache: { entries: answerCache } },
-  })
-  await app.listen({ port: 0, host: HOST })
-  const { port } = app.server.address() as AddressInfo
-  return { url: `http://${HOST}:${port}`, close: () => app.close() }
-}
-
-async function signIn(url: string, a: Account): Promise<string> {
-  const params = new URLSearchParams({
-    callback: 'cb',
-    usuario: a.userName,
-    psw: a.password,
-    REGID: '0',
-    DISPOSITIVO: '1',
-    IDIOMA_DISPOSITIVO: '1',
-  })
-  const response = await fetch(`${url}${SERVICE}loginquorvel.php?${params}`)
-  const body = await response.text()
-  const cookie = response.headers.getSetCookie()[0]?.split(';', 1)[0]
-  if (!body.includes('"RESULTADO":1') || cookie === undefined) {
-    throw new Error(`sign-in of ${a.userName} refused: ${body}`)
-  }
-  return cookie
-}
-
-/** Each variant's answer from the real server; a refusal means the workload is wrong. */
-async function answerSizes(url: string, c: Case): Promise<Map<string, number>> {
-  const sizes = new Map<string, number>()
-  for (const v of c.variants) {
-    const response = await fetch(`${url}${v.path}`, { headers: { cookie: v.cookie } })
-    const body = Buffer.from(await response.arrayBuffer())
-    if (response.status !== 200 || !body.toString().startsWith('cb([{"RESULTADO":1')) {
-      throw new Error(`${c.name}: ${v.path} was answered ${response.status} ${body.toString()}`)
-    }
-    sizes.set(`${v.path}\n${v.cookie}`, body.length)
-  }
-  return sizes
-}
-
-function client(job: ClientJob): Promise<ClientResult> {
-  return new Promise((resolvePromise, reject) => {
-    const child = fork(join(here, 'load-client.ts'), [], { stdio: 'inherit' })
-    child.once('message', (result) => resolvePromise(result as ClientResult))
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load client exited with code ${code}`))
-    })
-    child.send(job)
+  return appServer(store.app, {
+    rateLimit: { perSecond: 0 },
+    answerCache: { entries: answerCache },
   })
 }
 
@@ -595,7 +508,7 @@ async function measure(
         throw new Error(`${c.name}: no room for the lines of a run; try fewer --connections`)
       }
       const writes = c.read ? undefined : { reset: unwrite, expect: c.expect, maxOk: room }
-      const sizes = await answerSizes(real.url, c)
+      const sizes = await answerSizes(real.url, c.name, c.variants)
       const bare = await bareServer(sizes)
       // Rounds alternate the two servers, and each keeps its best figures, so that
       // a burst of other work on the machine weighs on neither alone.

@@ -19,6 +19,7 @@ import {
   type StorageName,
 } from './postgres.ts'
 import { machineLoad } from './machine.ts'
+import { optionsOr } from './usage.ts'
 import { workloadOf, type Workload } from './workload.ts'
 
 /** The mature database's time per request may be at most this many times the young one's. */
@@ -40,19 +41,16 @@ export const summary =
   'the list and search queries on 10,000 vs 1,000,000 tickets: time per request grows <= 1.5x, no full scans'
 
 export async function run(args: string[]): Promise<number> {
-  let options: Options
-  let choice: StorageChoice<StorageName>
-  try {
-    const rest = [...args]
-    choice = takeStorageOptions(rest, ['sqlite', 'postgres'])
-    options = parseOptions(rest)
-  } catch (error) {
-    console.error(String(error instanceof Error ? error.message : error))
-    console.error(
-      'usage: node bench/run.ts scaling [--ms N] [--rounds N] [--storage sqlite|postgres] [--database URL]',
-    )
-    return 1
-  }
+  const parsed = optionsOr(
+    'usage: node bench/run.ts scaling [--ms N] [--rounds N] [--storage sqlite|postgres] [--database URL]',
+    () => {
+      const rest = [...args]
+      const choice: StorageChoice<StorageName> = takeStorageOptions(rest, ['sqlite', 'postgres'])
+      return { choice, options: parseOptions(rest) }
+    },
+  )
+  if (!parsed) return 1
+  const { choice, options } = parsed
   const subjects: Subject[] = []
   try {
     for (const tickets of SIZES) {
@@ -119,7 +117,7 @@ function recording(db: DatabaseSync): { db: DatabaseSync; ran: Ran[] } {
   return { db: proxy, ran }
 }
 
-interface Query {
+export interface Query {
   name: string
   /** One request each, through the server's storage; a query cycles through them. */
   requests: (() => Promise<unknown>)[]
@@ -212,8 +210,8 @@ async function postgresSubject(tickets: number, file: string, serverUrl: string)
   )
 }
 
-/** The queries measured, the same through either storage. */
-function queriesOf(storage: Storage, w: Workload): Query[] {
+/** The queries measured, the same through either storage; the items as `warehouseId` stocks them. */
+export function queriesOf(storage: Storage, w: Workload, warehouseId: number | null = 1): Query[] {
   const none: ListFilter = { from: null, to: null, folioFrom: null, folioTo: null, status: null }
   const today = { ...none, from: localDayStart(w.day), to: localDayStart(addDays(w.day, 1)) }
   const folios = { ...none, folioFrom: w.folioFrom, folioTo: w.folioTo }
@@ -251,18 +249,20 @@ function queriesOf(storage: Storage, w: Workload): Query[] {
     {
       name: 'describe',
       requests: w.descriptions.map(
-        (text) => () => storage.items.byDescriptionContaining(w.customerId, 1, text),
+        (text) => () => storage.items.byDescriptionContaining(w.customerId, warehouseId, text),
       ),
     },
     {
       name: 'key',
-      requests: w.keyPrefixes.map((text) => () => storage.items.byCode(w.customerId, 1, text)),
+      requests: w.keyPrefixes.map(
+        (text) => () => storage.items.byCode(w.customerId, warehouseId, text),
+      ),
     },
   ]
 }
 
 /** Microseconds per request over `ms` milliseconds of cycling through the requests, one at a time. */
-async function timePerRequest(q: Query, ms: number): Promise<number> {
+export async function timePerRequest(q: Query, ms: number): Promise<number> {
   let done = 0
   const started = performance.now()
   let now = started
