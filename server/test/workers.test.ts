@@ -17,11 +17,10 @@ import {
   signedIn,
   writer,
   type Acknowledged,
-  type Records,
 } from './over-http.ts'
+import { lineAcross, sessionAcross } from './across-processes.ts'
 import { openStream } from './push-support.ts'
 import { serverArgs, startServer, type ServerProcess } from './server-process.ts'
-import { sessionNotValid } from './support.ts'
 
 /*
  * What crosses processes. Two `start` processes on two ports over one
@@ -89,42 +88,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const statuses = async (base: string, cookie: string) =>
-  (await get(base, 'estatusvales.php', {}, cookie))[0]
-
 describe('two servers over one database file', { timeout: 30_000 }, () => {
-  test('a session signed in through one serves through the other; signed out through one, the other refuses it within a second', async () => {
-    const ana = await signedIn(first, 'ana')
-    for (const base of [second, first, second]) {
-      expect((await statuses(base, ana.cookie))?.MENSAJE_EN).toBe('Statuses found')
-    }
-    expect(await get(first, 'cerrarsesionquorvel.php', {}, ana.cookie)).toEqual([
-      { RESULTADO: 1, MENSAJE: 'Sesión cerrada', MENSAJE_EN: 'Signed out' },
-    ])
-    const signedOut = performance.now()
-    expect(await statuses(first, ana.cookie)).toEqual(sessionNotValid)
-    await sleep(1000 - (performance.now() - signedOut))
-    expect(await statuses(second, ana.cookie)).toEqual(sessionNotValid)
-  })
+  test('a session signed in through one serves through the other; signed out through one, the other refuses it within a second', () =>
+    sessionAcross(first, second))
 
-  test('a line added through one is in the other’s next read of the ticket, with the answer cache on', async () => {
-    const ana = users.ana
-    const { ticket, line } = await raised(second, ana)
-    const [document, params] = requestsOf({ ...ana, ticket })['the ticket document']
-    const lines = async () =>
-      ((await get(second, document, params, ana.cookie))[0]?.PARTIDAS as Records).map(
-        (l) => l.PARTIDA_ID,
-      )
-    // Read twice, so that the second server repeats its kept answer.
-    expect(await lines()).toEqual([Number(line)])
-    expect(await lines()).toEqual([Number(line)])
-    const [add, addParams] = requestsOf({ ...ana, ticket })['a line, short form']
-    const [added] = await get(first, add, addParams, ana.cookie)
-    expect(added?.RESULTADO).toBe(1)
-    // The cache asks whether another process wrote at most once a millisecond.
-    await sleep(2)
-    expect(await lines()).toEqual([Number(line), added?.PARTIDA_ID])
-  })
+  test('a line added through one is in the other’s next read of the ticket, with the answer cache on', () =>
+    lineAcross(first, second, users.ana, async (lines) => {
+      // The cache asks whether another process wrote at most once a millisecond.
+      await sleep(2)
+      return lines()
+    }))
 
   test('a browser stream held by one gets the notice of a close through the other within a second', async () => {
     const stream = await openStream(first)

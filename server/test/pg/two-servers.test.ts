@@ -3,10 +3,11 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { texts } from '../../src/domain/texts.ts'
 import { LATEST_VERSION } from '../../src/pg/migrations.ts'
 import { requestsOf, type Own } from '../app-requests.ts'
-import { get, raised, signedIn, type Records } from '../over-http.ts'
+import { get, raised, signedIn } from '../over-http.ts'
+import { lineAcross, sessionAcross } from '../across-processes.ts'
 import { openStream } from '../push-support.ts'
 import { pgServerArgs, runMain, startServer, type ServerProcess } from '../server-process.ts'
-import { sessionNotValid, signInParams, wrongCredentials } from '../support.ts'
+import { signInParams, wrongCredentials } from '../support.ts'
 import { describePg, freshDatabase, type TestDatabase } from './support.ts'
 
 /*
@@ -74,43 +75,16 @@ describePg('two servers over one PostgreSQL database', { timeout: 30_000 }, () =
     await database?.drop()
   })
 
-  const statuses = async (base: string, cookie: string) =>
-    (await get(base, 'estatusvales.php', {}, cookie))[0]
+  test('a session signed in through one serves through the other; signed out through one, the other refuses it within a second', () =>
+    sessionAcross(first, second))
 
-  test('a session signed in through one serves through the other; signed out through one, the other refuses it within a second', async () => {
-    const ana = await signedIn(first, 'ana')
-    for (const base of [second, first, second]) {
-      expect((await statuses(base, ana.cookie))?.MENSAJE_EN).toBe('Statuses found')
-    }
-    expect(await get(first, 'cerrarsesionquorvel.php', {}, ana.cookie)).toEqual([
-      { RESULTADO: 1, MENSAJE: 'Sesión cerrada', MENSAJE_EN: 'Signed out' },
-    ])
-    const signedOut = performance.now()
-    expect(await statuses(first, ana.cookie)).toEqual(sessionNotValid)
-    await sleep(1000 - (performance.now() - signedOut))
-    expect(await statuses(second, ana.cookie)).toEqual(sessionNotValid)
-  })
-
-  test('the answer that one repeats from its cache gives way to the other’s write within a moment', async () => {
-    const ana = users.ana
-    const { ticket, line } = await raised(second, ana)
-    const [document, params] = requestsOf({ ...ana, ticket })['the ticket document']
-    const lines = async () =>
-      ((await get(second, document, params, ana.cookie))[0]?.PARTIDAS as Records).map(
-        (l) => l.PARTIDA_ID,
-      )
-    // Read twice, so that the second server repeats its kept answer.
-    expect(await lines()).toEqual([Number(line)])
-    expect(await lines()).toEqual([Number(line)])
-    const [add, addParams] = requestsOf({ ...ana, ticket })['a line, short form']
-    const [added] = await get(first, add, addParams, ana.cookie)
-    expect(added?.RESULTADO).toBe(1)
-    const seen = await until('the new line through the other', async () => {
-      const now = await lines()
-      return now.length === 2 ? now : undefined
-    })
-    expect(seen).toEqual([Number(line), added?.PARTIDA_ID])
-  })
+  test('the answer that one repeats from its cache gives way to the other’s write within a moment', () =>
+    lineAcross(first, second, users.ana, (lines) =>
+      until('the new line through the other', async () => {
+        const now = await lines()
+        return now.length === 2 ? now : undefined
+      }),
+    ))
 
   test('a browser stream held by one hears, within a second, of a ticket authorized through the other', async () => {
     const stream = await openStream(second)
