@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
+import { expect, test, type Lang } from './fixtures.ts'
 import { expected } from './texts.ts'
 
 /** The files that the built page names itself: its scripts and its stylesheet. */
@@ -29,6 +29,14 @@ async function holdAppFiles(page: Page) {
     await route.continue()
   })
   return { held, release }
+}
+
+/** The launch page opened with the app's files held back, greeting in `lang`. */
+async function greetingWhileHeld(page: Page, lang: Lang) {
+  const files = await holdAppFiles(page)
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  await expect(page.locator('#msje')).toHaveText(expected[lang].welcome)
+  return files
 }
 
 /**
@@ -94,10 +102,7 @@ test.describe('the launch screen in the first frame', () => {
     lang,
   }) => {
     const t = expected[lang]
-    const files = await holdAppFiles(page)
-    await page.goto('/', { waitUntil: 'domcontentloaded' })
-
-    await expect(page.locator('#msje')).toHaveText(t.welcome)
+    const files = await greetingWhileHeld(page, lang)
     await expect(page.locator('.orvik-img img')).toBeVisible()
     await expect(page.locator('.launch-footer img')).toBeVisible()
     await expect.poll(() => files.held.length).toBeGreaterThan(0)
@@ -168,9 +173,7 @@ test.describe('the launch screen in the first frame', () => {
     lang,
   }) => {
     const t = expected[lang]
-    const files = await holdAppFiles(page)
-    await page.goto('/', { waitUntil: 'domcontentloaded' })
-    await expect(page.locator('#msje')).toHaveText(t.welcome)
+    const files = await greetingWhileHeld(page, lang)
     await page.evaluate((to) => (location.hash = to), `#login_${lang}`)
 
     files.release()
@@ -184,9 +187,7 @@ test.describe('the launch screen in the first frame', () => {
     lang,
   }) => {
     const t = expected[lang]
-    const files = await holdAppFiles(page)
-    await page.goto('/', { waitUntil: 'domcontentloaded' })
-    await expect(page.locator('#msje')).toHaveText(t.welcome)
+    const files = await greetingWhileHeld(page, lang)
     await page.clock.runFor(1900)
     expect(new URL(page.url()).hash).toBe('')
     await page.clock.runFor(200)
