@@ -12,12 +12,7 @@ import { DOLLARS, lineAmountCents, PESOS } from '../server/src/domain/amounts.ts
 import { localDay, addDays } from '../server/src/domain/dates.ts'
 import { hashPassword } from '../server/src/protection/passwords.ts'
 import * as words from './catalogue-words.ts'
-import {
-  fillPostgres,
-  takeStorageOptions,
-  type StorageChoice,
-  type StorageName,
-} from './postgres.ts'
+import { fillPostgres, splitStorageOptions, type StorageName } from './postgres.ts'
 import { apportion, seeded, zipf, type Random } from './random.ts'
 import { optionsOr } from './usage.ts'
 
@@ -134,11 +129,8 @@ function parseOptions(args: string[]): GenerateOptions {
 export async function run(args: string[]): Promise<number> {
   const parsed = optionsOr(
     'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd] [--storage sqlite|postgres] [--database URL]',
-    () => {
-      const rest = [...args]
-      const choice: StorageChoice<StorageName> = takeStorageOptions(rest, ['sqlite', 'postgres'])
-      return { choice, options: parseOptions(rest) }
-    },
+    () =>
+      splitStorageOptions<StorageName, GenerateOptions>(args, ['sqlite', 'postgres'], parseOptions),
   )
   if (!parsed) return 1
   const { choice, options } = parsed

@@ -23,6 +23,17 @@ export interface StorageChoice<S extends string> {
  * out of `args`, which keeps the rest. Throws, with the usage's words, when
  * a storage that needs PostgreSQL has no address.
  */
+/** The storage options taken from `args`, and what `parse` makes of the rest. */
+export function splitStorageOptions<S extends string, O>(
+  args: readonly string[],
+  allowed: readonly [S, ...S[]],
+  parse: (rest: string[]) => O,
+): { choice: StorageChoice<S>; options: O } {
+  const rest = [...args]
+  const choice = takeStorageOptions(rest, allowed)
+  return { choice, options: parse(rest) }
+}
+
 export function takeStorageOptions<S extends string>(
   args: string[],
   allowed: readonly [S, ...S[]],

@@ -12,12 +12,7 @@ import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
-import {
-  ensurePostgres,
-  takeStorageOptions,
-  type StorageChoice,
-  type StorageName,
-} from './postgres.ts'
+import { ensurePostgres, splitStorageOptions, type StorageName } from './postgres.ts'
 import { machineLoad } from './machine.ts'
 import { optionsOr } from './usage.ts'
 import { workloadOf, type Workload } from './workload.ts'
@@ -43,11 +38,7 @@ export const summary =
 export async function run(args: string[]): Promise<number> {
   const parsed = optionsOr(
     'usage: node bench/run.ts scaling [--ms N] [--rounds N] [--storage sqlite|postgres] [--database URL]',
-    () => {
-      const rest = [...args]
-      const choice: StorageChoice<StorageName> = takeStorageOptions(rest, ['sqlite', 'postgres'])
-      return { choice, options: parseOptions(rest) }
-    },
+    () => splitStorageOptions<StorageName, Options>(args, ['sqlite', 'postgres'], parseOptions),
   )
   if (!parsed) return 1
   const { choice, options } = parsed
