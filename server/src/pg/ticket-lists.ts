@@ -10,20 +10,42 @@ import { all, type Param } from './client.ts'
 import { int, text, textOrNull, type Row } from './rows.ts'
 
 const FILTERS = [
-  ['status', 'status = '],
-  ['from', 'created_at >= '],
-  ['to', 'created_at < '],
+  // A range of one value, not =: so the planner sees the status as a sort key
+  // of the (…, status, created_at) index, rather than as a constant that any
+  // index holding the status satisfies as well.
+  ['status', (v: string) => `status >= ${v} AND status <= ${v}`],
+  ['from', (v: string) => `created_at >= ${v}`],
+  ['to', (v: string) => `created_at < ${v}`],
   // folio is text COLLATE "C", compared byte for byte as SQLite compares it.
-  ['folioFrom', 'folio >= '],
-  ['folioTo', 'folio <= '],
+  ['folioFrom', (v: string) => `folio >= ${v}`],
+  ['folioTo', (v: string) => `folio <= ${v}`],
 ] as const
 
 /**
+ * The order each part of a list is read in, newest first, with the limit:
+ * so that the index that seeks what `filter` lets through is also the one
+ * that reads it in that order. A generic plan, made once for any values,
+ * counts a single ticket per user or requester; ordered, every index costs
+ * it the same and one that holds the wrong leading column could be read in
+ * full. A status seeks the (…, status, created_at) index, entry moments the
+ * (…, created_at) one; folios without entry moments seek the (…, folio) one,
+ * which gives no useful order, so the parts are then left unordered.
+ */
+function partOrder(filter: ListFilter, limit: string): string {
+  const dates = filter.from !== null || filter.to !== null
+  const folios = filter.folioFrom !== null || filter.folioTo !== null
+  if (folios && !dates) return ''
+  const status = filter.status !== null ? 'status DESC, ' : ''
+  return `ORDER BY ${status}created_at DESC, id DESC LIMIT ${limit}`
+}
+
+/**
  * A list's query and its parameters. The newest tickets are chosen by id
- * and entry moment first, then only those chosen are read with their
- * requester's name. A ticket both raised by the user and of the user's
- * requester is found twice, and UNION keeps it once. Only an authorizer's
- * list selects the code.
+ * and entry moment first, each part of the list ordered on its own (see
+ * partOrder), then only those chosen are read with their requester's name.
+ * An authorizer's list reads each of the authorizer's requesters apart. A
+ * ticket both raised by the user and of the user's requester is found
+ * twice, and UNION keeps it once. Only an authorizer's list selects the code.
  */
 export function ticketListQuery(
   customerId: number,
@@ -38,22 +60,24 @@ export function ticketListQuery(
   const authorizer = of.kind === 'authorized' ? bind(of.authorizerId) : ''
   const where = FILTERS.map(([name, test]) => {
     const value = filter[name]
-    return value === null ? '' : `AND ${test}${bind(value)}`
+    return value === null ? '' : `AND ${test(bind(value))}`
   }).join(' ')
+  const most = bind(limit)
+  const order = partOrder(filter, most)
   const ids = who
-    ? `SELECT id, created_at FROM tickets
-         WHERE customer_id = $1 AND user_id = ${who.user} ${where}
+    ? `(SELECT id, created_at FROM tickets
+          WHERE customer_id = $1 AND user_id = ${who.user} ${where} ${order})
        UNION
-       SELECT id, created_at FROM tickets
-         WHERE customer_id = $1 AND requester_id = ${who.requester} ${where}`
-    : `SELECT id, created_at FROM tickets
-         WHERE customer_id = $1
-           AND requester_id IN (SELECT id FROM requesters
-                                WHERE customer_id = $1 AND authorizer_id = ${authorizer})
-           ${where}`
+       (SELECT id, created_at FROM tickets
+          WHERE customer_id = $1 AND requester_id = ${who.requester} ${where} ${order})`
+    : `SELECT p.id, p.created_at
+       FROM requesters a
+         CROSS JOIN LATERAL (SELECT id, created_at FROM tickets
+                             WHERE customer_id = $1 AND requester_id = a.id ${where} ${order}) p
+       WHERE a.customer_id = $1 AND a.authorizer_id = ${authorizer}`
   const code = who ? 'NULL::text' : 't.verification_code'
   const sql = `
-    WITH listed AS (${ids} ORDER BY created_at DESC, id DESC LIMIT ${bind(limit)})
+    WITH listed AS (${ids} ORDER BY created_at DESC, id DESC LIMIT ${most})
     SELECT t.id, t.folio, r.name AS requester_name, t.created_at, t.delivery_date, t.status,
       ${code} AS verification_code
     FROM listed l
