@@ -13,7 +13,7 @@ import type { RateLimits } from '../server/src/protection/rate-limit.ts'
 import type { Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import type { Variant } from './load-client.ts'
-import { cases } from './load.ts'
+import { cases } from './load-cases.ts'
 import { queriesOf, timePerRequest, type Query } from './scaling.ts'
 import {
   answerSizes,
