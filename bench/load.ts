@@ -523,8 +523,12 @@ function printPair(pair: Row[]): void {
     const share = r.real.saturated.rps / r.bare.saturated.rps
     const factor = r.real.fixed.p99 / r.bare.fixed.p99
     const target = r.c.read
-      ? `${(share * 100).toFixed(0).padStart(3)} % (>= ${(r.share * 100).toFixed(0)}) ${verdict(r.throughputOk)}`
-      : `${(share * 100).toFixed(0).padStart(3)} % (writes: -)`
+      ? `${Math.floor(share * 100)
+          .toString()
+          .padStart(3)} % (>= ${(r.share * 100).toFixed(0)}) ${verdict(r.throughputOk)}`
+      : `${Math.floor(share * 100)
+          .toString()
+          .padStart(3)} % (writes: -)`
     return `${rps(r.real.saturated.rps).padStart(7)}  ${target.padEnd(19)}  ${factor.toFixed(2).padStart(5)} x ${verdict(r.latencyOk)}`
   }
   console.log(
