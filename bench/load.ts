@@ -9,16 +9,19 @@ import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
 import type { BuildAppOptions } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/open.ts'
+import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
 import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { defaultAppSettings } from '../server/src/settings.ts'
+import type { Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase, type BenchData } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
 import { machineLoad } from './machine.ts'
+import { OVERHEAD_LIMIT_US, QUERY_MS, aroundQuery, reads, type Rounds } from './overhead.ts'
 import { ensurePostgres, takeStorageOptions, type StorageChoice } from './postgres.ts'
+import { timePerRequest, type Query } from './scaling.ts'
 import {
   HOST,
-  SERVICE,
   answerSizes,
   appServer,
   bareServer,
@@ -26,8 +29,9 @@ import {
   signIn,
   type Listening,
 } from './server-runs.ts'
+import { cases, describeCase, type Case } from './load-cases.ts'
 import { optionsOr } from './usage.ts'
-import { workloadOf, type Account, type Workload } from './workload.ts'
+import { workloadOf, type Workload } from './workload.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -35,6 +39,18 @@ const here = dirname(fileURLToPath(import.meta.url))
 const THROUGHPUT_SHARE = 0.5
 /** At the fixed rate, its 99th percentile may be at most this many times the bare one's. */
 const P99_FACTOR = 2
+/**
+ * With the answer cache off, the share of the bare req/s each read must reach:
+ * what the bare server plus the read's query alone leave, with 10 µs around it.
+ */
+const UNCACHED_SHARE: Record<string, number> = {
+  today: 0.4,
+  pending: 0.35,
+  folios: 0.3,
+  ticket: 0.3,
+  key: 0.3,
+  describe: 0.12,
+}
 
 interface Options {
   tickets: number
@@ -45,7 +61,7 @@ interface Options {
   rounds: number
   /** Answers the server keeps for repeating (0: none, every request does its work). */
   answerCache: number
-  /** Whether --answer-cache was given; without it the workers' run measures both. */
+  /** Whether --answer-cache was given; without it the default and the workers' runs measure both. */
   answerCacheGiven: boolean
   /** 0: the server beside the bare one; N: the reads through 1, 2, 4 … N worker processes. */
   workers: number
@@ -105,6 +121,8 @@ interface Store {
   workersShare: number
   /** What `buildApp` runs on, in this process. */
   app: Pick<BuildAppOptions, 'db' | 'storage'>
+  /** The repositories, to time a read's query alone in this process. */
+  storage: Storage
   /** The options and environment of `start` that put a server process on it. */
   startArgs: string[]
   startEnv: NodeJS.ProcessEnv
@@ -128,10 +146,12 @@ function envWithoutDatabase(): NodeJS.ProcessEnv {
 
 function sqliteStore(file: string, db: DatabaseSync): Store {
   const countLines = db.prepare('SELECT count(*) AS n FROM ticket_lines WHERE ticket_id = ?')
+  const storage = createSqliteStorage(db)
   return {
     name: 'SQLite',
     workersShare: WORKERS_SHARE,
     app: { db },
+    storage,
     startArgs: ['--db', file],
     startEnv: envWithoutDatabase(),
     lastLine: () =>
@@ -146,7 +166,7 @@ function sqliteStore(file: string, db: DatabaseSync): Store {
       db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(ms)
       return Promise.resolve()
     },
-    close: () => Promise.resolve(),
+    close: () => storage.close(),
   }
 }
 
@@ -161,6 +181,7 @@ async function postgresStore(url: string): Promise<Store> {
     name: 'PostgreSQL',
     workersShare: WORKERS_SHARE_POSTGRES,
     app: { storage },
+    storage,
     // The address goes by the environment, which the process list does not show.
     startArgs: [],
     startEnv: { ...process.env, DATABASE_URL: url },
@@ -228,138 +249,6 @@ function parseOptions(args: string[]): Options {
   return options
 }
 
-export interface Case {
-  name: string
-  /** Reads must keep up with the bare server; a write is held to the latency target only. */
-  read: boolean
-  variants: Variant[]
-  /** What the real server's answer must hold to count as done: a refused write is a failure. */
-  expect?: string
-}
-
-const query = (endpoint: string, params: [string, string | number][]) =>
-  `${SERVICE}${endpoint}?${new URLSearchParams([['callback', 'cb'], ...params.map(([k, v]): [string, string] => [k, String(v)])])}`
-
-/** dd/mm/yyyy, as the app sends a date. */
-const appDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`
-
-export function cases(w: Workload, cookies: Map<string, string>): Case[] {
-  const cookie = (a: Account) => cookies.get(a.userName) as string
-  const list = (
-    a: Account,
-    whose: 'SOLICITANTE_ID' | 'AUTORIZADO_POR',
-    f: Record<string, string>,
-  ) =>
-    query('listadovales.php', [
-      ['CLIENTE_ID', w.customerId],
-      [whose, (whose === 'SOLICITANTE_ID' ? a.requesterId : a.authorizerId) ?? 0],
-      ['FOLIO_INI', f.FOLIO_INI ?? ''],
-      ['FOLIO_FIN', f.FOLIO_FIN ?? ''],
-      ['FECHA_INI', f.FECHA_INI ?? ''],
-      ['FECHA_FIN', f.FECHA_FIN ?? ''],
-      ['ESTADO', f.ESTADO ?? '0'],
-    ])
-  const today = appDate(w.day)
-  const requester = w.requesters[0] as Account
-  return [
-    {
-      name: 'today',
-      read: true,
-      variants: w.requesters.map((a) => ({
-        path: list(a, 'SOLICITANTE_ID', { FECHA_INI: today, FECHA_FIN: today }),
-        cookie: cookie(a),
-      })),
-    },
-    {
-      name: 'folios',
-      read: true,
-      variants: w.requesters.map((a) => ({
-        path: list(a, 'SOLICITANTE_ID', { FOLIO_INI: w.folioFrom, FOLIO_FIN: w.folioTo }),
-        cookie: cookie(a),
-      })),
-    },
-    {
-      name: 'pending',
-      read: true,
-      variants: w.authorizers.map((a) => ({
-        path: list(a, 'AUTORIZADO_POR', { ESTADO: '2' }),
-        cookie: cookie(a),
-      })),
-    },
-    {
-      name: 'ticket',
-      read: true,
-      variants: w.twentyLineTickets.map((id) => ({
-        path: query('consultaxvales.php', [['DOCUMENTO_ID', id]]),
-        cookie: cookie(w.manager),
-      })),
-    },
-    {
-      name: 'describe',
-      read: true,
-      variants: w.descriptions.map((text) => ({
-        path: query('articuloespecificodesquorvel.php', [
-          ['CLIENTE_ID', w.customerId],
-          ['DESCRIPCION', text],
-        ]),
-        cookie: cookie(requester),
-      })),
-    },
-    {
-      name: 'key',
-      read: true,
-      variants: w.keyPrefixes.map((text) => ({
-        path: query('articuloespecificoquorvel.php', [
-          ['CLIENTE_ID', w.customerId],
-          ['CLAVE_CLIENTE', text],
-        ]),
-        cookie: cookie(requester),
-      })),
-    },
-    {
-      name: 'add-line',
-      read: false,
-      expect: '"RESULTADO":1',
-      // The short form of My tickets, spread over the clerk's open tickets.
-      variants: w.openTickets.map((t, i) => {
-        const product = w.products[i % w.products.length] as Workload['products'][number]
-        return {
-          path: query('insertapartidaquorvel.php', [
-            ['DOCUMENTO_ID', t.id],
-            ['SOLICITANTE_ID', t.requesterId],
-            ['ALMACEN_ID', w.clerk.warehouseId ?? 0],
-            ['OBSERVACIONES', ''],
-            ['CLIENTE_ID', w.customerId],
-            ['PRODUCTO_CLIENTE_ID', product.id],
-            ['EPP', 1],
-            ['CAMBIO', 0],
-            ['TICKET', 0],
-            ['BAJOINV', 0],
-            ['EXISCERO', 0],
-            ['OBSOLETO', 0],
-            ['CANTIDAD', 2],
-            ['CANTIDAD_DESPACHADA', 0],
-            ['MASTER_PRODUCTO_ID', product.masterId],
-            ['DESCUENTO', 0],
-            ['USUARIO_ID', w.clerk.userId],
-          ]),
-          cookie: cookie(w.clerk),
-        }
-      }),
-    },
-  ]
-}
-
-const describeCase: Record<string, string> = {
-  today: "a requester's list of today",
-  folios: `a requester's tickets in the last 1,000 folios`,
-  pending: "an authorizer's pending list",
-  ticket: 'a ticket of 20 lines',
-  describe: 'items by description (contains)',
-  key: 'items by key (prefix)',
-  'add-line': 'adding a line',
-}
-
 function realServer(store: Store, answerCache: number): Promise<Listening> {
   // Every client here is one address: the per-address limit would measure itself.
   return appServer(store.app, {
@@ -399,6 +288,9 @@ interface Measured {
   fixed: Figures
   saturated: Figures
 }
+
+/** The server's µs per request saturated: one process answers one request at a time. */
+const perRequest = (m: Measured) => 1e6 / m.saturated.rps
 
 /** The highest throughput and the lowest latencies of several rounds. */
 function best(rounds: Measured[]): Measured {
@@ -467,12 +359,34 @@ async function lineRoom(
 
 interface Row {
   c: Case
+  /** The answers the server kept, 0 for none. */
+  cache: number
   bare: Measured
   real: Measured
+  /** The share of the bare req/s a read must reach. */
+  share: number
   throughputOk: boolean
   latencyOk: boolean
 }
 
+function judged(c: Case, cache: number, share: number, bare: Measured, real: Measured): Row {
+  return {
+    c,
+    cache,
+    bare,
+    real,
+    share,
+    throughputOk: !c.read || real.saturated.rps >= share * bare.saturated.rps,
+    latencyOk: real.fixed.p99 <= P99_FACTOR * bare.fixed.p99,
+  }
+}
+
+/**
+ * Each case beside the bare server. Without --answer-cache, on two servers, the
+ * answer cache on and off: the benchmark asks the same few requests again and
+ * again, which the cache answers from memory, so the cached figures alone would
+ * not show the work of a request. Then the time around each read's query, uncached.
+ */
 async function measure(
   store: Store,
   data: BenchData,
@@ -488,83 +402,167 @@ async function measure(
     workload.openTickets.map((t) => t.id),
     o.connections,
   )
-  const real = await realServer(store, o.answerCache)
+  const both = !o.answerCacheGiven
+  const caches = both ? [defaultAppSettings.answerCache.entries, 0] : [o.answerCache]
+  const servers = await Promise.all(caches.map((cache) => realServer(store, cache)))
+  const [first] = servers as [Listening]
   const rows: Row[] = []
+  const arounds: { name: string; f: Rounds }[] = []
   try {
     const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
     const cookies = new Map<string, string>()
-    for (const a of accounts) cookies.set(a.userName, await signIn(real.url, a))
+    for (const a of accounts) cookies.set(a.userName, await signIn(first.url, a))
     const chosen = cases(workload, cookies).filter(
       (c) => o.only.length === 0 || o.only.includes(c.name),
+    )
+    const queries = new Map<string, Query>(
+      both ? reads(workload, store.storage, cookies).map((r) => [r.name, r.query]) : [],
     )
     console.log(
       `Load on ${data.tickets.toLocaleString('en')} tickets (${data.day}) on ${store.name}; autocannon in a child process; ` +
         `${o.seconds} s per figure after ${o.warmupSeconds} s of warm-up; fixed rate ${o.rate} req/s on ` +
         `1 connection, saturation on ${o.connections}; best of ${o.rounds} alternating rounds; ` +
-        `answer cache ${o.answerCache > 0 ? `of ${o.answerCache} answers` : 'off'}\n`,
+        (both
+          ? `every case on two servers, the answer cache of ${caches[0]} answers on and off`
+          : `answer cache ${o.answerCache > 0 ? `of ${o.answerCache} answers` : 'off'}`) +
+        '\n',
     )
+    if (both) printHeader(o)
     for (const c of chosen) {
       if (!c.read && room === 0) {
         throw new Error(`${c.name}: no room for the lines of a run; try fewer --connections`)
       }
       const writes = c.read ? undefined : { reset: unwrite, expect: c.expect, maxOk: room }
-      const sizes = await answerSizes(real.url, c.name, c.variants)
+      const sizes = await answerSizes(first.url, c.name, c.variants)
       const bare = await bareServer(sizes)
-      // Rounds alternate the two servers, and each keeps its best figures, so that
-      // a burst of other work on the machine weighs on neither alone.
+      const query = queries.get(c.name)
+      if (query) await timePerRequest(query, QUERY_MS / 4)
+      // Rounds alternate the servers, and each keeps its best figures, so that
+      // a burst of other work on the machine weighs on none alone.
       const bareRounds: Measured[] = []
-      const realRounds: Measured[] = []
+      const realRounds: Measured[][] = servers.map(() => [])
+      const queryRounds: number[] = []
       try {
         for (let round = 0; round < o.rounds; round++) {
           bareRounds.push(await measureServer(bare.url, c.variants, o))
-          realRounds.push(await measureServer(real.url, c.variants, o, writes))
+          for (const [i, server] of servers.entries()) {
+            realRounds[i]?.push(await measureServer(server.url, c.variants, o, writes))
+          }
+          if (query) queryRounds.push(await timePerRequest(query, QUERY_MS))
         }
       } finally {
         await bare.close()
       }
       const bareFigures = best(bareRounds)
-      const realFigures = best(realRounds)
-      const row: Row = {
-        c,
-        bare: bareFigures,
-        real: realFigures,
-        throughputOk:
-          !c.read || realFigures.saturated.rps >= THROUGHPUT_SHARE * bareFigures.saturated.rps,
-        latencyOk: realFigures.fixed.p99 <= P99_FACTOR * bareFigures.fixed.p99,
+      const caseRows = caches.map((cache, i) => {
+        const share = both && cache === 0 ? (UNCACHED_SHARE[c.name] ?? 1) : THROUGHPUT_SHARE
+        return judged(c, cache, share, bareFigures, best(realRounds[i] as Measured[]))
+      })
+      rows.push(...caseRows)
+      if (!both) printRow(caseRows[0] as Row, [...sizes.values()])
+      else printPair(caseRows)
+      const uncached = realRounds[caches.indexOf(0)]
+      if (both && query && uncached) {
+        const f = { bare: bareRounds.map(perRequest), server: uncached.map(perRequest) }
+        arounds.push({ name: c.name, f: { ...f, query: queryRounds } })
       }
-      rows.push(row)
-      printRow(row, [...sizes.values()])
     }
   } finally {
-    await real.close()
+    await Promise.all(servers.map((s) => s.close()))
     // The lines added and the sessions opened go again, so the data can be measured anew.
     await unwrite()
     await store.deleteSessionsSince(startedAt)
   }
-  const missed = rows.filter((r) => !r.throughputOk || !r.latencyOk)
+  if (both) printArounds(arounds)
+  const missed = [
+    ...rows
+      .filter((r) => !r.throughputOk || !r.latencyOk)
+      .map((r) => (both ? `${r.c.name} (cache ${r.cache > 0 ? 'on' : 'off'})` : r.c.name)),
+    ...arounds.filter((a) => aroundQuery(a.f) > OVERHEAD_LIMIT_US).map((a) => `${a.name} (around)`),
+  ]
   console.log(
-    `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
-      `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
+    both
+      ? `\ntargets: with the answer cache, reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
+          `without it, ${Object.entries(UNCACHED_SHARE)
+            .map(([name, share]) => `${name} >= ${share * 100} %`)
+            .join(', ')}; every case's p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99, ` +
+          `with the cache and without; around the query <= ${OVERHEAD_LIMIT_US} µs`
+      : `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
+          `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
   )
   console.log(`(${machineLoad()} as it ended)`)
-  console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.c.name).join(', ')}`)
+  console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.join(', ')}`)
   return missed.length === 0 ? 0 : 1
 }
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 const rps = (v: number) => Math.round(v).toLocaleString('en')
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS')
+/** What went wrong in a figure's runs, if anything. */
+const trouble = (f: Measured) =>
+  (f.fixed.failed + f.saturated.failed > 0
+    ? `  (${f.fixed.failed + f.saturated.failed} failed)`
+    : '') +
+  (f.fixed.stopped || f.saturated.stopped
+    ? "  (stopped early: the tickets' room for lines ran out)"
+    : '')
+
+function printHeader(o: Options): void {
+  const half = (title: string) => `${title.padEnd(40)}`
+  console.log(
+    `${''.padEnd(9)} ${'bare'.padStart(7)}   ${half('answer cache on')}   ${half('answer cache off')}`,
+  )
+  const columns = `${'req/s'.padStart(7)}  ${'share (target)'.padEnd(19)}  ${`p99 at ${o.rate} req/s`}`
+  console.log(`${'case'.padEnd(9)} ${'req/s'.padStart(7)}   ${columns}   ${columns}`)
+}
+
+/** One line of the table: a case with the answer cache on and off, beside the bare server. */
+function printPair(pair: Row[]): void {
+  const [on] = pair as [Row]
+  const half = (r: Row) => {
+    const share = r.real.saturated.rps / r.bare.saturated.rps
+    const factor = r.real.fixed.p99 / r.bare.fixed.p99
+    const target = r.c.read
+      ? `${Math.floor(share * 100)
+          .toString()
+          .padStart(3)} % (>= ${(r.share * 100).toFixed(0)}) ${verdict(r.throughputOk)}`
+      : `${Math.floor(share * 100)
+          .toString()
+          .padStart(3)} % (writes: -)`
+    return `${rps(r.real.saturated.rps).padStart(7)}  ${target.padEnd(19)}  ${factor.toFixed(2).padStart(5)} x ${verdict(r.latencyOk)}`
+  }
+  console.log(
+    `${on.c.name.padEnd(9)} ${rps(on.bare.saturated.rps).padStart(7)}   ${pair.map(half).join('   ')}` +
+      pair.map((r) => trouble(r.real)).join(''),
+  )
+}
+
+/** The time around each read's query, uncached: overhead.ts's figure, from this run's servers. */
+function printArounds(arounds: { name: string; f: Rounds }[]): void {
+  if (arounds.length === 0) return
+  const us = (v: number) => v.toFixed(1).padStart(8)
+  console.log(
+    `\naround the query, answer cache off: µs per request saturated, the server's less the bare ` +
+      `server's less the query's (timed in this process for ${QUERY_MS} ms a round), best of the rounds`,
+  )
+  console.log(
+    `${'read'.padEnd(9)}${'bare'.padStart(8)}${'server'.padStart(8)}${'query'.padStart(8)}${'around'.padStart(8)}   target <= ${OVERHEAD_LIMIT_US}`,
+  )
+  for (const { name, f } of arounds) {
+    const around = aroundQuery(f)
+    const least = (values: number[]) => Math.min(...values)
+    console.log(
+      `${name.padEnd(9)}${us(least(f.bare))}${us(least(f.server))}${us(least(f.query))}${us(around)}   ${verdict(around <= OVERHEAD_LIMIT_US)}`,
+    )
+  }
+}
 
 function printRow(r: Row, sizes: number[]): void {
   const bytes = Math.round(sizes.reduce((s, n) => s + n, 0) / sizes.length)
   const line = (who: string, f: Measured) =>
     `  ${who.padEnd(6)} fixed ${rps(f.fixed.rps).padStart(6)} req/s  p50 ${ms(f.fixed.p50).padStart(5)} ms  p99 ${ms(f.fixed.p99).padStart(5)} ms` +
     `   saturated ${rps(f.saturated.rps).padStart(7)} req/s  p50 ${ms(f.saturated.p50).padStart(5)} ms  p99 ${ms(f.saturated.p99).padStart(5)} ms` +
-    (f.fixed.failed + f.saturated.failed > 0
-      ? `  (${f.fixed.failed + f.saturated.failed} failed)`
-      : '') +
-    (f.fixed.stopped || f.saturated.stopped
-      ? "  (stopped early: the tickets' room for lines ran out)"
-      : '')
+    trouble(f)
   const share = r.real.saturated.rps / r.bare.saturated.rps
   const factor = r.real.fixed.p99 / r.bare.fixed.p99
   console.log(
@@ -573,8 +571,8 @@ function printRow(r: Row, sizes: number[]): void {
   console.log(line('bare', r.bare))
   console.log(line('server', r.real))
   console.log(
-    `  throughput ${(share * 100).toFixed(0)} % of bare (target >= ${THROUGHPUT_SHARE * 100} %${r.c.read ? '' : ', reads only'}) ${r.c.read ? (r.throughputOk ? 'PASS' : 'MISS') : '-'}` +
-      `   p99 ${factor.toFixed(2)} x bare (target <= ${P99_FACTOR}) ${r.latencyOk ? 'PASS' : 'MISS'}`,
+    `  throughput ${(share * 100).toFixed(0)} % of bare (target >= ${THROUGHPUT_SHARE * 100} %${r.c.read ? '' : ', reads only'}) ${r.c.read ? verdict(r.throughputOk) : '-'}` +
+      `   p99 ${factor.toFixed(2)} x bare (target <= ${P99_FACTOR}) ${verdict(r.latencyOk)}`,
   )
 }
 
@@ -755,7 +753,6 @@ async function compare(
         }
       }
       const figures = rounds.map(best)
-      const perRequest = (m: Measured) => 1e6 / m.saturated.rps
       const [lite, postgres] = figures.map(perRequest) as [number, number]
       const factor = postgres / lite
       const judged = cache === 0 && COMPARED.includes(c.name)

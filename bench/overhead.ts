@@ -13,7 +13,7 @@ import type { RateLimits } from '../server/src/protection/rate-limit.ts'
 import type { Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import type { Variant } from './load-client.ts'
-import { cases } from './load.ts'
+import { cases } from './load-cases.ts'
 import { queriesOf, timePerRequest, type Query } from './scaling.ts'
 import {
   answerSizes,
@@ -27,7 +27,9 @@ import { optionsOr } from './usage.ts'
 import { workloadOf, type Account, type Workload } from './workload.ts'
 
 /** The most the server may spend on a request besides its query, in µs. */
-const OVERHEAD_LIMIT_US = 10
+export const OVERHEAD_LIMIT_US = 10
+/** Milliseconds of repository calls per read and round, unless told otherwise. */
+export const QUERY_MS = 400
 /** A limit that no client of the benchmark comes near. */
 const NEVER_REFUSING: RateLimits = { perSecond: 1e9, burst: 1e9 }
 
@@ -66,7 +68,7 @@ function parseOptions(args: string[]): Options {
     warmupSeconds: 1,
     connections: 10,
     rounds: 3,
-    queryMs: 400,
+    queryMs: QUERY_MS,
     profile: null,
     only: [],
   }
@@ -96,14 +98,14 @@ function parseOptions(args: string[]): Options {
 }
 
 /** A read as the app sends it, and the repository calls its endpoint makes for it, in step. */
-interface Read {
+export interface Read {
   name: string
   variants: Variant[]
   query: Query
 }
 
 /** The load benchmark's reads, each beside the scaling benchmark's calls for the same variants. */
-function reads(w: Workload, storage: Storage, cookies: Map<string, string>): Read[] {
+export function reads(w: Workload, storage: Storage, cookies: Map<string, string>): Read[] {
   const requester = w.requesters[0] as Account
   const queries = new Map(queriesOf(storage, w, requester.warehouseId).map((q) => [q.name, q]))
   return cases(w, cookies).flatMap((c) => {
@@ -155,12 +157,21 @@ async function startProfile() {
   }
 }
 
-interface Figures {
+/** µs per request of each round, of the bare server, the server and the query alone. */
+export interface Rounds {
   bare: number[]
   server: number[]
-  limited: number[]
   query: number[]
 }
+
+interface Figures extends Rounds {
+  limited: number[]
+}
+
+const best = (values: number[]) => Math.min(...values)
+
+/** The time around the query: the server's less the bare server's less the query's, each its best. */
+export const aroundQuery = (f: Rounds) => best(f.server) - best(f.bare) - best(f.query)
 
 const us = (v: number) => v.toFixed(1).padStart(7)
 const spread = (values: number[]) => {
@@ -222,8 +233,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
         await bare.close()
       }
       rows.push({ name: r.name, f })
-      const best = (values: number[]) => Math.min(...values)
-      const around = best(f.server) - best(f.bare) - best(f.query)
+      const around = aroundQuery(f)
       const limiter = best(f.limited) - best(f.server)
       console.log(
         `${r.name.padEnd(9)}${us(best(f.bare))}${us(best(f.server)).padStart(8)}${us(best(f.query)).padStart(8)}` +
@@ -237,10 +247,7 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     await storage.close()
     db.prepare('DELETE FROM sessions WHERE created_at >= ?').run(startedAt)
   }
-  const missed = rows.filter(({ f }) => {
-    const best = (values: number[]) => Math.min(...values)
-    return best(f.server) - best(f.bare) - best(f.query) > OVERHEAD_LIMIT_US
-  })
+  const missed = rows.filter(({ f }) => aroundQuery(f) > OVERHEAD_LIMIT_US)
   console.log(
     `\ntarget: the server's µs per request less the bare server's less the query's <= ${OVERHEAD_LIMIT_US}; ` +
       'limiter: the server with the rate limit on (never refusing) less the server with it off',
