@@ -26,8 +26,8 @@ const RATE = 500
 const SIGN_IN_RATE = 10
 /** The reads and writes; each connection sends its share of a second back to back. */
 const CONNECTIONS = 10
-/** Of every ten reads and writes, one adds a line. */
-const WRITE_EVERY = 10
+/** Of every twenty reads and writes, one adds a line: ten minutes of them stay far from the bound on a ticket's lines. */
+const WRITE_EVERY = 20
 const STREAMS = 1000
 const REOPEN_MS = { min: 30_000, max: 120_000 }
 const SAMPLE_MS = 5000
