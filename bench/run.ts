@@ -4,6 +4,7 @@ import * as generate from './generate.ts'
 import * as load from './load.ts'
 import * as overhead from './overhead.ts'
 import * as scaling from './scaling.ts'
+import * as soak from './soak.ts'
 import * as appStart from './app-start.ts'
 import * as appMemory from './app-memory.ts'
 import * as appRender from './app-render.ts'
@@ -20,6 +21,7 @@ const benchmarks: Record<string, Benchmark> = {
   load,
   overhead,
   scaling,
+  soak,
   'app-start': appStart,
   'app-lighthouse': appLighthouse,
   'app-render': appRender,

@@ -73,8 +73,8 @@ export async function appServer(
   return { url: `http://${HOST}:${port}`, close: () => app.close() }
 }
 
-/** The session cookie of `a`, signed in as the app signs in. */
-export async function signIn(url: string, a: Account): Promise<string> {
+/** The path of `a`'s sign-in, with its query, as the app signs in. */
+export function signInPath(a: Account): string {
   const params = new URLSearchParams({
     callback: 'cb',
     usuario: a.userName,
@@ -83,7 +83,12 @@ export async function signIn(url: string, a: Account): Promise<string> {
     DISPOSITIVO: '1',
     IDIOMA_DISPOSITIVO: '1',
   })
-  const response = await fetch(`${url}${SERVICE}loginquorvel.php?${params}`)
+  return `${SERVICE}loginquorvel.php?${params}`
+}
+
+/** The session cookie of `a`, signed in as the app signs in. */
+export async function signIn(url: string, a: Account): Promise<string> {
+  const response = await fetch(`${url}${signInPath(a)}`)
   const body = await response.text()
   const cookie = response.headers.getSetCookie()[0]?.split(';', 1)[0]
   if (!body.includes('"RESULTADO":1') || cookie === undefined) {
