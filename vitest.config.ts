@@ -47,6 +47,7 @@ const notOnPostgres: Record<string, string> = {
   'test/amounts.test.ts': 'amounts; no database',
   'test/dates.test.ts': 'dates; no database',
   'test/params.test.ts': 'request parameters; no database',
+  'test/docs-links.test.ts': "the Markdown pages' links; no database",
 }
 
 /** Slow tests that run on PostgreSQL too: they build apps over the demo data, like the fast ones. */
