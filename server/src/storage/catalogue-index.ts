@@ -154,15 +154,15 @@ export interface CatalogueSource {
    * answer (products, their units, the stock), by any process; null while
    * that cannot be known (PostgreSQL's listener lost): the database answers.
    */
-  version(): string | number | null
+  version: () => string | number | null
   /**
    * The customer's products in the search order of the database's own
    * search: columns id, master_product_id, code, description, kit,
    * code_folded, name_folded, unit (the unit's name) and unit_en.
    */
-  products(customerId: number): Read
+  products: (customerId: number) => Read
   /** The warehouse's stock: columns master_product_id, quantity_milli. */
-  stock(warehouseId: number): Read
+  stock: (warehouseId: number) => Read
 }
 
 // After a change, a catalogue is read again only once this many times its
