@@ -12,7 +12,7 @@ import { catalogueMemory } from '../src/storage/catalogue-index.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import type { Item } from '../src/storage/model.ts'
 import { toItem } from '../src/storage/rows.ts'
-import { addSearchFixture, CUSTOMER, TYPED } from './fixtures/catalogue.ts'
+import { addSearchFixture, CUSTOMER, OTHER_WRITES, TYPED } from './fixtures/catalogue.ts'
 
 let db: DatabaseSync
 beforeAll(async () => {
@@ -134,18 +134,7 @@ describe('the catalogue in memory, kept while the products, units and stock stay
   const described = (memory: ReturnType<typeof catalogueIndex>) =>
     memory.byCodePrefix(CUSTOMER, 1, 'IDX-Z')?.map((item) => item.description) ?? null
 
-  test.each([
-    [
-      'a ticket',
-      "UPDATE tickets SET comments = 'Otra vez' WHERE id = (SELECT min(id) FROM tickets)",
-    ],
-    [
-      'a delivery',
-      'UPDATE ticket_lines SET delivered_milli = requested_milli WHERE id = (SELECT min(id) FROM ticket_lines)',
-    ],
-    ['a customer', "UPDATE customers SET name = 'Otro nombre' WHERE id = 1"],
-    ['a master product', "UPDATE master_products SET description = 'Otra' WHERE id = 90000"],
-  ])('is not read again after a write of %s', (_what, sql) => {
+  test.each(OTHER_WRITES)('is not read again after a write of %s', (_what, sql) => {
     const memory = catalogueIndex(own)
     const before = described(memory)
     expect(before).toHaveLength(1)

@@ -11,7 +11,7 @@ import { outageLog } from '../../src/pg/outage.ts'
 import { createPostgresStorage } from '../../src/pg/repositories.ts'
 import { seedDemoData } from '../../src/seed/seed.ts'
 import type { Storage } from '../../src/storage/storage.ts'
-import { addSearchFixture, CUSTOMER, TYPED } from '../fixtures/catalogue.ts'
+import { addSearchFixture, CUSTOMER, OTHER_WRITES, TYPED } from '../fixtures/catalogue.ts'
 import { describePg, freshDatabase, type TestDatabase } from './support.ts'
 
 const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 3000) => {
@@ -115,26 +115,19 @@ describePg('the item searches on PostgreSQL, from the catalogue in memory', () =
     }
   })
 
-  test.each([
-    [
-      'a ticket',
-      "UPDATE tickets SET comments = 'Otra vez' WHERE id = (SELECT min(id) FROM tickets)",
-    ],
-    [
-      'a delivery',
-      'UPDATE ticket_lines SET delivered_milli = requested_milli WHERE id = (SELECT min(id) FROM ticket_lines)',
-    ],
-    ['a customer', "UPDATE customers SET name = 'Otro nombre' WHERE id = 1"],
-  ])('does not read the catalogue again after a write of %s by another process', async (_, sql) => {
-    const s = await server()
-    await until('the catalogue in memory', () => fromMemory(s))
-    const reads = s.reads()
-    const changes = s.storage.changes()
-    await writer.query(sql)
-    await until('the commit heard', () => s.storage.changes() !== changes)
-    expect(await fromMemory(s)).toBe(true)
-    expect(s.reads()).toBe(reads)
-  })
+  test.each(OTHER_WRITES)(
+    'does not read the catalogue again after a write of %s by another process',
+    async (_, sql) => {
+      const s = await server()
+      await until('the catalogue in memory', () => fromMemory(s))
+      const reads = s.reads()
+      const changes = s.storage.changes()
+      await writer.query(sql)
+      await until('the commit heard', () => s.storage.changes() !== changes)
+      expect(await fromMemory(s)).toBe(true)
+      expect(s.reads()).toBe(reads)
+    },
+  )
 
   test.each([
     ['a price', "UPDATE customer_products SET price_cents = 7 WHERE code = 'IDX-Y'"],
