@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
+import { addressesToOpen } from './cli/addresses.ts'
 import { readCommandLine, type Command, type ServerSettings } from './cli/command-line.ts'
 import {
   openCommandStorage,
@@ -45,11 +46,17 @@ function readTls(settings: ServerSettings): { cert: Buffer; key: Buffer } | unde
   return { cert: read(settings.tlsCert, '--tls-cert'), key: read(settings.tlsKey, '--tls-key') }
 }
 
-/** The line that tests and scripts wait for, then the demo accounts. */
+/** The line that tests and scripts wait for, the addresses to open, then the demo accounts. */
 function announce(settings: ServerSettings, port: number, accounts: readonly DemoAccount[]): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const scheme = settings.tlsCert ? 'https' : 'http'
   console.log(`QUORVEL server listening on ${scheme}://${host}:${port}`)
+  const [own, ...network] = addressesToOpen(scheme, settings.host, port)
+  console.log(`Open ${own} in a browser on this machine.`)
+  if (network.length > 0) {
+    console.log('A phone on the same network opens one of:')
+    for (const address of network) console.log(`  ${address}`)
+  }
   printAccounts(accounts)
 }
 
