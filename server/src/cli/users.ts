@@ -177,7 +177,10 @@ export async function runUsersAction(
       return noUser()
     }
     io.out(`Password of "${action.userName}" set; any session of theirs has ended.`)
-    if (action.generate) io.out(`The new password, shown only this once:\n${given}`)
+    if (action.generate) {
+      io.out('The new password, shown only this once:')
+      io.out(given)
+    }
     return 0
   }
   const active = action.action === 'enable'
