@@ -273,7 +273,7 @@ const options: Options = {
   'log-level': {
     env: 'LOG_LEVEL',
     fallback: 'info',
-    help: LOG_LEVELS.join(', '),
+    help: `${LOG_LEVELS.join(', ')}; info: start-up, sign-ins and warnings; debug: also a line a request`,
     parse: (text) =>
       LOG_LEVELS.includes(text)
         ? { value: text }
