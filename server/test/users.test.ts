@@ -54,8 +54,6 @@ const signInRecords = async (user: string, password: string) =>
 const statuses = async (cookie: string) =>
   (await call(app, 'estatusvales.php', {}, { cookie })).records[0]
 
-const STATUSES_FOUND = expect.objectContaining({ MENSAJE_EN: 'Statuses found' })
-
 describe('users list', () => {
   test('shows every user, or one customer’s, by customer and name, without any password', async () => {
     expect(await users({ action: 'list', customer: null })).toEqual({
@@ -197,14 +195,14 @@ describe('a refused users command changes nothing', () => {
       err: [`${message}\nNothing was changed.`],
     })
     expect(await snapshot()).toEqual(before)
-    expect(await statuses(cookie)).toEqual(STATUSES_FOUND)
+    expect(await statuses(cookie)).toMatchObject({ MENSAJE_EN: 'Statuses found' })
   })
 })
 
 describe('users disable and enable', () => {
   test('a disabled user is refused at sign-in, their live session at its next request a second on; enabled, they sign in again', async () => {
     const cookie = await signIn(app, 'marta', 'marta123')
-    expect(await statuses(cookie)).toEqual(STATUSES_FOUND)
+    expect(await statuses(cookie)).toMatchObject({ MENSAJE_EN: 'Statuses found' })
     expect(await users({ action: 'disable', userName: 'marta' })).toEqual({
       code: 0,
       out: ['User "marta" disabled: they cannot sign in, and their sessions have ended.'],
@@ -220,7 +218,9 @@ describe('users disable and enable', () => {
       err: [],
     })
     expect(await statuses(cookie)).toEqual(sessionNotValid)
-    expect(await statuses(await signIn(app, 'marta', 'marta123'))).toEqual(STATUSES_FOUND)
+    expect(await statuses(await signIn(app, 'marta', 'marta123'))).toMatchObject({
+      MENSAJE_EN: 'Statuses found',
+    })
   })
 
   test('a session opened as the user was disabled (a sign-in racing the command) is refused too', async () => {
