@@ -85,6 +85,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
         const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
         return found && valid ? found : null
       })
+      // Sign-ins are told at info, where requests are not: with their path and client address.
       if (attempt.kind === 'busy') {
         req.log.info({ req }, 'sign-in turned away')
         return reply.answer([refusal(texts.tooManyAttempts)])
