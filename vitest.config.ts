@@ -54,6 +54,7 @@ const notOnPostgres: Record<string, string> = {
   'test/dates.test.ts': 'dates; no database',
   'test/params.test.ts': 'request parameters; no database',
   'test/docs-links.test.ts': "the Markdown pages' links; no database",
+  'test/node-flags.test.ts': "the server processes' V8 flags; no database",
 }
 
 /** Slow tests that run on PostgreSQL too: they build apps over the demo data, like the fast ones. */

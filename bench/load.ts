@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
 import type { BuildAppOptions } from '../server/src/app.ts'
+import { withNodeFlags } from '../server/src/cli/node-flags.ts'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
@@ -592,6 +593,7 @@ async function serverProcess(store: Store, workers: number, answerCache: number)
   const child = spawn(
     process.execPath,
     [
+      ...withNodeFlags([]),
       SERVER_MAIN,
       'start',
       ...['--workers', String(workers), '--port', '0', '--host', HOST, ...store.startArgs],
