@@ -166,6 +166,8 @@ function sqliteStore(file: string, db: DatabaseSync): Store {
       Promise.resolve(Math.max(0, ...ids.map((id) => Number(countLines.get(id)?.n)))),
     deleteLinesAfter: (id) => {
       db.prepare('DELETE FROM ticket_lines WHERE id > ?').run(id)
+      // The log of the writes and of their deletion goes into the file now, not while the next figure runs.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)')
       return Promise.resolve()
     },
     lastTicket: () =>
