@@ -615,7 +615,7 @@ function printPair(pair: Row[]): void {
           .padStart(3)} % (>= ${(r.share * 100).toFixed(0)}) ${verdict(r.throughputOk)}`
       : `${Math.floor(share * 100)
           .toString()
-          .padStart(3)} % (>= ${WRITES_PER_SECOND / 1000}k/s) ${verdict(r.throughputOk)}`
+          .padStart(3)} % (>=${WRITES_PER_SECOND / 1000}k/s) ${verdict(r.throughputOk)}`
     return `${rps(r.real.saturated.rps).padStart(7)}  ${target.padEnd(19)}  ${factor.toFixed(2).padStart(5)} x ${verdict(r.latencyOk)}`
   }
   console.log(
