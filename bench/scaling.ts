@@ -7,12 +7,16 @@ import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
-import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
-import { ensurePostgres, splitStorageOptions, type StorageName } from './postgres.ts'
+import {
+  ensurePostgres,
+  listeningStorage,
+  splitStorageOptions,
+  type StorageName,
+} from './postgres.ts'
 import { machineLoad } from './machine.ts'
 import { optionsOr } from './usage.ts'
 import { workloadOf, type Workload } from './workload.ts'
@@ -192,10 +196,13 @@ function recordingPool(pool: Pool): { pool: Pool; ran: Ran[] } {
 
 async function postgresSubject(tickets: number, file: string, serverUrl: string): Promise<Subject> {
   const w = workloadOfFile(file)
-  const pool = await openPostgres(await ensurePostgres(file, w.data, serverUrl))
+  const url = await ensurePostgres(file, w.data, serverUrl)
+  const pool = await openPostgres(url)
   const recorded = recordingPool(pool)
+  // Listening for changes, as a server does: what the item searches keep in memory holds.
+  const storage = listeningStorage(recorded.pool, url)
   return subjectOver(
-    { tickets, storage: createPostgresStorage(recorded.pool), w, ran: recorded.ran },
+    { tickets, storage, w, ran: recorded.ran },
     (statement) => postgresFullScans(pool, statement),
     () => pool.end(),
   )
