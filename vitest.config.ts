@@ -31,6 +31,7 @@ const notOnPostgres: Record<string, string> = {
   'test/database.test.ts': "the SQLite file's schema, migrations and PRAGMAs",
   'test/storage.test.ts':
     "the node:sqlite storage's own mechanics: one connection, settled promises",
+  'test/group-commit.test.ts': 'the writes of one turn sharing one commit on a SQLite connection',
   'test/push-service.test.ts':
     'the push service over one SQLite file and a second connection to it',
   'test/shared-slowdowns.test.ts': 'slow-downs shared by apps over one SQLite file',
