@@ -11,6 +11,7 @@ import {
   type Where,
 } from './cli/data.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
+import { installMain, isInstallCommand } from './install/commands.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
@@ -182,6 +183,10 @@ async function deliver(where: Where, delivery: Delivery): Promise<number> {
     await opened.close()
   }
 }
+
+// init, import, export and export-tickets read their own options (install/commands.ts).
+if (isInstallCommand(process.argv[2]))
+  process.exit(await installMain(process.argv.slice(2), process.env))
 
 const line = readCommandLine(process.argv.slice(2), process.env)
 if (!line.ok) {

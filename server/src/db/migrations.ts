@@ -461,4 +461,9 @@ export const migrations: readonly string[] = [
   -- changes a table notify the servers. SQLite's connections see each
   -- other's commits in PRAGMA data_version.
   `,
+  `
+  -- A user the operator has disabled (active 0) cannot sign in, and their
+  -- sessions are refused: an account locked out keeps its tickets and history.
+  ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  `,
 ]

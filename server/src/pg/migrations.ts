@@ -430,6 +430,11 @@ export const laterSteps: readonly string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();`,
   ).join('\n  ')}
   `,
+  `
+  -- A user the operator has disabled (active 0) cannot sign in, and their
+  -- sessions are refused: an account locked out keeps its tickets and history.
+  ALTER TABLE users ADD COLUMN active integer NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  `,
 ]
 
 /** The version of a database that has every step. */

@@ -65,6 +65,7 @@ export const TABLES: readonly Table[] = [
     'delivery_days',
     'requester_id',
     'authorizer_id',
+    'active',
   ]),
   table(
     'sessions',
