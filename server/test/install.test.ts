@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { DatabaseSync } from 'node:sqlite'
+import { buildApp } from '../src/app.ts'
+import { hashPassword } from '../src/protection/passwords.ts'
 import { createSqliteStorage } from '../src/db/storage.ts'
 import { openDatabase } from '../src/db/open.ts'
 import { prepareDemoData } from '../src/seed/seed.ts'
@@ -15,6 +18,7 @@ import {
 } from '../src/install/commands.ts'
 import { openPostgres } from '../src/pg/open.ts'
 import { createPostgresStorage } from '../src/pg/repositories.ts'
+import { call, fakeClock, signInParams, wrongCredentials } from './support.ts'
 import {
   DEFAULT_START,
   demoDatabase,
@@ -60,9 +64,10 @@ function folder(changed: Record<string, string | Uint8Array | null> = {}): strin
 
 const exampleText = (file: string) => readFileSync(join(EXAMPLE, file), 'utf8')
 
-let dirs: string[] = []
+const dirs: string[] = []
 let where: Where
 let db: TestDatabase
+let sqlite: DatabaseSync | null
 let release: () => Promise<void>
 
 /** A new installation made by init, and a test database over it to look at its rows. */
@@ -75,9 +80,10 @@ beforeEach(async () => {
       : await initPostgres(where.databaseUrl, new Date(DEFAULT_START))
   expect(init.ok).toBe(true)
   if ('dbFile' in where) {
-    const sqlite = openDatabase(where.dbFile)
+    sqlite = openDatabase(where.dbFile)
     db = sqliteTestDatabase(sqlite, createSqliteStorage(sqlite))
   } else {
+    sqlite = null
     const pool = await openPostgres(where.databaseUrl)
     db = postgresTestDatabase(pool, createPostgresStorage(pool))
   }
@@ -307,7 +313,7 @@ describe('importing an installation', () => {
 
   // Each case a folder of the example's files with one changed, beside a change that is right
   // (a customer renamed): its mistakes are reported, and nothing at all is changed.
-  test.each([
+  const badRows: { case: string; files: Record<string, string>; mistakes: string[] }[] = [
     {
       case: 'a missing column',
       files: {
@@ -395,7 +401,8 @@ describe('importing an installation', () => {
         'fields.csv:8: position: 2 is the position of NOMBRE_EQUIPO too',
       ],
     },
-  ])(
+  ]
+  test.each(badRows)(
     '$case is reported with its file and line, and nothing is changed',
     async ({ files, mistakes }) => {
       await importing(where, EXAMPLE)
@@ -430,6 +437,77 @@ describe('importing an installation', () => {
     expect(errors).toHaveLength(102)
     expect(errors[0]).toBe('items.csv:2: unit: no unit has the code XX')
     expect(errors.slice(-2)).toEqual(['… and 3 more.', '103 mistakes: nothing was changed.'])
+  })
+})
+
+describe('the example installation at work', () => {
+  test('a user given a password signs in and raises a ticket', async () => {
+    await importing(where, EXAMPLE)
+    const app = buildApp({
+      ...(sqlite ? { db: sqlite } : { storage: db.storage }),
+      appDir: '/nonexistent/app-build',
+      clock: fakeClock(),
+      settings: { rateLimit: { perSecond: 0 } },
+    })
+    try {
+      const signIn = () => call(app, 'loginquorvel.php', signInParams('elena', 'Elena-2026'))
+      // Imported without a password: no password signs in.
+      expect((await signIn()).records).toEqual([wrongCredentials])
+      await db.run(
+        "UPDATE users SET password_hash = ? WHERE user_name = 'elena'",
+        await hashPassword('Elena-2026'),
+      )
+      const signedIn = await signIn()
+      const id = async (sql: string) => String((await db.get(sql))?.id)
+      expect(signedIn.records[0]).toMatchObject({
+        RESULTADO: 1,
+        NOMBRE: 'Elena Castro',
+        PERFIL: 1,
+        CLAVE_CLIENTE: 'K-100',
+        ALMACEN_ID: Number(await id("SELECT id FROM warehouses WHERE code = 'LEON'")),
+        SOLICITANTE_ID: Number(await id("SELECT id FROM requesters WHERE code = 'SOL-1'")),
+        DIAS_ENTREGA: 2,
+      })
+      const cookie = signedIn.response.cookies
+        .filter((c) => c.name === 'quorvel_session')
+        .map((c) => `${c.name}=${c.value}`)
+        .join('')
+      const record = signedIn.records[0] as Record<string, unknown>
+      const params: [string, string][] = [
+        ['DEPARTAMENTO_ID', await id("SELECT id FROM catalogue_entries WHERE code = 'MANT'")],
+        ['EQUIPO_ID', await id("SELECT id FROM catalogue_entries WHERE code = 'EQ-01'")],
+        ['SOLICITANTE_ID', String(record.SOLICITANTE_ID)],
+        ['ALMACEN_ID', String(record.ALMACEN_ID)],
+        ['OBSERVACIONES', ''],
+        ['FECHA_AENTREGAR', '09/03/2026'],
+        ['CLIENTE_ID', String(record.CLIENTE_ID)],
+        ['PRODUCTO_CLIENTE_ID', await id("SELECT id FROM customer_products WHERE code = 'BRO-14'")],
+        ['EPP', '0'],
+        ['CAMBIO', '0'],
+        ['TICKET', '0'],
+        ['BAJOINV', '0'],
+        ['EXISCERO', '0'],
+        ['OBSOLETO', '0'],
+        ['CANTIDAD', '4'],
+        ['CANTIDAD_DESPACHADA', '0'],
+        ['MASTER_PRODUCTO_ID', await id("SELECT id FROM master_products WHERE code = 'P-1001'")],
+        ['DESCUENTO', '0'],
+        ['USUARIO_ID', String(record.USUARIO_ID)],
+        ['CLAVE_ARTICULO', 'BRO-14'],
+        ['DESC_ARTICULO', 'Broca de cobalto 1/4'],
+        ['MANTENIMIENTO', 'PREVENTIVO'],
+        ['EMERGENCIA', '0'],
+      ]
+      const created = await call(app, 'insertanuevoquorvel.php', params, { cookie })
+      expect(created.records[0]).toMatchObject({ RESULTADO: 1, FOLIO: '000001' })
+      expect(
+        await db.all('SELECT code, requested_milli, price_cents, amount_cents FROM ticket_lines'),
+      ).toEqual([
+        { code: 'BRO-14', requested_milli: 4000, price_cents: 8550, amount_cents: 34_200 },
+      ])
+    } finally {
+      await app.close()
+    }
   })
 })
 

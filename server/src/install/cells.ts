@@ -12,8 +12,8 @@ const CODE_MAX = 64
 const TEXT_MAX = 500
 
 // No control characters in a code; a text may hold line breaks (a quoted field's).
-const CONTROL = /[\u0000-\u001f\u007f]/
-const CONTROL_BUT_LF = /[\u0000-\u0009\u000b-\u001f\u007f]/
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LF = /(?!\n)\p{Cc}/u
 
 const PRICE = /^(\d{1,7})(?:\.(\d{1,2}))?$/
 

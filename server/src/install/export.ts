@@ -6,6 +6,7 @@ import { centsText, milliText } from './cells.ts'
 import { writeCsv } from './csv.ts'
 import { FILES, type FileDef } from './files.ts'
 import { Known } from './known.ts'
+import type { Row } from './shapes.ts'
 import type { InstallStore } from './store.ts'
 import { TICKET_LINE_COLUMNS, type TicketSpan } from './store.ts'
 
@@ -126,7 +127,8 @@ export async function exportTickets(
     customerId: days.customerId,
   }
   const lines = await store.ticketLines(span)
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+  const text = (value: Row[string] | undefined) =>
+    value === null || value === undefined ? '' : String(value)
   const rows = lines.map((l) => {
     const v = (c: (typeof TICKET_LINE_COLUMNS)[number]) => l[c]
     const created = v('created_at') as number

@@ -21,7 +21,7 @@ export interface Column {
 /** What reading a row may do besides: insert a row of another table that it names (a new product). */
 export interface Context {
   known: Known
-  insertAlso(name: ShapeName, row: Row): Row
+  insertAlso: (name: ShapeName, row: Row) => Row
 }
 
 export interface FileDef {
@@ -49,11 +49,12 @@ const opt = (...names: string[]): Column[] => names.map((name) => ({ name, requi
 const CURRENCIES = { MXN: PESOS, USD: DOLLARS } as const
 const currencyCode = (id: number) => (id === PESOS ? 'MXN' : 'USD')
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const text = (value: Row[string] | undefined) =>
+  value === null || value === undefined ? '' : String(value)
 
 /** The code of row `id` of `name`, or '' for none. */
-const codeOf = (known: Known, name: ShapeName, id: unknown, column = 'code') =>
-  text(known.withId(name, id as number)?.[column])
+const codeOf = (known: Known, name: ShapeName, id: Row[string] | undefined, column = 'code') =>
+  text(known.withId(name, id)?.[column])
 
 /** The customer that the cell `column` names, noted when none has its code. */
 function customerOf(r: Reader, known: Known, column = 'customer'): Row | undefined {
