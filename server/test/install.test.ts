@@ -134,15 +134,29 @@ describe('an empty installation', () => {
     expect(await db.all('SELECT id FROM customers')).toEqual([])
   })
 
-  test('init refuses a database that holds data, and changes nothing', async () => {
-    const before = await dump(db)
-    const { code, errors } = await run({ name: 'init', where })
-    expect(code).toBe(1)
-    expect(errors.join('\n')).toMatch(
-      /holds data already \(in meta\): init makes a new installation only, never over one\.\nNothing was changed\.$/,
-    )
-    expect(await dump(db)).toEqual(before)
-  })
+  test.each([
+    {
+      holding: 'nothing but its mark',
+      files: null,
+      refusal: /is an installation already: import its files into it\.\nNothing was changed\.$/,
+    },
+    {
+      holding: 'data',
+      files: EXAMPLE,
+      refusal:
+        /holds data already \(in .*customers.*\): init makes a new installation only, never over one\.\nNothing was changed\.$/,
+    },
+  ])(
+    'init refuses a database that holds $holding, and changes nothing',
+    async ({ files, refusal }) => {
+      if (files) await importing(where, files)
+      const before = await dump(db)
+      const { code, errors } = await run({ name: 'init', where })
+      expect(code).toBe(1)
+      expect(errors.join('\n')).toMatch(refusal)
+      expect(await dump(db)).toEqual(before)
+    },
+  )
 })
 
 describe('importing an installation', () => {
@@ -313,7 +327,12 @@ describe('importing an installation', () => {
 
   // Each case a folder of the example's files with one changed, beside a change that is right
   // (a customer renamed): its mistakes are reported, and nothing at all is changed.
-  const badRows: { case: string; files: Record<string, string>; mistakes: string[] }[] = [
+  const badRows: {
+    case: string
+    files: Record<string, string>
+    latin1?: true
+    mistakes: string[]
+  }[] = [
     {
       case: 'a missing column',
       files: {
@@ -373,6 +392,14 @@ describe('importing an installation', () => {
       ],
     },
     {
+      case: 'a file that is not UTF-8',
+      files: { 'units.csv': 'code,name,name_en\nPZA,PIEZA,PIECE\nKG,KILOGRAMO,\u00ff\n' },
+      latin1: true,
+      mistakes: [
+        'units.csv:3: not UTF-8 text: save the file as UTF-8 (CSV UTF-8 in a spreadsheet)',
+      ],
+    },
+    {
       case: 'an unclosed quote',
       files: { 'products.csv': 'code,description\nP-1,"Broca\n' },
       mistakes: [
@@ -404,14 +431,17 @@ describe('importing an installation', () => {
   ]
   test.each(badRows)(
     '$case is reported with its file and line, and nothing is changed',
-    async ({ files, mistakes }) => {
+    async ({ files, latin1, mistakes }) => {
       await importing(where, EXAMPLE)
       const before = await dump(db)
       const renamed = exampleText('customers.csv').replace(
         'Bayside Marine Supply LLC',
         'Bayside Marine',
       )
-      const dir = folder({ 'customers.csv': renamed, ...files })
+      const encoded = Object.fromEntries(
+        Object.entries(files).map(([f, t]) => [f, latin1 ? Buffer.from(t, 'latin1') : t]),
+      )
+      const dir = folder({ 'customers.csv': renamed, ...encoded })
       const outcome = await importing(where, dir)
       expect(outcome).toEqual({
         code: 1,
@@ -424,6 +454,20 @@ describe('importing an installation', () => {
       expect(await dump(db)).toEqual(before)
     },
   )
+
+  test('a line break inside a field is kept as LF, whichever the lines of the file end with', async () => {
+    const dir = folder({
+      'products.csv': 'code,description\r\nP-1001,"BROCA\r\nCOBALTO"\r\nP-1002,DISCO\r\n',
+    })
+    expect((await importing(where, dir)).code).toBe(0)
+    expect(await db.all('SELECT code, description FROM master_products ORDER BY code')).toEqual([
+      { code: 'P-1001', description: 'BROCA\nCOBALTO' },
+      { code: 'P-1002', description: 'DISCO' },
+      // Products that items name and products.csv does not: described as their items.
+      { code: 'P-2001', description: '2-stroke marine oil' },
+      { code: 'P-2002', description: 'Nitrile gloves size L' },
+    ])
+  })
 
   test('at most 100 mistakes are listed, then how many more', async () => {
     const rows = Array.from({ length: 120 }, (_, i) => `U${i},Unidad,\n`).join('')

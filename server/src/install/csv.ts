@@ -40,6 +40,24 @@ function lineCounter(bytes: Uint8Array): (offset: number) => number {
   }
 }
 
+/** Where the first byte that UTF-8 does not allow is (the length when there is none). */
+function firstBadByte(bytes: Uint8Array): number {
+  // The longest prefix that decodes (a character cut at its end waits for the rest),
+  // halving the span: few steps for a large file.
+  let good = 0
+  let bad = bytes.length
+  while (bad - good > 1) {
+    const middle = (good + bad) >> 1
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, middle), { stream: true })
+      good = middle
+    } catch {
+      bad = middle
+    }
+  }
+  return good
+}
+
 const CR = 0x0d
 const LF = 0x0a
 
@@ -49,7 +67,16 @@ const LF = 0x0a
  * skipped. A header that names a column twice, or an empty name, is an error.
  */
 export function readCsv(bytes: Uint8Array): CsvFile {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes)
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    const message = 'not UTF-8 text: save the file as UTF-8 (CSV UTF-8 in a spreadsheet)'
+    return {
+      ok: false,
+      errors: [{ line: lineCounter(bytes)(firstBadByte(bytes)), column: '', message }],
+    }
+  }
   let records: { record: string[]; info: { bytes: number } }[]
   try {
     records = parse(Buffer.from(bytes), {
@@ -94,7 +121,10 @@ export function readCsv(bytes: Uint8Array): CsvFile {
     }
     rows.push({
       line,
-      cells: Object.fromEntries(header.map((name, i) => [name, (record[i] ?? '').trim()])),
+      // A line break inside a field is kept as LF, whichever the file's own lines end with.
+      cells: Object.fromEntries(
+        header.map((name, i) => [name, (record[i] ?? '').trim().replaceAll('\r\n', '\n')]),
+      ),
     })
   }
   return errors.length > 0 ? { ok: false, errors } : { ok: true, header, rows }

@@ -8,7 +8,7 @@ import { FILES, type FileDef } from './files.ts'
 import { Known } from './known.ts'
 import type { Row } from './shapes.ts'
 import type { InstallStore } from './store.ts'
-import { TICKET_LINE_COLUMNS, type TicketSpan } from './store.ts'
+import type { TicketSpan } from './store.ts'
 
 /*
  * The installation written out as the files that import reads, in one
@@ -130,7 +130,7 @@ export async function exportTickets(
   const text = (value: Row[string] | undefined) =>
     value === null || value === undefined ? '' : String(value)
   const rows = lines.map((l) => {
-    const v = (c: (typeof TICKET_LINE_COLUMNS)[number]) => l[c]
+    const v = (c: string) => l[c]
     const created = v('created_at') as number
     return [
       text(v('customer')),

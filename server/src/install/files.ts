@@ -124,6 +124,22 @@ function optional<T>(
   return before ? (before[stored] as T) : fallback
 }
 
+/** The customer, code and name of a row that has no more (a warehouse, an authorizer). */
+function namedRow(r: Reader, known: Known): Row | undefined {
+  const customer = customerOf(r, known)
+  const code = r.code('code')
+  const name = r.text('name')
+  if (!customer || code === undefined || name === undefined) return undefined
+  return { customer_id: customer.id as number, code, name }
+}
+
+/** The cells of such a row. */
+const namedCells = (row: Row, known: Known) => [
+  codeOf(known, 'customers', row.customer_id),
+  text(row.code),
+  text(row.name),
+]
+
 /** Whether every value is read (none is undefined). */
 const allRead = (values: readonly unknown[]) => values.every((v) => v !== undefined)
 
@@ -150,18 +166,8 @@ export const FILES: readonly FileDef[] = [
     named: 'code',
     shape: 'warehouses',
     columns: req('customer', 'code', 'name'),
-    read(r, { known }) {
-      const customer = customerOf(r, known)
-      const code = r.code('code')
-      const name = r.text('name')
-      if (!customer || code === undefined || name === undefined) return undefined
-      return { customer_id: customer.id as number, code, name }
-    },
-    write: (row, known) => [
-      codeOf(known, 'customers', row.customer_id),
-      text(row.code),
-      text(row.name),
-    ],
+    read: (r, { known }) => namedRow(r, known),
+    write: namedCells,
     order: ['customer', 'code'],
   },
   {
@@ -170,7 +176,6 @@ export const FILES: readonly FileDef[] = [
     shape: 'catalogueEntries',
     columns: req('customer', 'catalogue', 'code', 'name'),
     read(r, { known }) {
-      const customer = customerOf(r, known)
       let catalogue = r.code('catalogue')
       if (catalogue !== undefined && !CATALOGUE.test(catalogue)) {
         catalogue = r.fail(
@@ -183,18 +188,14 @@ export const FILES: readonly FileDef[] = [
           `the ${AUTHORIZERS} entries are the authorizers, in authorizers.csv`,
         )
       }
-      const code = r.code('code')
-      const name = r.text('name')
-      if (!customer || catalogue === undefined || code === undefined || name === undefined)
-        return undefined
-      return { customer_id: customer.id as number, catalogue, code, name, ...folded(code, name) }
+      const row = namedRow(r, known)
+      if (!row || catalogue === undefined) return undefined
+      return { ...row, catalogue, ...folded(String(row.code), String(row.name)) }
     },
-    write: (row, known) => [
-      codeOf(known, 'customers', row.customer_id),
-      text(row.catalogue),
-      text(row.code),
-      text(row.name),
-    ],
+    write: (row, known) => {
+      const [customer = '', ...rest] = namedCells(row, known)
+      return [customer, text(row.catalogue), ...rest]
+    },
     order: ['customer', 'catalogue', 'code'],
   },
   {
@@ -203,17 +204,10 @@ export const FILES: readonly FileDef[] = [
     shape: 'authorizers',
     columns: req('customer', 'code', 'name'),
     read(r, { known }) {
-      const customer = customerOf(r, known)
-      const code = r.code('code')
-      const name = r.text('name')
-      if (!customer || code === undefined || name === undefined) return undefined
-      return { customer_id: customer.id as number, code, name, ...folded(code, name) }
+      const row = namedRow(r, known)
+      return row && { ...row, ...folded(String(row.code), String(row.name)) }
     },
-    write: (row, known) => [
-      codeOf(known, 'customers', row.customer_id),
-      text(row.code),
-      text(row.name),
-    ],
+    write: namedCells,
     order: ['customer', 'code'],
   },
   {

@@ -20,7 +20,10 @@ export type InitOutcome = { ok: true; message: string } | { ok: false; message: 
 
 const refusal = (where: string, tables: readonly string[]): InitOutcome => ({
   ok: false,
-  message: `${where} holds data already (in ${tables.join(', ')}): init makes a new installation only, never over one.\nNothing was changed.`,
+  message:
+    tables.join() === 'meta'
+      ? `${where} is an installation already: import its files into it.\nNothing was changed.`
+      : `${where} holds data already (in ${tables.join(', ')}): init makes a new installation only, never over one.\nNothing was changed.`,
 })
 
 const NEXT = 'Next: import the installation’s files (import DIR --dry-run, then import DIR).'

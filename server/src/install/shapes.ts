@@ -1,9 +1,12 @@
+import { TABLES } from '../pg/tables.ts'
+
 /*
  * The tables that an installation's files fill, as import reads and
- * writes them: their columns (every one but those it never touches, such
- * as a user's password hash), which of them hold text, and how a row is
- * found again. Import and export name tables and columns from this list
- * alone, never from a file or a database they read.
+ * writes them: their columns (the schema's, as pg/tables.ts lists them for
+ * both engines, but those it never touches, such as a user's password
+ * hash), which of them hold text, and how a row is found again. Import and
+ * export name tables and columns from this list alone, never from a file
+ * or a database they read.
  */
 
 /** A row as read and written: integers as numbers, text as strings. */
@@ -23,114 +26,57 @@ export interface Shape {
   inserted?: Readonly<Row>
 }
 
+/** The columns of `table` as the schema has them, but those import never touches. */
+function columnsOf(table: string, untouched: readonly string[] = []): readonly string[] {
+  const found = TABLES.find((t) => t.name === table)
+  if (!found) throw new Error(`no table ${table}`)
+  return found.columns.filter((c) => !untouched.includes(c))
+}
+
 function shape(
   table: string,
-  columns: readonly string[],
   text: readonly string[],
-  rest: Partial<Pick<Shape, 'match' | 'inserted'>> = {},
+  rest: Partial<Pick<Shape, 'match' | 'inserted'>> & { untouched?: readonly string[] } = {},
 ): Shape {
+  const columns = columnsOf(table, rest.untouched)
   const id = columns[0] === 'id'
-  return { table, columns, text, id, match: rest.match ?? ['id'], ...rest }
+  return {
+    table,
+    columns,
+    text,
+    id,
+    match: rest.match ?? ['id'],
+    ...(rest.inserted ? { inserted: rest.inserted } : {}),
+  }
 }
 
 const FOLDED = ['code_folded', 'name_folded']
 
 export const SHAPES = {
-  customers: shape('customers', ['id', 'code', 'name', 'currency_id'], ['code', 'name']),
-  warehouses: shape('warehouses', ['id', 'customer_id', 'code', 'name'], ['code', 'name']),
-  catalogueEntries: shape(
-    'catalogue_entries',
-    ['id', 'customer_id', 'catalogue', 'code', 'name', ...FOLDED],
-    ['catalogue', 'code', 'name', ...FOLDED],
-  ),
-  authorizers: shape(
-    'authorizers',
-    ['id', 'customer_id', 'code', 'name', ...FOLDED],
-    ['code', 'name', ...FOLDED],
-  ),
-  requesters: shape(
-    'requesters',
-    [
-      'id',
-      'customer_id',
-      'code',
-      'name',
-      'department_id',
-      'cost_centre_id',
-      'category_id',
-      'platform_id',
-      'authorizer_id',
-      ...FOLDED,
-    ],
-    ['code', 'name', ...FOLDED],
-  ),
+  customers: shape('customers', ['code', 'name']),
+  warehouses: shape('warehouses', ['code', 'name']),
+  catalogueEntries: shape('catalogue_entries', ['catalogue', 'code', 'name', ...FOLDED]),
+  authorizers: shape('authorizers', ['code', 'name', ...FOLDED]),
+  requesters: shape('requesters', ['code', 'name', ...FOLDED]),
   // No password hash: a new user has none that any password matches, and an update keeps theirs.
-  users: shape(
-    'users',
-    [
-      'id',
-      'user_name',
-      'display_name',
-      'customer_id',
-      'warehouse_id',
-      'profile',
-      'sees_costs',
-      'may_reschedule',
-      'may_edit_tickets',
-      'delivery_days',
-      'requester_id',
-      'authorizer_id',
-      'active',
-    ],
-    ['user_name', 'display_name'],
-    { inserted: { password_hash: '' } },
-  ),
-  units: shape('units', ['id', 'code', 'name', 'name_en'], ['code', 'name', 'name_en']),
-  products: shape('master_products', ['id', 'code', 'description'], ['code', 'description']),
-  items: shape(
-    'customer_products',
-    [
-      'id',
-      'customer_id',
-      'master_product_id',
-      'code',
-      'description',
-      'unit_id',
-      'price_cents',
-      'kit',
-      ...FOLDED,
-    ],
-    ['code', 'description', ...FOLDED],
-  ),
-  stock: shape('stock', ['warehouse_id', 'master_product_id', 'quantity_milli'], [], {
-    match: ['warehouse_id', 'master_product_id'],
+  users: shape('users', ['user_name', 'display_name'], {
+    untouched: ['password_hash'],
+    inserted: { password_hash: '' },
   }),
+  units: shape('units', ['code', 'name', 'name_en']),
+  products: shape('master_products', ['code', 'description']),
+  items: shape('customer_products', ['code', 'description', ...FOLDED]),
+  stock: shape('stock', [], { match: ['warehouse_id', 'master_product_id'] }),
   fields: shape(
     'form_fields',
-    [
-      'customer_id',
-      'form',
-      'position',
-      'name',
-      'type',
-      'caption',
-      'caption_en',
-      'criterion_id',
-      'required',
-      'searchable',
-      'lookup',
-      'enabled',
-      'parameter',
-    ],
     ['form', 'name', 'type', 'caption', 'caption_en', 'lookup', 'parameter'],
-    { match: ['customer_id', 'form', 'position'] },
+    {
+      match: ['customer_id', 'form', 'position'],
+    },
   ),
-  options: shape(
-    'criterion_options',
-    ['customer_id', 'criterion_id', 'option_id', 'position', 'text', 'text_en'],
-    ['text', 'text_en'],
-    { match: ['customer_id', 'criterion_id', 'option_id'] },
-  ),
+  options: shape('criterion_options', ['text', 'text_en'], {
+    match: ['customer_id', 'criterion_id', 'option_id'],
+  }),
 } as const satisfies Record<string, Shape>
 
 /** An update of a row: the row as it is, and as it becomes. */

@@ -20,7 +20,7 @@ export interface TicketSpan {
 export interface InstallStore {
   /** Every row of `shape`'s table, with the columns that the shape names. */
   rows(shape: Shape): Promise<Row[]>
-  /** Every line of the tickets of `span`, with `TICKET_LINE_COLUMNS`, by customer, folio and line. */
+  /** Every line of the tickets of `span`, with the columns of `TICKET_LINES_SQL`, by customer, folio and line. */
   ticketLines(span: TicketSpan): Promise<Row[]>
   /**
    * Writes `changes` in their order, each table's updates before its
@@ -31,27 +31,6 @@ export interface InstallStore {
   tablesHoldingRows(): Promise<string[]>
   close(): Promise<void>
 }
-
-/** The columns of a ticket line as `ticketLines` answers them. */
-export const TICKET_LINE_COLUMNS = [
-  'customer',
-  'folio',
-  'created_at',
-  'delivery_date',
-  'status',
-  'requester',
-  'requester_name',
-  'authorizer',
-  'authorizer_name',
-  'raised_by',
-  'item',
-  'description',
-  'requested_milli',
-  'delivered_milli',
-  'price_cents',
-  'amount_cents',
-  'currency_id',
-] as const
 
 /** The query of `ticketLines`, with `?` for the span's three values (each engine numbers them its way). */
 export const TICKET_LINES_SQL = `
