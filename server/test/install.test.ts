@@ -485,7 +485,7 @@ describe('importing an installation', () => {
 })
 
 describe('the example installation at work', () => {
-  test('a user given a password signs in and raises a ticket', async () => {
+  test('a user given a password signs in, sees a nightly stock at once, and raises a ticket', async () => {
     await importing(where, EXAMPLE)
     const app = buildApp({
       ...(sqlite ? { db: sqlite } : { storage: db.storage }),
@@ -517,6 +517,26 @@ describe('the example installation at work', () => {
         .map((c) => `${c.name}=${c.value}`)
         .join('')
       const record = signedIn.records[0] as Record<string, unknown>
+      const stockOf = async (item: string) => {
+        const found = await call(
+          app,
+          'articuloespecificoquorvel.php',
+          { CLIENTE_ID: String(record.CLIENTE_ID), CLAVE_CLIENTE: item },
+          { cookie },
+        )
+        return (found.records[0]?.ARTICULOS as { EXISTENCIA: number }[])[0]?.EXISTENCIA
+      }
+      expect(await stockOf('BRO-14')).toBe(120)
+      // Tonight's stock file, imported beside the running server.
+      const tonight = mkdtempSync(join(tmpdir(), 'quorvel-files-'))
+      dirs.push(tonight)
+      writeFileSync(
+        join(tonight, 'stock.csv'),
+        'customer,warehouse,product,quantity\nK-100,LEON,P-1001,77.5\n',
+      )
+      expect((await importing(where, tonight)).code).toBe(0)
+      expect(await stockOf('BRO-14')).toBe(77.5)
+
       const params: [string, string][] = [
         ['DEPARTAMENTO_ID', await id("SELECT id FROM catalogue_entries WHERE code = 'MANT'")],
         ['EQUIPO_ID', await id("SELECT id FROM catalogue_entries WHERE code = 'EQ-01'")],
