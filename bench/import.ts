@@ -105,7 +105,9 @@ async function newInstallation(storage: StorageName, serverUrl: string | null) {
   url.pathname = `/${name}`
   const init = await initPostgres(url.toString(), new Date())
   if (!init.ok) throw new Error(init.message)
-  const store = postgresStore(await openPostgres(url.toString(), { migrate: false }))
+  // Its connections may still be closing when the database is dropped: no line about them then.
+  const pool = await openPostgres(url.toString(), { migrate: false, idleError: () => undefined })
+  const store = postgresStore(pool)
   return {
     store,
     drop: async () => {

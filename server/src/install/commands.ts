@@ -297,7 +297,10 @@ async function runImport(
   }
   const known = await Known.read(store)
   const progress: Progress | undefined = io.progress
-    ? (file, done, total) => io.progress?.(`${file}: ${done} of ${total} rows checked`)
+    ? (file, done, total) =>
+        io.progress?.(
+          total === null ? `${file}: reading` : `${file}: ${done} of ${total} rows checked`,
+        )
     : undefined
   const plan = planImport(files, known, progress)
   io.progress?.('')

@@ -45,8 +45,8 @@ export interface GivenFile {
   bytes: Uint8Array
 }
 
-/** Hears how far the check has come: rows of `file` done, of `total`. */
-export type Progress = (file: string, done: number, total: number) => void
+/** Hears how far the check has come: rows of `file` done, of `total` (null: the file is being read). */
+export type Progress = (file: string, done: number, total: number | null) => void
 
 const PROGRESS_EVERY = 1_000
 
@@ -145,6 +145,7 @@ export function planImport(files: readonly GivenFile[], known: Known, progress?:
   for (const def of FILES) {
     const given = files.find((f) => f.file === def.file)
     if (!given) continue
+    progress?.(def.file, 0, null)
     const csv = readCsv(given.bytes)
     if (!csv.ok) {
       mistakes.push(...csv.errors.map((e) => ({ file: def.file, ...e })))
