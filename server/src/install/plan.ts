@@ -50,10 +50,21 @@ export type Progress = (file: string, done: number, total: number | null) => voi
 
 const PROGRESS_EVERY = 1_000
 
-/** Tables whose rows have a `position` unique within a group: where it moves, a row makes room first. */
-const POSITIONED: Partial<Record<ShapeName, (row: Row) => unknown[]>> = {
-  fields: (r) => [r.customer_id, r.form],
-  options: (r) => [r.customer_id, r.criterion_id],
+/**
+ * Tables whose rows have a `position` unique within a group (a form's
+ * fields, a selection's options), and what names a row in a message.
+ * Where a position moves, the row makes room first.
+ */
+interface Positioned {
+  group: (row: Row) => unknown[]
+  label: (row: Row) => string
+}
+const POSITIONED: Partial<Record<ShapeName, Positioned>> = {
+  fields: { group: (r) => [r.customer_id, r.form], label: (r) => String(r.name) },
+  options: {
+    group: (r) => [r.customer_id, r.criterion_id],
+    label: (r) => `option ${String(r.option_id)}`,
+  },
 }
 
 function checkHeader(def: FileDef, header: readonly string[], mistakes: Mistake[]): boolean {
@@ -205,8 +216,8 @@ export function planImport(files: readonly GivenFile[], known: Known, progress?:
       summary.updated++
     })
     progress?.(def.file, csv.rows.length, csv.rows.length)
-    const group = POSITIONED[def.shape]
-    if (group) checkPositions(def, known, group, lines, mistakes)
+    const positioned = POSITIONED[def.shape]
+    if (positioned) checkPositions(def, known, positioned, lines, mistakes)
     summaries.push(summary)
   }
   return mistakes.length > 0
@@ -218,7 +229,7 @@ export function planImport(files: readonly GivenFile[], known: Known, progress?:
 function checkPositions(
   def: FileDef,
   known: Known,
-  group: (row: Row) => unknown[],
+  { group, label }: Positioned,
   lines: Map<string, number>,
   mistakes: Mistake[],
 ): void {
@@ -233,9 +244,7 @@ function checkPositions(
     for (const row of rows) {
       const line = lines.get(known.keyOf(def.shape, row))
       if (line === undefined) continue
-      const others = rows
-        .filter((r) => r !== row)
-        .map((r) => r[def.named === 'name' ? 'name' : 'option_id'])
+      const others = rows.filter((r) => r !== row).map(label)
       found.push({
         file: def.file,
         line,
