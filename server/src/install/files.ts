@@ -53,8 +53,8 @@ const text = (value: Row[string] | undefined) =>
   value === null || value === undefined ? '' : String(value)
 
 /** The code of row `id` of `name`, or '' for none. */
-const codeOf = (known: Known, name: ShapeName, id: Row[string] | undefined, column = 'code') =>
-  text(known.withId(name, id)?.[column])
+const codeOf = (known: Known, name: ShapeName, id: Row[string] | undefined) =>
+  text(known.withId(name, id)?.code)
 
 /** The customer that the cell `column` names, noted when none has its code. */
 function customerOf(r: Reader, known: Known, column = 'customer'): Row | undefined {

@@ -1,4 +1,4 @@
-import { SHAPES, type Row, type Shape } from './shapes.ts'
+import { SHAPES, type Row, type Value } from './shapes.ts'
 import type { InstallStore } from './store.ts'
 
 /*
@@ -62,7 +62,7 @@ export class Known {
     return keyText(KEYS[name](row))
   }
 
-  /** The row of `name` that `parts` (a row's key, as KEYS gives it) names. */
+  /** The row of `name` whose key columns (those that KEYS reads) are `key`'s. */
   find(name: ShapeName, key: Row): Row | undefined {
     return this.byKey.get(name)?.get(this.keyOf(name, key))
   }
@@ -91,6 +91,4 @@ export class Known {
   }
 }
 
-type Value = Row[string]
-
-export type { ShapeName, Shape }
+export type { ShapeName }
