@@ -655,6 +655,12 @@ describe('the command line of an installation', () => {
     expect(readInstallCommand(argv, {})).toEqual({ ok: false, message })
   })
 
+  test('a file and a database in the environment are refused together', () => {
+    expect(
+      readInstallCommand(['import', 'dir', '--db', 'x.db'], { DATABASE_URL: 'postgres://h/q' }),
+    ).toEqual({ ok: false, message: 'Give --db or --database (DATABASE_URL is set), not both.' })
+  })
+
   test('each command has its own help', () => {
     expect(readInstallCommand(['import', '--help'], {})).toEqual({
       ok: true,

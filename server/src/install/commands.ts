@@ -193,8 +193,9 @@ export function readInstallCommand(argv: readonly string[], env: NodeJS.ProcessE
   })
   if ('error' in url) return { ok: false, message: url.error }
   const file = (flags.db as string | undefined) ?? (url.value === null ? env.DB_FILE : undefined)
-  if (file !== undefined && url.value !== null && flags.db !== undefined) {
-    return { ok: false, message: `Give --db or --${DATABASE_URL_FLAG}, not both.` }
+  if (url.value !== null && flags.db !== undefined) {
+    const given = flags[DATABASE_URL_FLAG] === undefined ? ' (DATABASE_URL is set)' : ''
+    return { ok: false, message: `Give --db or --${DATABASE_URL_FLAG}${given}, not both.` }
   }
   if (url.value === null && (file === undefined || file.trim() === '')) {
     return {
