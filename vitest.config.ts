@@ -14,6 +14,8 @@ const slowServerTests = [
   'test/shared-signin.test.ts',
   'test/limits.test.ts',
   'test/workers.test.ts',
+  'test/users-command.test.ts',
+  'test/console.test.ts',
 ]
 
 /** The PostgreSQL tests that run server processes, and a database of their own restarted. */
@@ -43,10 +45,15 @@ const notOnPostgres: Record<string, string> = {
   'test/main.test.ts': 'server processes over a SQLite file',
   'test/https.test.ts': 'server processes over a SQLite file',
   'test/workers.test.ts': 'worker processes over one SQLite file',
+  'test/users-command.test.ts': 'the users command beside a server process, over one SQLite file',
+  'test/console.test.ts': "a server process's console, over a SQLite file",
+  'test/password-input.test.ts': 'reading a password; no database',
+  'test/addresses.test.ts': 'the addresses to open; no database',
   'test/command-line.test.ts': 'the command line; no database',
   'test/amounts.test.ts': 'amounts; no database',
   'test/dates.test.ts': 'dates; no database',
   'test/params.test.ts': 'request parameters; no database',
+  'test/docs-links.test.ts': "the Markdown pages' links; no database",
 }
 
 /** Slow tests that run on PostgreSQL too: they build apps over the demo data, like the fast ones. */

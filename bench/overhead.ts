@@ -166,6 +166,8 @@ export interface Rounds {
 
 interface Figures extends Rounds {
   limited: number[]
+  /** The bare server keeping its thread busy for the query's time before each answer. */
+  busy: number[]
 }
 
 const best = (values: number[]) => Math.min(...values)
@@ -205,8 +207,8 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     )
     console.log(
       `${'read'.padEnd(9)}${'bare'.padStart(7)}${'server'.padStart(8)}${'query'.padStart(8)}` +
-        `${'around'.padStart(8)}   target <= ${OVERHEAD_LIMIT_US}   ${'limiter'.padStart(7)}` +
-        `   ranges: bare, server, query, limited server`,
+        `${'around'.padStart(8)}   target <= ${OVERHEAD_LIMIT_US}   ${'bare+q'.padStart(7)}${'beyond'.padStart(8)}   <= ${OVERHEAD_LIMIT_US}` +
+        `   ${'limiter'.padStart(7)}   ranges: bare, server, query, bare+q, limited server`,
     )
     const profiled = async (round: number, name: string, work: () => Promise<number>) => {
       if (round > 0 || o.profile === null) return work()
@@ -217,28 +219,34 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     }
     for (const r of chosen) {
       const { variants } = r
-      const bare = await bareServer(await answerSizes(server.url, r.name, variants))
-      const f: Figures = { bare: [], server: [], limited: [], query: [] }
+      const sizes = await answerSizes(server.url, r.name, variants)
+      const bare = await bareServer(sizes)
+      await timePerRequest(r.query, o.queryMs / 4)
+      const busy = await bareServer(sizes, await timePerRequest(r.query, o.queryMs))
+      const f: Figures = { bare: [], server: [], limited: [], query: [], busy: [] }
       try {
-        await timePerRequest(r.query, o.queryMs / 4)
         for (let round = 0; round < o.rounds; round++) {
           f.bare.push(
             await profiled(round, `${r.name}-bare`, () => serverTime(bare.url, variants, o)),
           )
+          f.busy.push(await serverTime(busy.url, variants, o))
           f.server.push(await profiled(round, r.name, () => serverTime(server.url, variants, o)))
           f.limited.push(await serverTime(limited.url, variants, o))
           f.query.push(await timePerRequest(r.query, o.queryMs))
         }
       } finally {
         await bare.close()
+        await busy.close()
       }
       rows.push({ name: r.name, f })
       const around = aroundQuery(f)
+      const beyond = best(f.server) - best(f.busy)
       const limiter = best(f.limited) - best(f.server)
+      const mark = (v: number) => (v <= OVERHEAD_LIMIT_US ? 'PASS' : 'MISS')
       console.log(
         `${r.name.padEnd(9)}${us(best(f.bare))}${us(best(f.server)).padStart(8)}${us(best(f.query)).padStart(8)}` +
-          `${us(around).padStart(8)}   ${around <= OVERHEAD_LIMIT_US ? 'PASS' : 'MISS'}          ${us(limiter)}` +
-          `   ${spread(f.bare)}, ${spread(f.server)}, ${spread(f.query)}, ${spread(f.limited)}`,
+          `${us(around).padStart(8)}   ${mark(around)}          ${us(best(f.busy))}${us(beyond).padStart(8)}   ${mark(beyond)}` +
+          `   ${us(limiter)}   ${spread(f.bare)}, ${spread(f.server)}, ${spread(f.query)}, ${spread(f.busy)}, ${spread(f.limited)}`,
       )
     }
   } finally {
@@ -250,6 +258,9 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   const missed = rows.filter(({ f }) => aroundQuery(f) > OVERHEAD_LIMIT_US)
   console.log(
     `\ntarget: the server's µs per request less the bare server's less the query's <= ${OVERHEAD_LIMIT_US}; ` +
+      "bare+q: the bare server keeping its thread busy for the query's time before each answer, " +
+      "and beyond: the server's µs per request less that one's (a reference as busy as the server, " +
+      'whose clients wait as the server’s do); ' +
       'limiter: the server with the rate limit on (never refusing) less the server with it off',
   )
   console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.name).join(', ')}`)

@@ -6,7 +6,8 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
-import { openPostgres } from '../server/src/pg/open.ts'
+import { newClient, openPostgres } from '../server/src/pg/open.ts'
+import { outageLog } from '../server/src/pg/outage.ts'
 import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
@@ -192,10 +193,16 @@ function recordingPool(pool: Pool): { pool: Pool; ran: Ran[] } {
 
 async function postgresSubject(tickets: number, file: string, serverUrl: string): Promise<Subject> {
   const w = workloadOfFile(file)
-  const pool = await openPostgres(await ensurePostgres(file, w.data, serverUrl))
+  const url = await ensurePostgres(file, w.data, serverUrl)
+  const pool = await openPostgres(url)
   const recorded = recordingPool(pool)
+  // Listening for changes, as a server does: what the item searches keep in memory holds.
+  const storage = createPostgresStorage(recorded.pool, {
+    connect: () => newClient(url, 'quorvel changes'),
+    outage: outageLog((line) => console.error(line)),
+  })
   return subjectOver(
-    { tickets, storage: createPostgresStorage(recorded.pool), w, ran: recorded.ran },
+    { tickets, storage, w, ran: recorded.ran },
     (statement) => postgresFullScans(pool, statement),
     () => pool.end(),
   )

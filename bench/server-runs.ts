@@ -37,9 +37,10 @@ function listening(server: Server): Promise<Listening> {
 /**
  * The bare server: the body the real server gave for each variant, by path
  * and cookie, as the same number of bytes of a fixed JSONP text, with the
- * same content headers.
+ * same content headers. With `spendUs`, it keeps its thread busy that long
+ * before each answer, as a query would.
  */
-export function bareServer(sizes: Map<string, number>): Promise<Listening> {
+export function bareServer(sizes: Map<string, number>, spendUs = 0): Promise<Listening> {
   const bodies = new Map<string, Buffer>()
   for (const [key, size] of sizes) {
     const body = Buffer.alloc(size, 0x20)
@@ -50,6 +51,10 @@ export function bareServer(sizes: Map<string, number>): Promise<Listening> {
   const fallback = Buffer.from('cb([]);')
   return listening(
     createServer((req, res) => {
+      if (spendUs > 0) {
+        const until = performance.now() + spendUs / 1000
+        while (performance.now() < until);
+      }
       const body = bodies.get(`${req.url}\n${req.headers.cookie ?? ''}`) ?? fallback
       res.writeHead(200, {
         'content-type': 'application/javascript; charset=utf-8',

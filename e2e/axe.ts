@@ -10,9 +10,26 @@ import { busyGone } from './fixtures.ts'
  */
 export async function seriousViolations(page: Page, within?: string) {
   await busyGone(page)
+  await animationsDone(page)
   const axe = new AxeBuilder({ page }).disableRules(['meta-viewport'])
   const { violations } = await (within ? axe.include(within) : axe).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/**
+ * Waits for the page's finite animations (a dialog fading in, a list opening) to end:
+ * halfway through a fade, text has too little contrast for axe. Endless ones (spinners)
+ * are left running.
+ */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }

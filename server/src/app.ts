@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { DatabaseSync } from 'node:sqlite'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { createSqliteStorage } from './db/storage.ts'
@@ -84,6 +89,25 @@ function storageOf(app: FastifyInstance, options: BuildAppOptions): Storage {
 const MAX_URL_LENGTH = 8192
 
 /**
+ * One line a request, at debug, once it is answered: its path, status and
+ * time. At info the console shows what the operator must hear of (start,
+ * sign-ins, warnings, failures), not every request of every phone; a
+ * request that failed is still logged as an error.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply)
+    else reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request')
+  }
+}
+
+/**
  * Request lines are logged by path only. Query strings carry passwords
  * (sign-in's `psw`) and verification codes, so none is ever logged, and
  * neither are headers (the session cookie).
@@ -121,6 +145,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLines(),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     routerOptions: { maxParamLength: 100 },
     // A malformed percent-encoding in the path: a short 400 that echoes nothing.

@@ -2,7 +2,8 @@ import cluster from 'node:cluster'
 import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
-import { readCommandLine, usage, type Command, type ServerSettings } from './cli/command-line.ts'
+import { addressesToOpen } from './cli/addresses.ts'
+import { readCommandLine, type Command, type ServerSettings } from './cli/command-line.ts'
 import {
   openCommandStorage,
   openServerData,
@@ -11,6 +12,8 @@ import {
   type Where,
 } from './cli/data.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
+import { readPassword } from './cli/password-input.ts'
+import { runUsers } from './cli/users.ts'
 import { installMain, isInstallCommand } from './install/commands.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { systemClock } from './domain/clock.ts'
@@ -44,11 +47,17 @@ function readTls(settings: ServerSettings): { cert: Buffer; key: Buffer } | unde
   return { cert: read(settings.tlsCert, '--tls-cert'), key: read(settings.tlsKey, '--tls-key') }
 }
 
-/** The line that tests and scripts wait for, then the demo accounts. */
+/** The line that tests and scripts wait for, the addresses to open, then the demo accounts. */
 function announce(settings: ServerSettings, port: number, accounts: readonly DemoAccount[]): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const scheme = settings.tlsCert ? 'https' : 'http'
   console.log(`QUORVEL server listening on ${scheme}://${host}:${port}`)
+  const [own, ...network] = addressesToOpen(scheme, settings.host, port)
+  console.log(`Open ${own} in a browser on this machine.`)
+  if (network.length > 0) {
+    console.log('A phone on the same network opens one of:')
+    for (const address of network) console.log(`  ${address}`)
+  }
   printAccounts(accounts)
 }
 
@@ -195,12 +204,18 @@ if (!line.ok) {
 }
 const { command } = line
 try {
-  if (command.name === 'help') console.log(usage)
+  if (command.name === 'help') console.log(command.text)
   else if (command.name === 'seed') process.exitCode = await seed(whereOf(command))
   else if (command.name === 'deliver')
     process.exitCode = await deliver(whereOf(command), command.delivery)
   else if (command.name === 'copy-to-postgres')
     process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
+  else if (command.name === 'users')
+    process.exitCode = await runUsers(whereOf(command), command.users, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+      readPassword,
+    })
   else if (command.settings.workers === 1) await start(command)
   else if (cluster.isPrimary) await startWorkers(command)
   else await start(command, true)

@@ -1,103 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { DatabaseSync } from 'node:sqlite'
-import { beforeAll, describe, expect, test } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { catalogueIndex, compareText } from '../src/db/catalogue-index.ts'
 import { itemSearchParams, itemSearchSql } from '../src/db/items.ts'
 import { IN_MEMORY, openDatabase } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
+import { foldForSearch } from '../src/db/search.ts'
+import { catalogueMemory } from '../src/storage/catalogue-index.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import type { Item } from '../src/storage/model.ts'
 import { toItem } from '../src/storage/rows.ts'
-
-const CUSTOMER = 1
-
-// Keys and descriptions that differ only by case or accents, hold LIKE's
-// wildcards and its escape, several words, and characters past U+FFFF
-// beside ones just below it, whose order UTF-16 and UTF-8 tell apart.
-const PRODUCTS: [code: string, description: string][] = [
-  ['IDX-ÑU', 'Válvula de bola 1/2"'],
-  ['idx-ñu', 'VALVULA DE BOLA 1/2"'],
-  ['IDX-NU', 'valvula de  bola'],
-  ['IDX-Nu', 'Valvula de bola'],
-  ['IDX-50%', 'Descuento 50% en guantes'],
-  ['IDX-5_0', 'Guante_nitrilo talla 5'],
-  ['IDX-\\A', 'Barra \\ invertida'],
-  ['IDX-\u{1F600}', 'Carita \u{1F600} sonriente'],
-  ['IDX-\uFF21', 'Letra \uFF21 ancha'],
-  ['IDX-\uE000', 'Uso privado \uE000'],
-  ['IDX-ß', 'Straße Maß'],
-  ['IDX-Z', 'Tuerca inoxidable 1/2'],
-  ['IDX-Y', 'Tuerca INOXIDABLE 3/4'],
-]
-
-const TYPED = [
-  'válvula',
-  'VALVULA DE BOLA',
-  'de  bola',
-  'bola 1/2"',
-  '%',
-  '50%',
-  '_',
-  '5_0',
-  '\\',
-  'idx-',
-  'IDX-N',
-  'idx-ñu',
-  'Ñ',
-  'ñu',
-  'n',
-  'x',
-  ' ',
-  '',
-  'ss',
-  'STRASSE',
-  '\u{1F600}',
-  'IDX-\u{1F600}',
-  '\uFF21',
-  'inox',
-  'TUERCA INOXIDABLE',
-  'QZX',
-  'ZZ',
-  '\u0301',
-]
+import { addSearchFixture, CUSTOMER, OTHER_WRITES, TYPED } from './fixtures/catalogue.ts'
 
 let db: DatabaseSync
 beforeAll(async () => {
   db = openDatabase(IN_MEMORY)
   await seedDemoData(db)
-  const items = createRepositories(db).items
-  PRODUCTS.forEach(([code, description], i) => {
-    const masterProductId = 90_000 + i
-    items.addMasterProduct(masterProductId, `M-${masterProductId}`, description)
-    items.addProduct({
-      customerId: CUSTOMER,
-      masterProductId,
-      code,
-      description,
-      unitId: 1,
-      priceCents: 100,
-      kit: i % 2 === 0,
-    })
-    if (i % 3 === 0) items.setStock(1, masterProductId, 1000 * i + 1)
-  })
-  // More items with one description than an answer holds, to end early.
-  for (let n = 1; n <= 60; n++) {
-    const masterProductId = 91_000 + n
-    items.addMasterProduct(masterProductId, `M-${masterProductId}`, 'Lote común')
-    items.addProduct({
-      customerId: CUSTOMER,
-      masterProductId,
-      code: `LOT-${String(n).padStart(2, '0')}`,
-      description: n % 2 ? 'Lote común' : 'LOTE COMUN',
-      unitId: 1,
-      priceCents: 100,
-      kit: false,
-    })
-  }
+  addSearchFixture(db)
 })
 
 /** What the database's own search answers. */
-function bySql(search: 'code-prefix' | 'name-contains', warehouseId: number | null, typed: string) {
-  return db
+function bySql(
+  search: 'code-prefix' | 'name-contains',
+  warehouseId: number | null,
+  typed: string,
+  on = db,
+) {
+  return on
     .prepare(itemSearchSql(search))
     .all(itemSearchParams(search, CUSTOMER, warehouseId, typed))
     .map(toItem)
@@ -166,5 +97,214 @@ describe('the catalogue in memory', () => {
     const sql = db.prepare('SELECT ? < ? COLLATE NOCASE AS below, ? = ? COLLATE NOCASE AS same')
     const { below, same } = sql.get(a, b, a, b) as { below: number; same: number }
     expect(same ? 0 : below ? -1 : 1).toBe(sign)
+  })
+})
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('the catalogue in memory, kept while the products, units and stock stay as they are', () => {
+  let dir: string
+  let own: DatabaseSync
+  let other: DatabaseSync
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-catalogue-'))
+    const file = join(dir, 'catalogue.db')
+    own = openDatabase(file)
+    await seedDemoData(own)
+    addSearchFixture(own)
+    // Another process's connection to the same file.
+    other = openDatabase(file)
+  })
+  afterAll(() => {
+    own.close()
+    other.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A description changed behind the catalogue version's back: seen only by a new reading. */
+  function changeUnseen(description: string): void {
+    const version = other.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'")
+    const before = version.get()?.value ?? null
+    other
+      .prepare("UPDATE customer_products SET description = ?, name_folded = ? WHERE code = 'IDX-Z'")
+      .run(description, foldForSearch(description))
+    other.prepare("UPDATE meta SET value = ? WHERE key = 'catalogue_version'").run(before)
+  }
+
+  const described = (memory: ReturnType<typeof catalogueIndex>) =>
+    memory.byCodePrefix(CUSTOMER, 1, 'IDX-Z')?.map((item) => item.description) ?? null
+
+  test.each(OTHER_WRITES)('is not read again after a write of %s', (_what, sql) => {
+    const memory = catalogueIndex(own)
+    const before = described(memory)
+    expect(before).toHaveLength(1)
+    changeUnseen('Tuerca oculta')
+    other.prepare(sql).run()
+    own.prepare(sql).run()
+    expect(described(memory)).toEqual(before)
+    changeUnseen(String(before))
+  })
+
+  const writes: [what: string, on: 'own' | 'other', write: (db: DatabaseSync) => void][] = [
+    [
+      'a price',
+      'other',
+      (db) => db.prepare("UPDATE customer_products SET price_cents = 7 WHERE code = 'IDX-Y'").run(),
+    ],
+    [
+      'a price',
+      'own',
+      (db) => db.prepare("UPDATE customer_products SET price_cents = 8 WHERE code = 'IDX-Y'").run(),
+    ],
+    ['a stock', 'other', (db) => createRepositories(db).items.setStock(1, 90_001, 4_500)],
+    [
+      'a stock removed',
+      'other',
+      (db) => db.prepare('DELETE FROM stock WHERE master_product_id = 90000').run(),
+    ],
+    [
+      'a unit',
+      'other',
+      (db) => db.prepare("UPDATE units SET name_en = 'Pieces' WHERE id = 1").run(),
+    ],
+    [
+      'a new product',
+      'other',
+      (db) => {
+        const items = createRepositories(db).items
+        items.addMasterProduct(92_000, 'M-92000', 'Tuerca nueva')
+        items.addProduct({
+          customerId: CUSTOMER,
+          masterProductId: 92_000,
+          code: 'IDX-W',
+          description: 'Tuerca nueva',
+          unitId: 1,
+          priceCents: 100,
+          kit: false,
+        })
+      },
+    ],
+    [
+      'a product removed',
+      'other',
+      (db) => db.prepare("DELETE FROM customer_products WHERE code = 'IDX-5_0'").run(),
+    ],
+  ]
+
+  test.each(writes)(
+    'is read again after a write of %s by the %s connection, and answers as the database',
+    async (_what, on, write) => {
+      const memory = catalogueIndex(own)
+      const before = described(memory)
+      changeUnseen('Tuerca vista')
+      write(on === 'own' ? own : other)
+      // Read again once the spacing after its last reading allows; the database answers meanwhile.
+      while (described(memory) === null) await sleep(5)
+      expect(described(memory)).toEqual(['Tuerca vista'])
+      for (const typed of ['IDX-', 'IDX-Z', 'idx-5']) {
+        expect(memory.byCodePrefix(CUSTOMER, 1, typed)).toEqual(bySql('code-prefix', 1, typed, own))
+      }
+      for (const typed of ['tuerca', 'válvula', 'lote']) {
+        expect(memory.byDescriptionContaining(CUSTOMER, 1, typed)).toEqual(
+          bySql('name-contains', 1, typed, own),
+        )
+      }
+      changeUnseen(String(before))
+    },
+  )
+})
+
+describe('the catalogue in memory over reads that answer later', () => {
+  const product = (id: number, code: string) => ({
+    id,
+    master_product_id: id,
+    code,
+    description: `Producto ${code}`,
+    kit: 0,
+    code_folded: code,
+    name_folded: `PRODUCTO ${code}`,
+    unit: 'Pieza',
+    unit_en: null,
+  })
+  const itemOf = (id: number, code: string, stockMilli: number): Item => ({
+    id,
+    masterProductId: id,
+    code,
+    description: `Producto ${code}`,
+    stockMilli,
+    unit: { es: 'Pieza', en: null },
+    kit: false,
+  })
+
+  /** A source whose reads wait until `settle` answers them with the catalogue of the moment. */
+  function pendingSource() {
+    let version: number | null = 1
+    let catalogue = [product(1, 'A-1')]
+    const waiting: (() => void)[] = []
+    const later = <T>(value: () => T) =>
+      new Promise<T>((resolve) => waiting.push(() => resolve(value())))
+    const memory = catalogueMemory({
+      version: () => version,
+      products: () => later(() => catalogue),
+      stock: () => later(() => [{ master_product_id: 1, quantity_milli: 2_000 }]),
+    })
+    return {
+      memory,
+      reads: () => waiting.length,
+      settle: async () => {
+        for (const answer of waiting.splice(0)) answer()
+        await sleep(0)
+      },
+      change: (products: ReturnType<typeof product>[]) => {
+        catalogue = products
+        if (version !== null) version += 1
+      },
+      lose: () => void (version = null),
+      regain: (at: number) => void (version = at),
+    }
+  }
+
+  test('leaves the answer to the database until its reads are in, and keeps none begun before a change', async () => {
+    const s = pendingSource()
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toBeNull()
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toBeNull()
+    // One reading of the products and one of the stock, however many searches wait.
+    expect(s.reads()).toBe(2)
+    await s.settle()
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toEqual([itemOf(1, 'A-1', 2_000)])
+
+    s.change([product(1, 'A-1'), product(2, 'A-2')])
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toBeNull()
+    // A change while that reading is under way: what it read may be older, so it is not kept.
+    s.change([product(2, 'A-2')])
+    await s.settle()
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toBeNull()
+    await sleep(5)
+    while (s.reads() > 0 || s.memory.byCodePrefix(CUSTOMER, 1, 'A') === null) {
+      await s.settle()
+      await sleep(5)
+    }
+    expect(s.memory.byCodePrefix(CUSTOMER, 1, 'A')).toEqual([itemOf(2, 'A-2', 0)])
+  })
+
+  test('leaves the answer to the database while the version is unknown, and reads again once known', async () => {
+    const s = pendingSource()
+    s.memory.byDescriptionContaining(CUSTOMER, null, 'PRODUCTO')
+    await s.settle()
+    expect(s.memory.byDescriptionContaining(CUSTOMER, null, 'PRODUCTO')).toEqual([
+      itemOf(1, 'A-1', 0),
+    ])
+    s.lose()
+    expect(s.memory.byDescriptionContaining(CUSTOMER, null, 'PRODUCTO')).toBeNull()
+    expect(s.reads()).toBe(0)
+    s.change([product(3, 'A-3')])
+    s.regain(10)
+    while (s.memory.byDescriptionContaining(CUSTOMER, null, 'PRODUCTO') === null) {
+      await s.settle()
+      await sleep(5)
+    }
+    expect(s.memory.byDescriptionContaining(CUSTOMER, null, 'PRODUCTO')).toEqual([
+      itemOf(3, 'A-3', 0),
+    ])
   })
 })

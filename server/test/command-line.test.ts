@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { autoWorkers, readCommandLine, usage } from '../src/cli/command-line.ts'
+import { usersUsage } from '../src/cli/users.ts'
 
 const serverDir = resolve(import.meta.dirname, '..')
 
@@ -274,5 +275,115 @@ describe('the phone push key', () => {
     )
     expect(lines.find((l) => l.includes('--phone-push-url'))).toContain('PHONE_PUSH_URL')
     expect(lines.find((l) => l.includes('--browser-push-url'))).toMatch(/\(default: \/push\/\)$/)
+  })
+})
+
+describe('the users commands', () => {
+  const URL = 'postgres://q@db.example:5432/quorvel'
+
+  test.each([
+    {
+      argv: ['users', 'set-password', 'ana'],
+      env: {},
+      expected: { users: { action: 'set-password', userName: 'ana', generate: false } },
+    },
+    {
+      argv: ['users', 'set-password', 'Ana', '--generate', '--db', 'x.db'],
+      env: {},
+      expected: {
+        users: { action: 'set-password', userName: 'Ana', generate: true },
+        settings: { dbFile: resolve('x.db') },
+      },
+    },
+    {
+      argv: ['--db', 'x.db', 'users', 'disable', 'ana'],
+      env: {},
+      expected: {
+        users: { action: 'disable', userName: 'ana' },
+        settings: { dbFile: resolve('x.db') },
+      },
+    },
+    {
+      argv: ['users', 'enable', 'ana'],
+      env: { DATABASE_URL: URL },
+      expected: { users: { action: 'enable', userName: 'ana' }, databaseUrl: URL },
+    },
+    { argv: ['users', 'list'], env: {}, expected: { users: { action: 'list', customer: null } } },
+    {
+      argv: ['users', 'list', '--customer', 'C-1001', '--database', URL],
+      env: {},
+      expected: { users: { action: 'list', customer: 'C-1001' }, databaseUrl: URL },
+    },
+  ])('reads $argv with $env', ({ argv, env, expected }) => {
+    expect(readCommandLine(argv, env)).toMatchObject({
+      ok: true,
+      command: { name: 'users', ...expected },
+    })
+  })
+
+  test.each([
+    { argv: ['users', '--help'], text: usersUsage },
+    { argv: ['users', 'set-password', 'ana', '--help'], text: usersUsage },
+    { argv: ['--help', 'users'], text: usersUsage },
+    { argv: ['--help'], text: usage },
+    { argv: ['seed', '--help'], text: usage },
+  ])('$argv shows its help', ({ argv, text }) => {
+    expect(readCommandLine(argv, {})).toEqual({ ok: true, command: { name: 'help', text } })
+  })
+
+  test.each([
+    {
+      argv: ['users'],
+      message: 'Unknown users command none: give set-password, disable, enable, list.',
+    },
+    {
+      argv: ['users', 'remove', 'ana'],
+      message: 'Unknown users command "remove": give set-password, disable, enable, list.',
+    },
+    { argv: ['users', 'set-password'], message: 'users set-password needs a user name.' },
+    { argv: ['users', 'disable'], message: 'users disable needs a user name.' },
+    { argv: ['users', 'disable', 'ana', 'jose'], message: 'Unexpected argument "jose".' },
+    { argv: ['users', 'list', 'ana'], message: 'Unexpected argument "ana".' },
+    {
+      argv: ['users', 'set-password', 'a\u0007b'],
+      message: 'Bad user name: from 1 to 128 characters, none of them a control character.',
+    },
+    {
+      argv: ['users', 'set-password', 'x'.repeat(129)],
+      message: 'Bad user name: from 1 to 128 characters, none of them a control character.',
+    },
+    {
+      argv: ['users', 'disable', 'ana', '--generate'],
+      message: '--generate is an option of users set-password only.',
+    },
+    {
+      argv: ['seed', '--generate'],
+      message: '--generate is an option of users set-password only.',
+    },
+    {
+      argv: ['users', 'set-password', 'ana', '--customer', 'C-1001'],
+      message: '--customer is an option of users list only.',
+    },
+    {
+      argv: ['users', 'list', '--customer', ' '],
+      message: 'Missing --customer value: a customer code, e.g. C-1001.',
+    },
+    {
+      argv: ['users', 'list', '--folio', '3'],
+      message: '--folio is an option of the deliver command only.',
+    },
+    {
+      argv: ['users', 'list', '--demo'],
+      message: '--demo is an option of the start command only.',
+    },
+    {
+      argv: ['users', 'set-password', 'ana', '--generate=yes'],
+      message: "Option '--generate' does not take an argument",
+    },
+    { argv: ['users', 'list', '--port', 'x'], message: 'Bad --port "x"' },
+  ])('refuses $argv', ({ argv, message }) => {
+    const line = readCommandLine(argv, {})
+    expect(line.ok).toBe(false)
+    expect(!line.ok && line.message).toContain(message)
   })
 })

@@ -192,6 +192,9 @@ describe('the check of a query text', () => {
     { query: 'X=%E2%82', clean: false },
     { query: 'X=%E2%82&Y=%AC', clean: false },
     { query: 'X=a%', clean: false },
+    { query: 'X=%2', clean: false },
+    { query: 'X=%zz%2F', clean: false },
+    { query: 'X=%2F%', clean: false },
     // Unencoded, as a client that skips the encoding might send them.
     { query: 'X=a\tb', clean: true },
     { query: 'X=a\u0000b', clean: false },
@@ -199,5 +202,16 @@ describe('the check of a query text', () => {
     { query: 'X=a\u007fb', clean: false },
   ])('of "$query" is clean: $clean', ({ query, clean }) => {
     expect(isCleanQuery(query)).toBe(clean)
+  })
+
+  test('of every ASCII escape, in either case, alone and beside a non-ASCII one', () => {
+    for (let code = 0; code < 128; code++) {
+      const control = (code < 0x20 && ![0x09, 0x0a, 0x0d].includes(code)) || code === 0x7f
+      const hex = code.toString(16).padStart(2, '0')
+      for (const escape of [`%${hex}`, `%${hex.toUpperCase()}`]) {
+        expect(isCleanQuery(`X=a${escape}b`), escape).toBe(!control)
+        expect(isCleanQuery(`X=%C3%A9${escape}`), escape).toBe(!control)
+      }
+    }
   })
 })

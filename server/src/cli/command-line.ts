@@ -10,6 +10,7 @@ import { installUsage } from '../install/commands.ts'
 import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
+import { readUsersAction, USERS_FLAGS, usersUsage, type UsersAction } from './users.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
 export interface ServerSettings {
@@ -56,7 +57,8 @@ export type Command =
   | ({ name: 'seed'; settings: ServerSettings } & OnDatabase)
   | ({ name: 'deliver'; settings: ServerSettings; delivery: Delivery } & OnDatabase)
   | { name: 'copy-to-postgres'; settings: ServerSettings; databaseUrl: string }
-  | { name: 'help' }
+  | ({ name: 'users'; settings: ServerSettings; users: UsersAction } & OnDatabase)
+  | { name: 'help'; text: string }
 
 export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
 
@@ -272,7 +274,7 @@ const options: Options = {
   'log-level': {
     env: 'LOG_LEVEL',
     fallback: 'info',
-    help: LOG_LEVELS.join(', '),
+    help: `${LOG_LEVELS.join(', ')}; info: start-up, sign-ins and warnings; debug: also a line a request`,
     parse: (text) =>
       LOG_LEVELS.includes(text)
         ? { value: text }
@@ -352,6 +354,7 @@ export const usage = [
   '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
   '       node server/src/main.ts deliver --database <postgres://...> --folio <n> --customer <code> [...]',
   '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
+  '       node server/src/main.ts users set-password | disable | enable <name> | list [...]',
   '',
   'Commands:',
   '  start     run the server (the default); a new database file gets the demo data;',
@@ -364,6 +367,7 @@ export const usage = [
   '            copy every row of the database file into an empty PostgreSQL database, in one',
   '            transaction, checked table by table; exits 0 when copied, 1 when refused or failed',
   '            (nothing is changed then), 2 on a bad option',
+  '  users     set a password, disable or enable a user, list the users (users --help)',
   '',
   'Options (each also read from the environment variable shown):',
   ...(Object.entries(options) as [Name, Option<unknown>][]).map(
@@ -431,6 +435,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
         help: { type: 'boolean' },
         [DEMO_FLAG]: { type: 'boolean' },
         [DATABASE_URL_FLAG]: { type: 'string' },
+        ...USERS_FLAGS,
         ...Object.fromEntries(
           Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
         ),
@@ -444,16 +449,24 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   } catch (err) {
     return { ok: false, message: (err as Error).message }
   }
-  if (parsed.values.help) return { ok: true, command: { name: 'help' } }
-
   const [name = 'start', ...rest] = parsed.positionals
-  if (name !== 'start' && name !== 'seed' && name !== 'deliver' && name !== 'copy-to-postgres')
+  if (parsed.values.help) {
+    return { ok: true, command: { name: 'help', text: name === 'users' ? usersUsage : usage } }
+  }
+  if (!['start', 'seed', 'deliver', 'copy-to-postgres', 'users'].includes(name))
     return { ok: false, message: `Unknown command "${name}".` }
-  if (rest.length > 0) return { ok: false, message: `Unexpected argument "${rest[0]}".` }
+  if (rest.length > 0 && name !== 'users')
+    return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
   const flags = parsed.values as Record<string, string | string[] | boolean | undefined>
+  const users = name === 'users' ? readUsersAction(rest, flags) : null
+  if (users && 'error' in users) return { ok: false, message: users.error }
+  if (!users && flags.generate !== undefined) {
+    return { ok: false, message: '--generate is an option of users set-password only.' }
+  }
   const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
-    (flag) => flags[flag] !== undefined,
+    // --customer is also users list's, which has read it above.
+    (flag) => flags[flag] !== undefined && !(users && flag === 'customer'),
   )
   if (name !== 'deliver' && deliveryFlag) {
     return { ok: false, message: `--${deliveryFlag} is an option of the deliver command only.` }
@@ -531,7 +544,8 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
     }
   }
   if (name === 'seed') return { ok: true, command: { name, settings, ...on } }
+  if (users) return { ok: true, command: { name: 'users', settings, ...on, users: users.value } }
   const delivery = readDelivery(flags)
   if ('error' in delivery) return { ok: false, message: delivery.error }
-  return { ok: true, command: { name, settings, ...on, delivery: delivery.value } }
+  return { ok: true, command: { name: 'deliver', settings, ...on, delivery: delivery.value } }
 }

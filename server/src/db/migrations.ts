@@ -15,6 +15,9 @@
  * rebuilding a table asks (https://sqlite.org/lang_altertable.html#otheralter),
  * and each is checked with `PRAGMA foreign_key_check` before it commits.
  */
+/** The tables that the item searches answer from (their catalogue in memory, step 11). */
+export const CATALOGUE_TABLES = ['units', 'customer_products', 'stock']
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (
@@ -460,6 +463,22 @@ export const migrations: readonly string[] = [
   -- Nothing here: PostgreSQL's twin of this step has every commit that
   -- changes a table notify the servers. SQLite's connections see each
   -- other's commits in PRAGMA data_version.
+  `,
+  `
+  -- The item searches keep each customer's catalogue in memory while what
+  -- they answer is unchanged: the products, their units and the stock
+  -- (storage/catalogue-index.ts). Every write of those moves the version in
+  -- meta, in the write's own transaction, so that every process, reading the
+  -- row, sees each other's commits to them, and no other write (a ticket, a
+  -- session) moves it. PostgreSQL's twin has the same writes notify the servers.
+  ${CATALOGUE_TABLES.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER ${t}_catalogue_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN
+    INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+      ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);
+  END;`,
+    ),
+  ).join('\n  ')}
   `,
   `
   -- A user the operator has disabled (active 0) cannot sign in, and their

@@ -13,7 +13,7 @@ export function sessionRepository(db: DatabaseSync) {
     FROM sessions s
       JOIN users u ON u.id = s.user_id
       JOIN customers c ON c.id = u.customer_id
-    WHERE s.id_hash = ?`)
+    WHERE s.id_hash = ? AND u.active = 1`)
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?')
   const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?')
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')

@@ -1,7 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite'
-import type { Profile, User } from '../storage/model.ts'
+import type { Account, Profile, User } from '../storage/model.ts'
 import { int, text } from './rows.ts'
-import { toUser, USER_COLUMNS } from '../storage/rows.ts'
+import { ACCOUNT_COLUMNS, toAccount, toUser, USER_COLUMNS } from '../storage/rows.ts'
+import { inTransaction } from './transaction.ts'
 
 export interface NewUser {
   userName: string
@@ -22,13 +23,22 @@ export function userRepository(db: DatabaseSync) {
   const byName = db.prepare(`
     SELECT ${USER_COLUMNS}, u.password_hash
     FROM users u JOIN customers c ON c.id = u.customer_id
-    WHERE u.user_name = ?`)
+    WHERE u.user_name = ? AND u.active = 1`)
   const ofRequester = db.prepare(
-    'SELECT id FROM users WHERE customer_id = ? AND requester_id = ? ORDER BY id',
+    'SELECT id FROM users WHERE customer_id = ? AND requester_id = ? AND active = 1 ORDER BY id',
   )
   const actingAs = db.prepare(`
-    SELECT id FROM users WHERE customer_id = ? AND authorizer_id = ? AND profile IN (2, 3)
+    SELECT id FROM users
+    WHERE customer_id = ? AND authorizer_id = ? AND profile IN (2, 3) AND active = 1
     ORDER BY id`)
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE user_name = ? RETURNING id')
+  const setActive = db.prepare('UPDATE users SET active = ? WHERE user_name = ? RETURNING id')
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const accountsOf = db.prepare(`
+    SELECT ${ACCOUNT_COLUMNS}
+    FROM users u JOIN customers c ON c.id = u.customer_id
+    WHERE ? IS NULL OR u.customer_id = ?
+    ORDER BY c.code, u.user_name`)
   const insert = db.prepare(`
     INSERT INTO users (user_name, password_hash, display_name, customer_id, warehouse_id,
       profile, sees_costs, may_reschedule, may_edit_tickets, delivery_days,
@@ -47,6 +57,26 @@ export function userRepository(db: DatabaseSync) {
 
     idsActingAs(customerId: number, authorizerId: number): number[] {
       return actingAs.all(customerId, authorizerId).map((row) => int(row, 'id'))
+    },
+
+    setPassword(userName: string, passwordHash: string): boolean {
+      return inTransaction(db, () => {
+        const row = setHash.get(passwordHash, userName)
+        if (row) endSessions.run(int(row, 'id'))
+        return row !== undefined
+      })
+    },
+
+    setActive(userName: string, active: boolean): boolean {
+      return inTransaction(db, () => {
+        const row = setActive.get(Number(active), userName)
+        if (row && !active) endSessions.run(int(row, 'id'))
+        return row !== undefined
+      })
+    },
+
+    accounts(customerId: number | null): Account[] {
+      return accountsOf.all(customerId, customerId).map(toAccount)
     },
 
     create(user: NewUser): number {

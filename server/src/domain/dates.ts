@@ -25,8 +25,27 @@ export function localDay(ms: number): string {
   return day
 }
 
+/**
+ * `compute`, remembering its last few answers: the lists ask for the same
+ * few days request after request, and a local date costs a time-zone lookup.
+ */
+function remembered<K, V>(compute: (key: K) => V, size = 64): (key: K) => V {
+  const answers = new Map<K, V>()
+  return (key) => {
+    let answer = answers.get(key)
+    if (answer === undefined && !answers.has(key)) {
+      if (answers.size >= size) answers.clear()
+      answer = compute(key)
+      answers.set(key, answer)
+    }
+    return answer as V
+  }
+}
+
 /** A dd/mm/yyyy text as yyyy-mm-dd, or null when it is not of that form or not a day that exists. */
-export function parseDayMonthYear(text: string): string | null {
+export const parseDayMonthYear = remembered(dayOfDayMonthYear)
+
+function dayOfDayMonthYear(text: string): string | null {
   const match = DAY_MONTH_YEAR.exec(text)
   if (!match) return null
   const [, day, month, year] = match.map(Number) as [number, number, number, number]
@@ -54,9 +73,15 @@ export function addDays(day: string, days: number): string {
  * text has no year past 9999: the day after 31/12/9999 still begins.
  */
 export function localDayStart(day: string, later = 0): number {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
-  return new Date(year, month - 1, date + later).getTime()
+  return dayStart(`${day}/${later}`)
 }
+
+/** The start of "yyyy-mm-dd/LATER". */
+const dayStart = remembered((key: string) => {
+  const [day = '', later] = key.split('/')
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  return new Date(year, month - 1, date + Number(later)).getTime()
+})
 
 /**
  * The yyyy-mm-dd day `years` after `day`: the same month and day, or, where

@@ -85,12 +85,13 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
         const valid = await verifyPassword(form.password, found?.passwordHash ?? null)
         return found && valid ? found : null
       })
+      // Sign-ins are told at info, where requests are not: with their path and client address.
       if (attempt.kind === 'busy') {
-        req.log.info('sign-in turned away')
+        req.log.info({ req }, 'sign-in turned away')
         return reply.answer([refusal(texts.tooManyAttempts)])
       }
       if (attempt.kind === 'wrong') {
-        req.log.info('sign-in refused')
+        req.log.info({ req }, 'sign-in refused')
         return reply.answer([refusal(texts.wrongCredentials)])
       }
 
@@ -106,7 +107,7 @@ export const signin: FastifyPluginAsync<ServiceDeps> = async (
       const previous = sessionToken(req)
       if (previous) await sessions.close(previous)
       setSessionCookie(reply, await sessions.open(user.id))
-      req.log.info({ userId: user.id }, 'signed in')
+      req.log.info({ req, userId: user.id }, 'signed in')
       return reply.answer([signedInRecord(user)])
     },
   )

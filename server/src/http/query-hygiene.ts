@@ -16,6 +16,10 @@ const SUSPECT = /[%\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/
 
 const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2})+/g
 const NON_ASCII_ESCAPE = /%[89A-Fa-f]/
+/** A percent sign that begins no escape. */
+const LONE_PERCENT = /%(?![0-9A-Fa-f]{2})/
+/** An ASCII escape of a control code but tab (09), LF (0A) and CR (0D); DEL (7F). */
+const CONTROL_ESCAPE = /%(?:0[0-8BbCcEeFf]|1[0-9A-Fa-f]|7[Ff])/
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
@@ -40,6 +44,8 @@ function decodeRun(run: string): string | null {
 export function isCleanQuery(query: string): boolean {
   if (!SUSPECT.test(query)) return true
   if (CONTROL.test(query)) return false
+  // Escapes of ASCII only (the app's dates' "/", its spaces): each escape is its own character.
+  if (!NON_ASCII_ESCAPE.test(query)) return !LONE_PERCENT.test(query) && !CONTROL_ESCAPE.test(query)
   let clean = true
   const rest = query.replace(PERCENT_RUN, (run) => {
     const text = clean ? decodeRun(run) : ''

@@ -4,6 +4,9 @@ import type { Outage } from './outage.ts'
 /** The channel on which every commit that changes a table is announced (see the schema's step 10). */
 export const CHANGES_CHANNEL = 'quorvel_changes'
 
+/** The payload of the notice of a commit that wrote what the item searches answer (step 11). */
+export const CATALOGUE_PAYLOAD = 'catalogue'
+
 // A lost listener tries again after this long, doubled each time up to the most.
 const FIRST_RETRY_MS = 100
 const MOST_RETRY_MS = 5_000
@@ -11,6 +14,12 @@ const MOST_RETRY_MS = 5_000
 export interface ChangeCounter {
   /** The count of `Storage.changes`. */
   changes: () => number
+  /**
+   * A count of the notices of commits that wrote the catalogue (see
+   * `CATALOGUE_PAYLOAD`), which moves too whenever the listener listens
+   * again; null while it is not listening, when no commit can be heard.
+   */
+  catalogueVersion: () => number | null
   /** This process committed a change: counted at once, before its answer goes out. */
   committed: () => void
   /** Stops listening. */
@@ -31,10 +40,14 @@ export interface ChangeCounterOptions {
  * its own that does nothing but listen. While that connection is not
  * listening (not yet, lost, trying again) no notice can be heard, so the
  * count moves at every look until it listens again, and once more then:
- * any commit may have come meanwhile.
+ * any commit may have come meanwhile. `catalogueVersion` counts the
+ * catalogue's notices alone, the same way, but is unknown while not
+ * listening. It hears this process's commits through the notices too, a
+ * moment after: the server itself writes no product, unit or stock.
  */
 export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
   let count = 0
+  let catalogue = 0
   let listening = false
   let closed = false
   let client: pg.Client | null = null
@@ -61,7 +74,10 @@ export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
     if (closed) return
     const own = o.connect()
     client = own
-    own.on('notification', () => (count += 1))
+    own.on('notification', (notice) => {
+      count += 1
+      if (notice.payload === CATALOGUE_PAYLOAD) catalogue += 1
+    })
     own.on('error', (err) => lost(err, own))
     own.on('end', () => lost(new Error('the connection was closed'), own))
     own
@@ -72,6 +88,7 @@ export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
         listening = true
         retryMs = FIRST_RETRY_MS
         count += 1
+        catalogue += 1
         o.outage.recovered('listening for changes')
       })
       .catch((err: unknown) => lost(err instanceof Error ? err : new Error(String(err)), own))
@@ -80,6 +97,7 @@ export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
 
   return {
     changes: () => (listening ? count : ++count),
+    catalogueVersion: () => (listening ? catalogue : null),
     committed: () => void (count += 1),
     async close() {
       closed = true

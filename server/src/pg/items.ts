@@ -1,5 +1,6 @@
 import type { Pool } from 'pg'
 import { foldForSearch } from '../db/search.ts'
+import { catalogueMemory } from '../storage/catalogue-index.ts'
 import { SEARCH_LIMIT, type ItemRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
 import { int, text } from './rows.ts'
@@ -23,21 +24,53 @@ function itemSearchSql(match: 'code-prefix' | 'name-contains'): string {
     ORDER BY ${searchOrder('p')} LIMIT ${SEARCH_LIMIT}`
 }
 
-/** A customer's catalogue items with the stock of a warehouse, at most `SEARCH_LIMIT` in key order. */
-export function itemRepository(pool: Pool): ItemRepository {
+// The customer's products as the searches answer them, in their order, for the catalogue in memory.
+const PRODUCTS_SQL = `
+  SELECT p.id, p.master_product_id, p.code, p.description, p.kit, p.code_folded, p.name_folded,
+    u.name AS unit, u.name_en AS unit_en
+  FROM customer_products p JOIN units u ON u.id = p.unit_id
+  WHERE p.customer_id = $1
+  ORDER BY ${searchOrder('p')}`
+
+const STOCK_SQL = 'SELECT master_product_id, quantity_milli FROM stock WHERE warehouse_id = $1'
+
+/**
+ * A customer's catalogue items with the stock of a warehouse, at most
+ * `SEARCH_LIMIT` in key order. With `catalogueVersion` (see
+ * `ChangeCounter`), the searches are answered from the catalogue in memory
+ * (see `catalogueMemory`), read in the background whenever the version has
+ * moved; the database answers meanwhile, and while the version is unknown.
+ */
+export function itemRepository(pool: Pool, catalogueVersion?: () => number | null): ItemRepository {
   const search = {
     'code-prefix': itemSearchSql('code-prefix'),
     'name-contains': itemSearchSql('name-contains'),
   }
+  const memory = catalogueVersion
+    ? catalogueMemory({
+        version: catalogueVersion,
+        products: (customerId) => all(pool, PRODUCTS_SQL, [customerId]),
+        stock: (warehouseId) => all(pool, STOCK_SQL, [warehouseId]),
+      })
+    : null
   const find = async (
     match: 'code-prefix' | 'name-contains',
     customerId: number,
     warehouseId: number | null,
     typed: string,
-  ) =>
-    (await all(pool, search[match], [customerId, warehouseId, ...matchValues(match, typed)])).map(
-      toItem,
+  ) => {
+    const folded = foldForSearch(typed)
+    const kept =
+      match === 'code-prefix'
+        ? memory?.byCodePrefix(customerId, warehouseId, folded)
+        : memory?.byDescriptionContaining(customerId, warehouseId, folded)
+    return (
+      kept ??
+      (await all(pool, search[match], [customerId, warehouseId, ...matchValues(match, typed)])).map(
+        toItem,
+      )
     )
+  }
 
   return {
     // As db/items.ts: an exact key answers its item alone, the one written as typed first.

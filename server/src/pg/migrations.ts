@@ -1,3 +1,5 @@
+import { CATALOGUE_TABLES } from '../db/migrations.ts'
+
 /**
  * The schema on PostgreSQL: the tables, columns, keys, checks and indexes
  * that SQLite's steps (db/migrations.ts) leave, as one baseline step at
@@ -428,6 +430,27 @@ export const laterSteps: readonly string[] = [
   ${CHANGING_TABLES.map(
     (t) => `CREATE TRIGGER ${t}_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
     FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();`,
+  ).join('\n  ')}
+  `,
+  `
+  -- The item searches keep each customer's catalogue in memory while what
+  -- they answer is unchanged: the products, their units and the stock
+  -- (storage/catalogue-index.ts). A commit that writes those says so on
+  -- quorvel_changes beside its notice of step 10, in a notice of its own
+  -- ('catalogue'), which every server hears on its listener (pg/changes.ts);
+  -- no other write (a ticket, a session) sends it. SQLite's twin moves a
+  -- version in meta instead, which its processes read.
+  CREATE FUNCTION notify_catalogue_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('quorvel_changes', 'catalogue');
+    RETURN NULL;
+  END
+  $$;
+  ${CATALOGUE_TABLES.map(
+    (
+      t,
+    ) => `CREATE TRIGGER ${t}_catalogue_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_catalogue_changes();`,
   ).join('\n  ')}
   `,
   `

@@ -31,7 +31,7 @@ export interface ChangeListening {
  * (see `openPostgres`). With `listening`, `changes` moves at this process's
  * commits and at the notices of every other's (see `changeCounter`);
  * without, any moment may follow another's commit: it moves at every look,
- * and no answer is kept for reuse. `close` stops the listening and leaves
+ * and no answer is kept for reuse, nor a catalogue for the item searches. `close` stops the listening and leaves
  * the pool open: it is its opener's to end.
  */
 export function createPostgresStorage(pool: Pool, listening?: ChangeListening): Storage {
@@ -43,7 +43,7 @@ export function createPostgresStorage(pool: Pool, listening?: ChangeListening): 
     requesters: requesterRepository(pool),
     catalogues: catalogueRepository(pool),
     forms: formRepository(pool),
-    items: itemRepository(pool),
+    items: itemRepository(pool, counter?.catalogueVersion),
     tickets: ticketRepository(pool),
     ticketLists: ticketListRepository(pool),
     users: userRepository(pool),

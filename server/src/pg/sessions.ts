@@ -23,7 +23,7 @@ export function sessionRepository(pool: Pool): SessionRepository {
          FROM sessions s
            JOIN users u ON u.id = s.user_id
            JOIN customers c ON c.id = u.customer_id
-         WHERE s.id_hash = $1`,
+         WHERE s.id_hash = $1 AND u.active = 1`,
         [idHash],
       )
       if (!row) return null

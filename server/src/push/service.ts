@@ -138,6 +138,9 @@ export function createPush(options: PushOptions) {
         end: () => res.end(),
       }
       res.on('close', streams.add(stream, req.ip))
+      // A hijacked reply is never logged as answered: a browser's stream is
+      // told here, at info with the sign-ins, by its path alone (its id is a secret).
+      req.log.info({ req }, 'push stream opened')
       stream.write(registrationEvent(stream.regid))
       if (kept) {
         try {

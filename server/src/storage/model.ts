@@ -32,6 +32,18 @@ export interface User {
   authorizerId: number | null
 }
 
+/** A user as the operator's list shows them: no password material. */
+export interface Account {
+  userName: string
+  displayName: string
+  customerCode: string
+  profile: Profile
+  /** false: disabled, refused at sign-in and in every session. */
+  active: boolean
+  /** Whether a password is set: a user without one cannot sign in. */
+  hasPassword: boolean
+}
+
 export interface StoredSession {
   user: User
   createdAt: number

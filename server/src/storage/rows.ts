@@ -1,5 +1,6 @@
 import {
   toStatus,
+  type Account,
   type Entry,
   type FieldDefinition,
   type Item,
@@ -52,9 +53,14 @@ export const USER_COLUMNS = `
   c.name AS customer_name, c.currency_id, u.warehouse_id, u.profile, u.sees_costs,
   u.may_reschedule, u.may_edit_tickets, u.delivery_days, u.requester_id, u.authorizer_id`
 
-export function toUser(row: Row): User {
+function toProfile(row: Row): User['profile'] {
   const profile = int(row, 'profile')
   if (profile !== 1 && profile !== 2 && profile !== 3) throw new TypeError('bad profile')
+  return profile
+}
+
+export function toUser(row: Row): User {
+  const profile = toProfile(row)
   return {
     id: int(row, 'id'),
     userName: text(row, 'user_name'),
@@ -71,6 +77,26 @@ export function toUser(row: Row): User {
     deliveryDays: int(row, 'delivery_days'),
     requesterId: intOrNull(row, 'requester_id'),
     authorizerId: intOrNull(row, 'authorizer_id'),
+  }
+}
+
+/**
+ * The columns `toAccount` reads, for queries that join users `u` and
+ * customers `c`: whether a password is set, never the hash. A hash is a PHC
+ * string; anything else (a user made without one) matches no password.
+ */
+export const ACCOUNT_COLUMNS = `
+  u.user_name, u.display_name, c.code AS customer_code, u.profile, u.active,
+  u.password_hash LIKE '$scrypt$%' AS has_password`
+
+export function toAccount(row: Row): Account {
+  return {
+    userName: text(row, 'user_name'),
+    displayName: text(row, 'display_name'),
+    customerCode: text(row, 'customer_code'),
+    profile: toProfile(row),
+    active: flag(row, 'active'),
+    hasPassword: flag(row, 'has_password'),
   }
 }
 

@@ -1,4 +1,5 @@
 import type {
+  Account,
   CriterionOption,
   Closing,
   Created,
@@ -202,19 +203,38 @@ export interface TicketListRepository {
   list(customerId: number, of: ListOf, filter: ListFilter, limit: number): Promise<ListedTicket[]>
 }
 
+/**
+ * The users. A disabled user (see `setActive`) is, to every reader here,
+ * a user who is not there: none signs in, none has a session, none is
+ * told of a ticket.
+ */
 export interface UserRepository {
-  /** The user signing in as `userName` (matched without case) and their stored hash. */
+  /** The active user signing in as `userName` (matched without case) and their stored hash. */
   findForSignIn(userName: string): Promise<{ user: User; passwordHash: string } | null>
-  /** The ids of the customer's users whose own requester is `requesterId`. */
+  /** The ids of the customer's active users whose own requester is `requesterId`. */
   idsOfRequester(customerId: number, requesterId: number): Promise<number[]>
-  /** The ids of the customer's users of profile 2 or 3 who act as authorizer `authorizerId`. */
+  /** The ids of the customer's active users of profile 2 or 3 who act as authorizer `authorizerId`. */
   idsActingAs(customerId: number, authorizerId: number): Promise<number[]>
+  /**
+   * Stores `passwordHash` for the user named `userName` (matched without
+   * case) and ends every session of theirs, in one write; false when there
+   * is no such user (nothing is written then).
+   */
+  setPassword(userName: string, passwordHash: string): Promise<boolean>
+  /**
+   * Enables or disables the user named `userName` (matched without case);
+   * disabling ends every session of theirs in the same write. false when
+   * there is no such user.
+   */
+  setActive(userName: string, active: boolean): Promise<boolean>
+  /** Every user, or the customer's alone, by customer code, then user name. */
+  accounts(customerId: number | null): Promise<Account[]>
 }
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
 export interface SessionRepository {
   insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number): Promise<void>
-  /** The session with its user as stored now; null when there is none. */
+  /** The session with its user as stored now; null when there is none, or its user is disabled. */
   find(idHash: Uint8Array): Promise<StoredSession | null>
   touch(idHash: Uint8Array, now: number, expiresAt: number): Promise<void>
   delete(idHash: Uint8Array): Promise<void>

@@ -7,7 +7,7 @@ import { get, raised, signedIn } from '../over-http.ts'
 import { lineAcross, sessionAcross } from '../across-processes.ts'
 import { openStream } from '../push-support.ts'
 import { pgServerArgs, runMain, startServer, type ServerProcess } from '../server-process.ts'
-import { signInParams, wrongCredentials } from '../support.ts'
+import { sessionNotValid, signInParams, wrongCredentials } from '../support.ts'
 import { describePg, freshDatabase, type TestDatabase } from './support.ts'
 
 /*
@@ -77,6 +77,32 @@ describePg('two servers over one PostgreSQL database', { timeout: 30_000 }, () =
 
   test('a session signed in through one serves through the other; signed out through one, the other refuses it within a second', () =>
     sessionAcross(first, second))
+
+  test('users disable --database: both servers refuse the user’s live sessions within a second, and the sign-in; enabled, the user signs in again', async () => {
+    const sessions = [
+      [first, (await signedIn(first, 'marta')).cookie],
+      [second, (await signedIn(second, 'marta')).cookie],
+    ] as const
+    const statuses = async (base: string, cookie: string) =>
+      (await get(base, 'estatusvales.php', {}, cookie))[0]
+    for (const [base, cookie] of sessions) {
+      expect(await statuses(base, cookie)).toMatchObject({ RESULTADO: 1 })
+    }
+    expect(await runMain(['users', 'disable', 'marta', '--database', database.url])).toEqual({
+      code: 0,
+      output: 'User "marta" disabled: they cannot sign in, and their sessions have ended.\n',
+    })
+    const disabled = performance.now()
+    const [refused] = await get(second, 'loginquorvel.php', signInParams('marta', 'marta123'))
+    expect(refused).toEqual(wrongCredentials)
+    await sleep(1000 - (performance.now() - disabled))
+    for (const [base, cookie] of sessions)
+      expect(await statuses(base, cookie)).toEqual(sessionNotValid)
+
+    expect((await runMain(['users', 'enable', 'marta', '--database', database.url])).code).toBe(0)
+    const again = await signedIn(first, 'marta')
+    expect(await statuses(second, again.cookie)).toMatchObject({ RESULTADO: 1 })
+  })
 
   test('the answer that one repeats from its cache gives way to the other’s write within a moment', () =>
     lineAcross(first, second, users.ana, (lines) =>
