@@ -18,7 +18,7 @@ import {
 } from '../src/install/commands.ts'
 import { openPostgres } from '../src/pg/open.ts'
 import { createPostgresStorage } from '../src/pg/repositories.ts'
-import { call, fakeClock, signInParams, wrongCredentials } from './support.ts'
+import { call, fakeClock, sessionNotValid, signInParams, wrongCredentials } from './support.ts'
 import {
   DEFAULT_START,
   demoDatabase,
@@ -485,21 +485,22 @@ describe('importing an installation', () => {
 })
 
 describe('the example installation at work', () => {
-  test('a user given a password signs in, sees a nightly stock at once, and raises a ticket', async () => {
+  test('a user given a password signs in, sees a nightly stock at once, raises a ticket, and is retired', async () => {
     await importing(where, EXAMPLE)
+    const clock = fakeClock()
     const app = buildApp({
       ...(sqlite ? { db: sqlite } : { storage: db.storage }),
       appDir: '/nonexistent/app-build',
-      clock: fakeClock(),
+      clock,
       settings: { rateLimit: { perSecond: 0 } },
     })
     try {
       const signIn = () => call(app, 'loginquorvel.php', signInParams('elena', 'Elena-2026'))
       // Imported without a password: no password signs in.
       expect((await signIn()).records).toEqual([wrongCredentials])
-      await db.run(
-        "UPDATE users SET password_hash = ? WHERE user_name = 'elena'",
-        await hashPassword('Elena-2026'),
+      // As users set-password stores it.
+      expect(await db.storage.users.setPassword('elena', await hashPassword('Elena-2026'))).toBe(
+        true,
       )
       const signedIn = await signIn()
       const id = async (sql: string) => String((await db.get(sql))?.id)
@@ -517,15 +518,15 @@ describe('the example installation at work', () => {
         .map((c) => `${c.name}=${c.value}`)
         .join('')
       const record = signedIn.records[0] as Record<string, unknown>
-      const stockOf = async (item: string) => {
-        const found = await call(
+      const findItem = (item: string) =>
+        call(
           app,
           'articuloespecificoquorvel.php',
           { CLIENTE_ID: String(record.CLIENTE_ID), CLAVE_CLIENTE: item },
           { cookie },
         )
-        return (found.records[0]?.ARTICULOS as { EXISTENCIA: number }[])[0]?.EXISTENCIA
-      }
+      const stockOf = async (item: string) =>
+        ((await findItem(item)).records[0]?.ARTICULOS as { EXISTENCIA: number }[])[0]?.EXISTENCIA
       expect(await stockOf('BRO-14')).toBe(120)
       // Tonight's stock file, imported beside the running server.
       const tonight = mkdtempSync(join(tmpdir(), 'quorvel-files-'))
@@ -569,6 +570,15 @@ describe('the example installation at work', () => {
       ).toEqual([
         { code: 'BRO-14', requested_milli: 4000, price_cents: 8550, amount_cents: 34_200 },
       ])
+
+      // Retired by a users.csv: refused at sign-in, and their live session a second on.
+      const leaving = folder({
+        'users.csv': exampleText('users.csv').replace('SOL-1,,1', 'SOL-1,,0'),
+      })
+      expect((await importing(where, leaving)).code).toBe(0)
+      expect((await signIn()).records).toEqual([wrongCredentials])
+      clock.advance(1_000)
+      expect((await findItem('BRO-14')).records).toEqual([sessionNotValid])
     } finally {
       await app.close()
     }
