@@ -11,14 +11,18 @@ import type { BuildAppOptions } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
-import { createPostgresStorage } from '../server/src/pg/repositories.ts'
 import { defaultAppSettings } from '../server/src/settings.ts'
 import type { Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase, type BenchData } from './generate.ts'
 import type { ClientJob, ClientResult, Variant } from './load-client.ts'
 import { machineLoad } from './machine.ts'
 import { OVERHEAD_LIMIT_US, QUERY_MS, aroundQuery, reads, type Rounds } from './overhead.ts'
-import { ensurePostgres, takeStorageOptions, type StorageChoice } from './postgres.ts'
+import {
+  ensurePostgres,
+  listeningStorage,
+  takeStorageOptions,
+  type StorageChoice,
+} from './postgres.ts'
 import { timePerRequest, type Query } from './scaling.ts'
 import {
   HOST,
@@ -172,7 +176,7 @@ function sqliteStore(file: string, db: DatabaseSync): Store {
 
 async function postgresStore(url: string): Promise<Store> {
   const pool = await openPostgres(url)
-  const storage = createPostgresStorage(pool)
+  const storage = listeningStorage(pool, url)
   const number = async (sql: string, values: unknown[] = []) => {
     const { rows } = await pool.query<{ n: number | null }>(sql, values)
     return Number(rows[0]?.n ?? 0)

@@ -4,6 +4,10 @@
 import { basename } from 'node:path'
 import pg from 'pg'
 import { copyToPostgres, withoutPassword } from '../server/src/pg/copy.ts'
+import { newClient } from '../server/src/pg/open.ts'
+import { outageLog } from '../server/src/pg/outage.ts'
+import { createPostgresStorage } from '../server/src/pg/repositories.ts'
+import type { Storage } from '../server/src/storage/storage.ts'
 import type { BenchData } from './generate.ts'
 
 export type StorageName = 'sqlite' | 'postgres'
@@ -152,4 +156,18 @@ export async function ensurePostgres(
   if ((await benchDataIn(url)) === JSON.stringify(data)) return url
   console.log(`No copy of ${file} at ${withoutPassword(url)}: making it.`)
   return (await fillPostgres(file, serverUrl)).url
+}
+
+/**
+ * The storage over `pool`, listening for the commits to the database at `url`
+ * as a server's does, so that its answer cache and its catalogue in memory hold.
+ */
+export function listeningStorage(
+  pool: Parameters<typeof createPostgresStorage>[0],
+  url: string,
+): Storage {
+  return createPostgresStorage(pool, {
+    connect: () => newClient(url, 'quorvel changes'),
+    outage: outageLog((line) => console.error(line)),
+  })
 }

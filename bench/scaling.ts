@@ -6,14 +6,17 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
-import { newClient, openPostgres } from '../server/src/pg/open.ts'
-import { outageLog } from '../server/src/pg/outage.ts'
-import { createPostgresStorage } from '../server/src/pg/repositories.ts'
+import { openPostgres } from '../server/src/pg/open.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
-import { ensurePostgres, splitStorageOptions, type StorageName } from './postgres.ts'
+import {
+  ensurePostgres,
+  listeningStorage,
+  splitStorageOptions,
+  type StorageName,
+} from './postgres.ts'
 import { machineLoad } from './machine.ts'
 import { optionsOr } from './usage.ts'
 import { workloadOf, type Workload } from './workload.ts'
@@ -197,10 +200,7 @@ async function postgresSubject(tickets: number, file: string, serverUrl: string)
   const pool = await openPostgres(url)
   const recorded = recordingPool(pool)
   // Listening for changes, as a server does: what the item searches keep in memory holds.
-  const storage = createPostgresStorage(recorded.pool, {
-    connect: () => newClient(url, 'quorvel changes'),
-    outage: outageLog((line) => console.error(line)),
-  })
+  const storage = listeningStorage(recorded.pool, url)
   return subjectOver(
     { tickets, storage, w, ran: recorded.ran },
     (statement) => postgresFullScans(pool, statement),
