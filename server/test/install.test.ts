@@ -585,41 +585,69 @@ describe('the example installation at work', () => {
   })
 })
 
-describe('exporting tickets', () => {
-  test('one row a line of the tickets entered within the days, of one customer', async () => {
-    const demo = await demoDatabase(DEFAULT_START)
-    const demoWhere: Where = demo.url ? { databaseUrl: demo.url } : { dbFile: '' }
-    try {
-      const file = join(folder(), 'tickets.csv')
-      const day = new Date(DEFAULT_START)
-      const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-      if (!demo.url) {
-        // The SQLite demo lives in memory: exported through a file of the same rows.
-        const copy = join(folder(), 'demo.db')
-        demo.sqlite?.exec(`VACUUM INTO '${copy}'`)
-        Object.assign(demoWhere, { dbFile: copy })
-      }
-      const { code, said } = await run({
-        name: 'export-tickets',
-        where: demoWhere,
-        file,
-        from: '2000-01-01',
-        to: today,
-        customer: 'C-2001',
-      })
-      expect(code).toBe(0)
-      const lines = readFileSync(file, 'utf8').split('\n')
-      expect(lines[0]).toBe(
-        'customer,folio,created,delivery_date,status,status_name,requester,requester_name,authorizer,authorizer_name,raised_by,item,description,requested,delivered,price,amount,currency',
-      )
-      expect(lines.slice(1, -1).every((l) => l.startsWith('C-2001,'))).toBe(true)
-      expect(said).toEqual([
-        `${lines.length - 2} ticket lines from 2000-01-01 to ${today} written to ${file}.`,
-      ])
-      expect(lines.length - 2).toBeGreaterThan(0)
-    } finally {
-      await demo.release()
+describe('the demo data, taken out', () => {
+  const day = new Date(DEFAULT_START)
+  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  let demo: Awaited<ReturnType<typeof demoDatabase>>
+  let demoWhere: Where
+  beforeEach(async () => {
+    demo = await demoDatabase(DEFAULT_START)
+    if (demo.url) demoWhere = { databaseUrl: demo.url }
+    else {
+      // The SQLite demo lives in memory: taken out of a file of the same rows.
+      const copy = join(folder(), 'demo.db')
+      demo.sqlite?.exec(`VACUUM INTO '${copy}'`)
+      demoWhere = { dbFile: copy }
     }
+  })
+  afterEach(() => demo.release())
+
+  test('exports as files that, imported into an empty installation, export the same', async () => {
+    const first = join(folder(), 'first')
+    const again = join(folder(), 'again')
+    expect((await run({ name: 'export', where: demoWhere, dir: first })).code).toBe(0)
+    expect((await importing(where, first)).code).toBe(0)
+    expect((await run({ name: 'export', where, dir: again })).code).toBe(0)
+    for (const file of FILES) {
+      expect(readFileSync(join(again, file), 'utf8')).toBe(readFileSync(join(first, file), 'utf8'))
+    }
+    // Users go without any password material, and nothing of them was left out.
+    expect(readFileSync(join(first, 'users.csv'), 'utf8').split('\n').slice(0, 2)).toEqual([
+      'user_name,display_name,customer,warehouse,profile,sees_costs,may_reschedule,may_edit_tickets,delivery_days,requester,acts_as_authorizer,active',
+      'ana,Ana López,C-1001,ALM-MTY,1,0,0,0,3,S-1001,,1',
+    ])
+  })
+
+  test('export-tickets writes one row a line of the tickets entered within the days, of one customer', async () => {
+    const file = join(folder(), 'tickets.csv')
+    const { code, said } = await run({
+      name: 'export-tickets',
+      where: demoWhere,
+      file,
+      from: '2000-01-01',
+      to: today,
+      customer: 'C-2001',
+    })
+    expect(code).toBe(0)
+    const lines = readFileSync(file, 'utf8').split('\n')
+    expect(lines[0]).toBe(
+      'customer,folio,created,delivery_date,status,status_name,requester,requester_name,authorizer,authorizer_name,raised_by,item,description,requested,delivered,price,amount,currency',
+    )
+    expect(said).toEqual([`10 ticket lines from 2000-01-01 to ${today} written to ${file}.`])
+    expect(lines.at(-1)).toBe('')
+    // The moment of entry is the server's local time: checked for its form alone.
+    const rows = lines.slice(1, -1)
+    expect(rows.every((l) => /^C-2001,\d{6},\d{4}-\d{2}-\d{2} \d{2}:\d{2},/.test(l))).toBe(true)
+    expect(
+      rows.filter((l) => l.startsWith('C-2001,000001,')).map((l) => l.split(',').slice(3)),
+    ).toEqual([
+      '2026-02-28,4,delivered,S-2001,Tom Baker,A-2001,Lisa Brown,tom,GLV-100,"Nitrile gloves, size M",20,20,7.25,145.00,USD'.split(
+        ',',
+      ),
+      '2026-02-28,4,delivered,S-2001,Tom Baker,A-2001,Lisa Brown,tom,ROP-200,Polypropylene rope 1/2 in,150,120,1.15,172.50,USD'.split(
+        ',',
+      ),
+    ])
   })
 })
 
