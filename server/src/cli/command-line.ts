@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util'
 import { parseMilli } from '../domain/amounts.ts'
 import { originOf } from '../http/page-policy.ts'
 import { DATABASE_URL_FLAG, databaseUsage, readDatabaseUrl } from '../pg/address.ts'
+import { installUsage } from '../install/commands.ts'
 import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { Delivery } from './deliver.ts'
@@ -386,6 +387,8 @@ export const usage = [
   `  ${''.padEnd(30)} ${''.padEnd(20)} first, and the demo accounts are printed (never with a real installation)`,
   '',
   ...copyUsage,
+  '',
+  ...installUsage,
 ].join('\n')
 
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
