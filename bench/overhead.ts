@@ -168,6 +168,23 @@ interface Figures extends Rounds {
   limited: number[]
   /** The bare server keeping its thread busy for the query's time before each answer. */
   busy: number[]
+  /** The same, busy for `BUSY_STEP_US` more. */
+  busier: number[]
+}
+
+/** How much longer the second busy reference works than the first, in µs. */
+const BUSY_STEP_US = 20
+
+/**
+ * The server's work around its query, as the time that the bare server must
+ * spend besides the query's to answer as slowly: read off the line through
+ * the two busy references. Unlike `aroundQuery`, it holds the clients' side
+ * alike: a busy server's clients wait between answers, and each answer costs
+ * the kernel a wake-up that a bare server's busy clients never need.
+ */
+const workAround = (f: Figures) => {
+  const slope = (best(f.busier) - best(f.busy)) / BUSY_STEP_US
+  return slope > 0 ? (best(f.server) - best(f.busy)) / slope : NaN
 }
 
 const best = (values: number[]) => Math.min(...values)
@@ -207,8 +224,8 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
     )
     console.log(
       `${'read'.padEnd(9)}${'bare'.padStart(7)}${'server'.padStart(8)}${'query'.padStart(8)}` +
-        `${'around'.padStart(8)}   target <= ${OVERHEAD_LIMIT_US}   ${'bare+q'.padStart(7)}${'beyond'.padStart(8)}   <= ${OVERHEAD_LIMIT_US}` +
-        `   ${'limiter'.padStart(7)}   ranges: bare, server, query, bare+q, limited server`,
+        `${'around'.padStart(8)}   target <= ${OVERHEAD_LIMIT_US}   ${'bare+q'.padStart(7)}${`+${BUSY_STEP_US}`.padStart(8)}${'work'.padStart(8)}   <= ${OVERHEAD_LIMIT_US}` +
+        `   ${'limiter'.padStart(7)}   ranges: bare, server, query, bare+q, bare+q+${BUSY_STEP_US}, limited server`,
     )
     const profiled = async (round: number, name: string, work: () => Promise<number>) => {
       if (round > 0 || o.profile === null) return work()
@@ -222,14 +239,17 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
       const sizes = await answerSizes(server.url, r.name, variants)
       const bare = await bareServer(sizes)
       await timePerRequest(r.query, o.queryMs / 4)
-      const busy = await bareServer(sizes, await timePerRequest(r.query, o.queryMs))
-      const f: Figures = { bare: [], server: [], limited: [], query: [], busy: [] }
+      const queryUs = await timePerRequest(r.query, o.queryMs)
+      const busy = await bareServer(sizes, queryUs)
+      const busier = await bareServer(sizes, queryUs + BUSY_STEP_US)
+      const f: Figures = { bare: [], server: [], limited: [], query: [], busy: [], busier: [] }
       try {
         for (let round = 0; round < o.rounds; round++) {
           f.bare.push(
             await profiled(round, `${r.name}-bare`, () => serverTime(bare.url, variants, o)),
           )
           f.busy.push(await serverTime(busy.url, variants, o))
+          f.busier.push(await serverTime(busier.url, variants, o))
           f.server.push(await profiled(round, r.name, () => serverTime(server.url, variants, o)))
           f.limited.push(await serverTime(limited.url, variants, o))
           f.query.push(await timePerRequest(r.query, o.queryMs))
@@ -237,16 +257,17 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
       } finally {
         await bare.close()
         await busy.close()
+        await busier.close()
       }
       rows.push({ name: r.name, f })
       const around = aroundQuery(f)
-      const beyond = best(f.server) - best(f.busy)
+      const work = workAround(f)
       const limiter = best(f.limited) - best(f.server)
       const mark = (v: number) => (v <= OVERHEAD_LIMIT_US ? 'PASS' : 'MISS')
       console.log(
         `${r.name.padEnd(9)}${us(best(f.bare))}${us(best(f.server)).padStart(8)}${us(best(f.query)).padStart(8)}` +
-          `${us(around).padStart(8)}   ${mark(around)}          ${us(best(f.busy))}${us(beyond).padStart(8)}   ${mark(beyond)}` +
-          `   ${us(limiter)}   ${spread(f.bare)}, ${spread(f.server)}, ${spread(f.query)}, ${spread(f.busy)}, ${spread(f.limited)}`,
+          `${us(around).padStart(8)}   ${mark(around)}          ${us(best(f.busy))}${us(best(f.busier)).padStart(8)}${us(work).padStart(8)}   ${mark(work)}` +
+          `   ${us(limiter)}   ${spread(f.bare)}, ${spread(f.server)}, ${spread(f.query)}, ${spread(f.busy)}, ${spread(f.busier)}, ${spread(f.limited)}`,
       )
     }
   } finally {
@@ -259,8 +280,9 @@ async function measure(db: DatabaseSync, o: Options): Promise<number> {
   console.log(
     `\ntarget: the server's µs per request less the bare server's less the query's <= ${OVERHEAD_LIMIT_US}; ` +
       "bare+q: the bare server keeping its thread busy for the query's time before each answer, " +
-      "and beyond: the server's µs per request less that one's (a reference as busy as the server, " +
-      'whose clients wait as the server’s do); ' +
+      `+${BUSY_STEP_US}: for ${BUSY_STEP_US} µs more; work: the busy time besides the query's at which, ` +
+      'on the line through those two, the bare server answers as slowly as the server (references as busy ' +
+      'as the server, whose clients wait between answers as the server’s do); ' +
       'limiter: the server with the rate limit on (never refusing) less the server with it off',
   )
   console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.map((r) => r.name).join(', ')}`)
