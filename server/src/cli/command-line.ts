@@ -8,6 +8,7 @@ import { originOf } from '../http/page-policy.ts'
 import { DATABASE_URL_FLAG, databaseUsage, readDatabaseUrl } from '../pg/address.ts'
 import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
+import type { DeliveredQuantities } from '../storage/storage.ts'
 import type { Delivery } from './deliver.ts'
 import { readUsersAction, USERS_FLAGS, usersUsage, type UsersAction } from './users.ts'
 
@@ -336,7 +337,7 @@ const deliveryOptions = {
   folio: 'the ticket number (FOLIO), e.g. 000003 or 3',
   customer: "the ticket's customer code (CLAVE_CLIENTE), e.g. C-1001",
   quantities:
-    'the quantity delivered of each line, in the ticket’s order, e.g. 10,8.5,0 (default: all requested)',
+    'the quantities delivered: of every line in the ticket’s order, e.g. 10,8.5,0, or of some lines by number, e.g. 2=5,3=0, the others as by default (default: each line the lesser of requested and on hand)',
 } as const
 
 type DeliveryFlag = keyof typeof deliveryOptions
@@ -350,7 +351,7 @@ export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
   '       node server/src/main.ts start --database <postgres://...> [--demo] [options]',
   '       node server/src/main.ts seed --database <postgres://...>',
-  '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
+  '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,... | n=q,...>]',
   '       node server/src/main.ts deliver --database <postgres://...> --folio <n> --customer <code> [...]',
   '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
   '       node server/src/main.ts users set-password | disable | enable <name> | list [...]',
@@ -360,7 +361,8 @@ export const usage = [
   '            a PostgreSQL database is only migrated, never seeded, but with --demo',
   '  seed      replace the database file with fresh demo data; with --database, put the demo',
   '            data into a PostgreSQL database that holds no rows (one that does is refused, exit 1)',
-  '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered;',
+  '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered, and',
+  '            lower the stock of its warehouse by them; says which lines went short of stock;',
   '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
   '  copy-to-postgres',
   '            copy every row of the database file into an empty PostgreSQL database, in one',
@@ -388,6 +390,29 @@ export const usage = [
   ...copyUsage,
 ].join('\n')
 
+const LINE_NUMBER = /^[1-9]\d{0,5}$/
+
+/**
+ * `--quantities`: `10,8.5,0` gives every line's, in order; `2=5,3=0` gives
+ * those of the lines numbered. null when it is neither.
+ */
+function readQuantities(text: string): DeliveredQuantities {
+  const parts = text.split(',').map((part) => part.trim())
+  if (!parts.some((part) => part.includes('='))) {
+    const each = parts.map(parseMilli)
+    return each.every((q) => q !== null) ? each : null
+  }
+  const byLine = new Map<number, number>()
+  for (const part of parts) {
+    const [line = '', quantity = '', ...more] = part.split('=').map((side) => side.trim())
+    const milli = parseMilli(quantity)
+    if (more.length > 0 || !LINE_NUMBER.test(line) || milli === null) return null
+    if (byLine.has(Number(line))) return null
+    byLine.set(Number(line), milli)
+  }
+  return byLine
+}
+
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
 function readDelivery(
   flags: Record<string, string | string[] | boolean | undefined>,
@@ -403,12 +428,12 @@ function readDelivery(
   if (typeof customer !== 'string' || customer.trim() === '') {
     return { error: 'Missing --customer: the ticket’s customer code, e.g. C-1001.' }
   }
-  let quantitiesMilli: number[] | null = null
+  let quantitiesMilli: DeliveredQuantities = null
   if (typeof quantities === 'string') {
-    quantitiesMilli = quantities.split(',').map((q) => parseMilli(q.trim()) ?? Number.NaN)
-    if (quantitiesMilli.some(Number.isNaN)) {
+    quantitiesMilli = readQuantities(quantities)
+    if (quantitiesMilli === null) {
       return {
-        error: `Bad --quantities "${quantities}": must be quantities separated by commas, e.g. 10,8.5,0.`,
+        error: `Bad --quantities "${quantities}": must be quantities separated by commas, one for each line (e.g. 10,8.5,0), or line numbers with theirs (e.g. 2=5,3=0).`,
       }
     }
   }

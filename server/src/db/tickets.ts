@@ -5,6 +5,7 @@ import {
   toStatus,
   type Closing,
   type Created,
+  type DeliveredQuantities,
   type Delivering,
   type Line,
   type LineAdding,
@@ -17,6 +18,7 @@ import {
 } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
+import { planDelivery } from '../storage/delivery-plan.ts'
 import { toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
@@ -102,6 +104,13 @@ export function ticketRepository(db: DatabaseSync) {
   const setState = db.prepare(`
     UPDATE tickets SET status = ?, verification_code = ?, denial_reason = ? WHERE id = ?`)
   const setDelivered = db.prepare('UPDATE ticket_lines SET delivered_milli = ? WHERE id = ?')
+  const warehouseOf = db.prepare('SELECT warehouse_id FROM tickets WHERE id = ?')
+  const stockOf = db.prepare(
+    'SELECT quantity_milli FROM stock WHERE warehouse_id = ? AND master_product_id = ?',
+  )
+  const takeStock = db.prepare(`
+    UPDATE stock SET quantity_milli = quantity_milli - ?
+    WHERE warehouse_id = ? AND master_product_id = ?`)
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
   function nextFolio(customerId: number): string {
@@ -286,11 +295,7 @@ export function ticketRepository(db: DatabaseSync) {
       })
     },
 
-    deliver(
-      customerId: number,
-      folio: string,
-      quantitiesMilli: readonly number[] | null,
-    ): Delivering {
+    deliver(customerId: number, folio: string, quantitiesMilli: DeliveredQuantities): Delivering {
       return inTransaction(db, () => {
         const row = byFolio.get(customerId, folio)
         const ticket = row ? find(customerId, int(row, 'id')) : null
@@ -299,28 +304,25 @@ export function ticketRepository(db: DatabaseSync) {
           return { kind: 'not-pending', status: ticket.status }
         }
         const found = lines.all(ticket.id).map(toLine)
-        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
-        if (given.length !== found.length) {
-          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        const warehouseId = int(warehouseOf.get(ticket.id) as Row, 'warehouse_id')
+        const onHand = new Map(
+          found.map((l) => {
+            const s = stockOf.get(warehouseId, l.masterProductId)
+            return [l.masterProductId, s ? int(s, 'quantity_milli') : 0]
+          }),
+        )
+        const plan = planDelivery(found, onHand, quantitiesMilli)
+        if (plan.kind !== 'plan') return plan
+        for (const l of plan.lines) setDelivered.run(l.deliveredMilli, l.id)
+        for (const [master, quantity] of plan.taken) {
+          if (quantity > 0) takeStock.run(quantity, warehouseId, master)
         }
-        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
-        const line = found[over]
-        if (line) {
-          return {
-            kind: 'too-much',
-            position: over + 1,
-            line,
-            quantityMilli: given[over] as number,
-          }
-        }
-        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
-        for (const l of delivered) setDelivered.run(l.deliveredMilli, l.id)
         if (
           !changed(moveStatus.run(STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery))
         ) {
           throw new Error('the ticket left pending delivery inside its own write')
         }
-        return { kind: 'delivered', ticket, lines: delivered }
+        return { kind: 'delivered', ticket, lines: plan.lines, shortOfStock: plan.shortOfStock }
       })
     },
 

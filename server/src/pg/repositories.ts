@@ -44,7 +44,7 @@ export function createPostgresStorage(pool: Pool, listening?: ChangeListening): 
     catalogues: catalogueRepository(pool),
     forms: formRepository(pool),
     items: itemRepository(pool, counter?.catalogueVersion),
-    tickets: ticketRepository(pool),
+    tickets: ticketRepository(pool, counter?.catalogueCommitted),
     ticketLists: ticketListRepository(pool),
     users: userRepository(pool),
     sessions: sessionRepository(pool),

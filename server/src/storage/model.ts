@@ -163,16 +163,37 @@ export type LineAdding =
 /** What closing found inside its write. */
 export type Closing = 'closed' | 'not-open' | 'no-lines'
 
-/** What delivering found inside its write: the ticket delivered, or why nothing was written. */
-export type Delivering =
-  /** `ticket` as it was before (pending delivery); `lines` with their delivered quantities. */
-  | { kind: 'delivered'; ticket: Ticket; lines: Line[] }
-  | { kind: 'missing' }
-  | { kind: 'not-pending'; status: Status }
+/**
+ * The quantities asked for when a ticket is delivered, in thousandths:
+ * one for each line in the ticket's order; or some lines by their number
+ * (1 for the first), the others as the default has them; or none at all,
+ * and every line gets the default, the lesser of what it requested and
+ * what is on hand.
+ */
+export type DeliveredQuantities = readonly number[] | ReadonlyMap<number, number> | null
+
+/** Why a delivery was refused before anything was written, for what it asked of the lines. */
+export type DeliveryRefusal =
   /** Quantities were given, but not one for each line. */
   | { kind: 'line-count'; lines: number; quantities: number }
+  /** A quantity was given for line `position`, which the ticket does not have. */
+  | { kind: 'no-line'; position: number; lines: number }
   /** The line at `position` (1 for the first) would get more than it asked for. */
   | { kind: 'too-much'; position: number; line: Line; quantityMilli: number }
+  /** The line at `position` would get more than the warehouse has on hand for it. */
+  | { kind: 'over-stock'; position: number; line: Line; quantityMilli: number; stockMilli: number }
+
+/** What delivering found inside its write: the ticket delivered, or why nothing was written. */
+export type Delivering =
+  /**
+   * `ticket` as it was before (pending delivery); `lines` with their
+   * delivered quantities; `shortOfStock` the numbers of the lines that got
+   * less than they requested by default, for want of stock.
+   */
+  | { kind: 'delivered'; ticket: Ticket; lines: Line[]; shortOfStock: number[] }
+  | { kind: 'missing' }
+  | { kind: 'not-pending'; status: Status }
+  | DeliveryRefusal
 
 export interface Created {
   ticketId: number

@@ -3,6 +3,7 @@ import type {
   CriterionOption,
   Closing,
   Created,
+  DeliveredQuantities,
   Delivering,
   Device,
   Entry,
@@ -185,15 +186,16 @@ export interface TicketRepository {
   /**
    * The warehouse has handed out the customer's ticket numbered `folio`:
    * pending delivery → delivered, each line with its delivered quantity
-   * from `quantitiesMilli`, in the ticket's order (null: each as
-   * requested), none more than requested. All in one write that reads the
-   * ticket and its lines again inside it; nothing is written when anything
-   * is wrong.
+   * (see `DeliveredQuantities`), none more than requested nor than the
+   * stock on hand in the ticket's warehouse, which goes down by what was
+   * delivered. All in one write that reads the ticket, its lines and
+   * their stock again inside it (see `planDelivery`); nothing is written
+   * when anything is wrong. Of deliveries of one ticket at once, one wins.
    */
   deliver(
     customerId: number,
     folio: string,
-    quantitiesMilli: readonly number[] | null,
+    quantitiesMilli: DeliveredQuantities,
   ): Promise<Delivering>
 }
 
