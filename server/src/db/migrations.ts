@@ -485,4 +485,19 @@ export const migrations: readonly string[] = [
   -- sessions are refused: an account locked out keeps its tickets and history.
   ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
   `,
+  `
+  -- The pickup code of a ticket (CODIGO_ENTREGA): what its requester shows
+  -- at the counter once it is pending delivery, and the stockroom finds it
+  -- by. Random, so that nothing about the ticket tells it; every ticket
+  -- gets its own when it is raised, in the same write, and those here
+  -- already get one now (16 hex digits of randomblob, SQLite's
+  -- cryptographic generator). A table of its own: a secret that only the
+  -- ticket's users and the stockroom read stays out of the ticket's row.
+  CREATE TABLE pickup_codes (
+    ticket_id INTEGER PRIMARY KEY REFERENCES tickets(id) ON DELETE CASCADE,
+    code      TEXT NOT NULL UNIQUE
+              CHECK (length(code) BETWEEN 8 AND 16 AND code NOT GLOB '*[^0-9A-Z]*')
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO pickup_codes (ticket_id, code) SELECT id, hex(randomblob(8)) FROM tickets;
+  `,
 ]

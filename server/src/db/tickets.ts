@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { lineAmountCents } from '../domain/amounts.ts'
+import { newPickupCode } from '../domain/codes.ts'
 import {
   STATUS,
   toStatus,
@@ -35,6 +36,7 @@ export function ticketRepository(db: DatabaseSync) {
     INSERT INTO tickets (customer_id, folio, requester_id, warehouse_id, user_id, created_at,
       delivery_date, comments, maintenance, emergency)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertPickupCode = db.prepare('INSERT INTO pickup_codes (ticket_id, code) VALUES (?, ?)')
   const insertTicketValue = db.prepare(
     'INSERT INTO ticket_values (ticket_id, parameter, position, value) VALUES (?, ?, ?, ?)',
   )
@@ -91,6 +93,10 @@ export function ticketRepository(db: DatabaseSync) {
     WHERE id = ? AND customer_id = ? AND status = 1`)
   const code = db.prepare(
     'SELECT verification_code FROM tickets WHERE id = ? AND customer_id = ? AND status = ?',
+  )
+  const pickupCode = db.prepare(
+    `SELECT p.code FROM pickup_codes p JOIN tickets t ON t.id = p.ticket_id
+     WHERE t.id = ? AND t.customer_id = ? AND t.status = 3`,
   )
   const moveStatus = db.prepare(
     'UPDATE tickets SET status = ? WHERE id = ? AND customer_id = ? AND status = ?',
@@ -169,6 +175,7 @@ export function ticketRepository(db: DatabaseSync) {
             Number(t.emergency),
           ),
         )
+        insertPickupCode.run(ticketId, newPickupCode())
         for (const v of t.values) insertTicketValue.run(ticketId, v.parameter, v.position, v.value)
         return { ticketId, folio, lineId: storeLine(ticketId, first) }
       })
@@ -272,6 +279,11 @@ export function ticketRepository(db: DatabaseSync) {
     verificationCode(ticketId: number, customerId: number, status: Status): string | null {
       const row = code.get(ticketId, customerId, status)
       return row ? text(row, 'verification_code') : null
+    },
+
+    pickupCode(ticketId: number, customerId: number): string | null {
+      const row = pickupCode.get(ticketId, customerId)
+      return row ? text(row, 'code') : null
     },
 
     moveStatus(ticketId: number, customerId: number, from: Status, to: Status): boolean {

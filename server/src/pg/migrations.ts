@@ -458,6 +458,21 @@ export const laterSteps: readonly string[] = [
   -- sessions are refused: an account locked out keeps its tickets and history.
   ALTER TABLE users ADD COLUMN active integer NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
   `,
+  `
+  -- The pickup codes of the tickets (CODIGO_ENTREGA), as SQLite's twin step
+  -- has them; those here already get 16 hex digits drawn from
+  -- gen_random_uuid(), PostgreSQL's cryptographic generator. Its commits
+  -- notify the servers, as every table's do (step 10).
+  CREATE TABLE pickup_codes (
+    ticket_id bigint PRIMARY KEY REFERENCES tickets(id) ON DELETE CASCADE,
+    code      text COLLATE "C" NOT NULL UNIQUE
+              CHECK (length(code) BETWEEN 8 AND 16 AND code !~ '[^0-9A-Z]')
+  );
+  INSERT INTO pickup_codes (ticket_id, code)
+    SELECT id, upper(substr(md5(gen_random_uuid()::text), 1, 16)) FROM tickets;
+  CREATE TRIGGER pickup_codes_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON pickup_codes
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();
+  `,
 ]
 
 /** The version of a database that has every step. */

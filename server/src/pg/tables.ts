@@ -151,6 +151,7 @@ export const TABLES: readonly Table[] = [
     'price_cents',
     'amount_cents',
   ]),
+  table('pickup_codes', ['ticket_id', 'code'], ['ticket_id']),
   table('line_values', ['line_id', 'parameter', 'position', 'value'], ['line_id', 'parameter']),
   table('code_attempts', ['id', 'ticket_id', 'at']),
   table('push_outbox', ['id', 'regid', 'title', 'message', 'created_at'], ['id'], true),

@@ -1,5 +1,6 @@
 import type { Pool, PoolClient } from 'pg'
 import { lineAmountCents } from '../domain/amounts.ts'
+import { newPickupCode } from '../domain/codes.ts'
 import {
   STATUS,
   toStatus,
@@ -159,6 +160,10 @@ export function ticketRepository(
         )
         if (!row) throw new Error('a ticket insert returned no id')
         const ticketId = int(row, 'id')
+        await run(client, 'INSERT INTO pickup_codes (ticket_id, code) VALUES ($1, $2)', [
+          ticketId,
+          newPickupCode(),
+        ])
         for (const v of t.values) {
           await run(
             client,
@@ -298,6 +303,16 @@ export function ticketRepository(
         [ticketId, customerId, status],
       )
       return row ? text(row, 'verification_code') : null
+    },
+
+    async pickupCode(ticketId: number, customerId: number) {
+      const row = await get(
+        pool,
+        `SELECT p.code FROM pickup_codes p JOIN tickets t ON t.id = p.ticket_id
+         WHERE t.id = $1 AND t.customer_id = $2 AND t.status = 3`,
+        [ticketId, customerId],
+      )
+      return row ? text(row, 'code') : null
     },
 
     async moveStatus(ticketId: number, customerId: number, from: Status, to: Status) {

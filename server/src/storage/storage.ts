@@ -172,6 +172,11 @@ export interface TicketRepository {
   close(ticketId: number, customerId: number, verificationCode: string): Promise<Closing>
   /** The verification code of the customer's ticket while it is in `status`; null otherwise. */
   verificationCode(ticketId: number, customerId: number, status: Status): Promise<string | null>
+  /**
+   * The pickup code (CODIGO_ENTREGA) of the customer's ticket while it is
+   * pending delivery; null otherwise, and for a ticket stored without one.
+   */
+  pickupCode(ticketId: number, customerId: number): Promise<string | null>
   /** Moves the customer's ticket from `from` to `to`; false when it is no longer in `from`. */
   moveStatus(ticketId: number, customerId: number, from: Status, to: Status): Promise<boolean>
   /** Denies the customer's ticket pending authorization for `reason`; false when it no longer is. */
