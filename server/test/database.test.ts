@@ -144,7 +144,9 @@ describe('the database file', () => {
     const seeded = openDatabase(file)
     await seedDemoData(seeded)
     // The demo data as the twelfth schema held it: no pickup codes.
-    seeded.exec('DROP TABLE pickup_codes; PRAGMA user_version = 12;')
+    seeded.exec(
+      'DROP TABLE pickup_codes; DROP TABLE staff_customers; DROP TABLE staff; PRAGMA user_version = 12;',
+    )
     const count = seeded.prepare('SELECT count(*) AS n FROM tickets').get()?.n
     seeded.close()
 

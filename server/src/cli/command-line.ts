@@ -10,6 +10,7 @@ import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { DeliveredQuantities } from '../storage/storage.ts'
 import type { Delivery } from './deliver.ts'
+import { readStaffAction, STAFF_FLAGS, staffUsage, type StaffAction } from './staff.ts'
 import { readUsersAction, USERS_FLAGS, usersUsage, type UsersAction } from './users.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
@@ -58,6 +59,7 @@ export type Command =
   | ({ name: 'deliver'; settings: ServerSettings; delivery: Delivery } & OnDatabase)
   | { name: 'copy-to-postgres'; settings: ServerSettings; databaseUrl: string }
   | ({ name: 'users'; settings: ServerSettings; users: UsersAction } & OnDatabase)
+  | ({ name: 'staff'; settings: ServerSettings; staff: StaffAction } & OnDatabase)
   | { name: 'help'; text: string }
 
 export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
@@ -355,6 +357,7 @@ export const usage = [
   '       node server/src/main.ts deliver --database <postgres://...> --folio <n> --customer <code> [...]',
   '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
   '       node server/src/main.ts users set-password | disable | enable <name> | list [...]',
+  '       node server/src/main.ts staff add | set-password | disable | enable <name> | list [...]',
   '',
   'Commands:',
   '  start     run the server (the default); a new database file gets the demo data;',
@@ -369,6 +372,8 @@ export const usage = [
   '            transaction, checked table by table; exits 0 when copied, 1 when refused or failed',
   '            (nothing is changed then), 2 on a bad option',
   '  users     set a password, disable or enable a user, list the users (users --help)',
+  '  staff     add, set a password, disable or enable, list the distributor’s staff, who',
+  '            work the stockroom (staff --help)',
   '',
   'Options (each also read from the environment variable shown):',
   ...(Object.entries(options) as [Name, Option<unknown>][]).map(
@@ -458,6 +463,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
         [DEMO_FLAG]: { type: 'boolean' },
         [DATABASE_URL_FLAG]: { type: 'string' },
         ...USERS_FLAGS,
+        ...STAFF_FLAGS,
         ...Object.fromEntries(
           Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
         ),
@@ -473,18 +479,24 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   }
   const [name = 'start', ...rest] = parsed.positionals
   if (parsed.values.help) {
-    return { ok: true, command: { name: 'help', text: name === 'users' ? usersUsage : usage } }
+    const text = name === 'users' ? usersUsage : name === 'staff' ? staffUsage : usage
+    return { ok: true, command: { name: 'help', text } }
   }
-  if (!['start', 'seed', 'deliver', 'copy-to-postgres', 'users'].includes(name))
+  if (!['start', 'seed', 'deliver', 'copy-to-postgres', 'users', 'staff'].includes(name))
     return { ok: false, message: `Unknown command "${name}".` }
-  if (rest.length > 0 && name !== 'users')
+  if (rest.length > 0 && name !== 'users' && name !== 'staff')
     return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
   const flags = parsed.values as Record<string, string | string[] | boolean | undefined>
   const users = name === 'users' ? readUsersAction(rest, flags) : null
   if (users && 'error' in users) return { ok: false, message: users.error }
-  if (!users && flags.generate !== undefined) {
+  const staff = name === 'staff' ? readStaffAction(rest, flags) : null
+  if (staff && 'error' in staff) return { ok: false, message: staff.error }
+  if (!users && !staff && flags.generate !== undefined) {
     return { ok: false, message: '--generate is an option of users set-password only.' }
+  }
+  if (!staff && flags.customers !== undefined) {
+    return { ok: false, message: '--customers is an option of staff add only.' }
   }
   const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
     // --customer is also users list's, which has read it above.
@@ -567,6 +579,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   }
   if (name === 'seed') return { ok: true, command: { name, settings, ...on } }
   if (users) return { ok: true, command: { name: 'users', settings, ...on, users: users.value } }
+  if (staff) return { ok: true, command: { name: 'staff', settings, ...on, staff: staff.value } }
   const delivery = readDelivery(flags)
   if ('error' in delivery) return { ok: false, message: delivery.error }
   return { ok: true, command: { name: 'deliver', settings, ...on, delivery: delivery.value } }

@@ -500,4 +500,23 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   INSERT INTO pickup_codes (ticket_id, code) SELECT id, hex(randomblob(8)) FROM tickets;
   `,
+  `
+  -- The distributor's staff, who work the stockroom: accounts apart from the
+  -- customers' users, kept by the staff command. A member serves every
+  -- customer (all_customers 1) or those of staff_customers. password_hash
+  -- as the users' (a PHC string; '' until one is set); a disabled member
+  -- (active 0) cannot sign in.
+  CREATE TABLE staff (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL DEFAULT '',
+    all_customers INTEGER NOT NULL CHECK (all_customers IN (0, 1)),
+    active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+  ) STRICT;
+  CREATE TABLE staff_customers (
+    staff_id    INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    PRIMARY KEY (staff_id, customer_id)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ]

@@ -10,6 +10,7 @@ import { metaRepository } from './meta.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { staffRepository } from './staff.ts'
 import { ticketListRepository } from './ticket-lists.ts'
 import { ticketRepository } from './tickets.ts'
 import { userRepository } from './users.ts'
@@ -33,6 +34,7 @@ export function createRepositories(db: DatabaseSync, options: RepositoryOptions 
     tickets: ticketRepository(db),
     ticketLists: ticketListRepository(db),
     users: userRepository(db),
+    staff: staffRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),
     pushOutbox: pushOutboxRepository(db),

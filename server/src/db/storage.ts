@@ -144,6 +144,7 @@ export function createSqliteStorage(db: DatabaseSync): Storage {
     tickets: promised(repos.tickets),
     ticketLists: promised(repos.ticketLists),
     users: promised(repos.users),
+    staff: promised(repos.staff),
     sessions: promised(repos.sessions),
     devices: promised(repos.devices),
     pushOutbox: promised(repos.pushOutbox),

@@ -14,6 +14,7 @@ import { loginFailureRepository } from './login-failures.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { staffRepository } from './staff.ts'
 import { ticketListRepository } from './ticket-lists.ts'
 import { ticketRepository } from './tickets.ts'
 import { turnRepository } from './turns.ts'
@@ -47,6 +48,7 @@ export function createPostgresStorage(pool: Pool, listening?: ChangeListening): 
     tickets: ticketRepository(pool, counter?.catalogueCommitted),
     ticketLists: ticketListRepository(pool),
     users: userRepository(pool),
+    staff: staffRepository(pool),
     sessions: sessionRepository(pool),
     devices: deviceRepository(pool),
     pushOutbox: pushOutboxRepository(pool),

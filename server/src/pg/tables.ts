@@ -155,6 +155,8 @@ export const TABLES: readonly Table[] = [
   table('line_values', ['line_id', 'parameter', 'position', 'value'], ['line_id', 'parameter']),
   table('code_attempts', ['id', 'ticket_id', 'at']),
   table('push_outbox', ['id', 'regid', 'title', 'message', 'created_at'], ['id'], true),
+  table('staff', ['id', 'name', 'password_hash', 'all_customers', 'active']),
+  table('staff_customers', ['staff_id', 'customer_id'], ['staff_id', 'customer_id']),
   table(
     'turns',
     ['id', 'kind', 'key', 'address', 'holder', 'waiting', 'ends_at', 'expires_at'],

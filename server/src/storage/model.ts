@@ -44,6 +44,22 @@ export interface Account {
   hasPassword: boolean
 }
 
+/** A member of the distributor's staff, who works the stockroom. */
+export interface StaffMember {
+  id: number
+  name: string
+  /** Serves every customer; otherwise those of `customerIds` alone. */
+  allCustomers: boolean
+  /** The ids of the customers served, when not all; in id order. */
+  customerIds: number[]
+  /** Their codes (CLAVE_CLIENTE), in the same order. */
+  customerCodes: string[]
+  /** false: disabled, refused at sign-in. */
+  active: boolean
+  /** Whether a password is set: a member without one cannot sign in. */
+  hasPassword: boolean
+}
+
 export interface StoredSession {
   user: User
   createdAt: number

@@ -6,6 +6,7 @@ import {
   type Item,
   type Line,
   type Requester,
+  type StaffMember,
   type Ticket,
   type User,
 } from './model.ts'
@@ -192,5 +193,23 @@ export function toLine(row: Row): Line {
     deliveredMilli: int(row, 'delivered_milli'),
     priceCents: int(row, 'price_cents'),
     amountCents: int(row, 'amount_cents'),
+  }
+}
+
+/** The columns `toStaffMember` reads of staff `s`. */
+export const STAFF_COLUMNS = `
+  s.id, s.name, s.all_customers, s.active, s.password_hash LIKE '$scrypt$%' AS has_password`
+
+/** A member of staff of the row of `STAFF_COLUMNS`, with the rows (`id`, `code`) of the customers they serve. */
+export function toStaffMember(row: Row, customers: readonly Row[]): StaffMember {
+  const allCustomers = flag(row, 'all_customers')
+  return {
+    id: int(row, 'id'),
+    name: text(row, 'name'),
+    allCustomers,
+    customerIds: allCustomers ? [] : customers.map((c) => int(c, 'id')),
+    customerCodes: allCustomers ? [] : customers.map((c) => text(c, 'code')),
+    active: flag(row, 'active'),
+    hasPassword: flag(row, 'has_password'),
   }
 }

@@ -26,6 +26,7 @@ import type {
   OutboxRow,
   Product,
   Requester,
+  StaffMember,
   Status,
   StoredSession,
   Ticket,
@@ -238,6 +239,23 @@ export interface UserRepository {
   accounts(customerId: number | null): Promise<Account[]>
 }
 
+/**
+ * The distributor's staff, by name (matched without case). A disabled
+ * member is, to sign-in, a member who is not there.
+ */
+export interface StaffRepository {
+  /** Adds a member serving `customerIds` (null: every customer), without a password; false when the name is taken. */
+  add(name: string, customerIds: readonly number[] | null): Promise<boolean>
+  /** Stores `passwordHash` for the member named `name`; false when there is no such member. */
+  setPassword(name: string, passwordHash: string): Promise<boolean>
+  /** Enables or disables the member named `name`; false when there is no such member. */
+  setActive(name: string, active: boolean): Promise<boolean>
+  /** The active member named `name` and their stored hash. */
+  findForSignIn(name: string): Promise<{ member: StaffMember; passwordHash: string } | null>
+  /** Every member, by name. */
+  list(): Promise<StaffMember[]>
+}
+
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
 export interface SessionRepository {
   insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number): Promise<void>
@@ -355,6 +373,7 @@ export interface Storage {
   tickets: TicketRepository
   ticketLists: TicketListRepository
   users: UserRepository
+  staff: StaffRepository
   sessions: SessionRepository
   devices: DeviceRepository
   pushOutbox: PushOutboxRepository

@@ -1,0 +1,78 @@
+import type { Pool } from 'pg'
+import type { StaffMember, StaffRepository } from '../storage/storage.ts'
+import { STAFF_COLUMNS, toStaffMember, type Row } from '../storage/rows.ts'
+import { all, get, inTransaction, run, type Queryable } from './client.ts'
+import { int, text } from './rows.ts'
+
+// As SQLite's NOCASE: ASCII letters without case.
+const NAMED = 'ascii_lower(name) = ascii_lower($2)'
+
+async function member(db: Queryable, row: Row): Promise<StaffMember> {
+  const customers = await all(
+    db,
+    `SELECT c.id, c.code FROM staff_customers sc JOIN customers c ON c.id = sc.customer_id
+     WHERE sc.staff_id = $1 ORDER BY c.id`,
+    [int(row, 'id')],
+  )
+  return toStaffMember(row, customers)
+}
+
+/** The distributor's staff (see `StaffRepository`), as db/staff.ts keeps them. */
+export function staffRepository(pool: Pool): StaffRepository {
+  return {
+    add(name: string, customerIds: readonly number[] | null) {
+      return inTransaction(pool, async (client) => {
+        const row = await get(
+          client,
+          `INSERT INTO staff (name, all_customers) VALUES ($1, $2)
+           ON CONFLICT DO NOTHING RETURNING id`,
+          [name, Number(customerIds === null)],
+        )
+        if (!row) return false
+        for (const id of new Set(customerIds)) {
+          await run(client, 'INSERT INTO staff_customers (staff_id, customer_id) VALUES ($1, $2)', [
+            int(row, 'id'),
+            id,
+          ])
+        }
+        return true
+      })
+    },
+
+    async setPassword(name: string, passwordHash: string) {
+      return (
+        (await run(pool, `UPDATE staff SET password_hash = $1 WHERE ${NAMED}`, [
+          passwordHash,
+          name,
+        ])) === 1
+      )
+    },
+
+    async setActive(name: string, active: boolean) {
+      return (
+        (await run(pool, `UPDATE staff SET active = $1 WHERE ${NAMED}`, [Number(active), name])) ===
+        1
+      )
+    },
+
+    async findForSignIn(name: string) {
+      const row = await get(
+        pool,
+        `SELECT ${STAFF_COLUMNS}, s.password_hash FROM staff s
+         WHERE ascii_lower(s.name) = ascii_lower($1) AND s.active = 1`,
+        [name],
+      )
+      return row
+        ? { member: await member(pool, row), passwordHash: text(row, 'password_hash') }
+        : null
+    },
+
+    async list() {
+      const rows = await all(
+        pool,
+        `SELECT ${STAFF_COLUMNS} FROM staff s ORDER BY ascii_lower(s.name), s.id`,
+      )
+      return Promise.all(rows.map((row) => member(pool, row)))
+    },
+  }
+}
