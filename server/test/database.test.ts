@@ -145,7 +145,7 @@ describe('the database file', () => {
     await seedDemoData(seeded)
     // The demo data as the twelfth schema held it: no pickup codes.
     seeded.exec(
-      'DROP TABLE pickup_codes; DROP TABLE staff_customers; DROP TABLE staff; PRAGMA user_version = 12;',
+      'DROP TABLE pickup_codes; DROP TABLE staff_sessions; DROP TABLE staff_customers; DROP TABLE staff; DROP INDEX tickets_queue; PRAGMA user_version = 12;',
     )
     const count = seeded.prepare('SELECT count(*) AS n FROM tickets').get()?.n
     seeded.close()

@@ -501,7 +501,7 @@ export const migrations: readonly string[] = [
   INSERT INTO pickup_codes (ticket_id, code) SELECT id, hex(randomblob(8)) FROM tickets;
   `,
   `
-  -- The distributor's staff, who work the stockroom: accounts apart from the
+  -- The distributor's staff, who work the stockroom (/stockroom/): accounts apart from the
   -- customers' users, kept by the staff command. A member serves every
   -- customer (all_customers 1) or those of staff_customers. password_hash
   -- as the users' (a PHC string; '' until one is set); a disabled member
@@ -518,5 +518,16 @@ export const migrations: readonly string[] = [
     customer_id INTEGER NOT NULL REFERENCES customers(id),
     PRIMARY KEY (staff_id, customer_id)
   ) STRICT, WITHOUT ROWID;
+  -- The stockroom's sessions, as the users' are kept (the SHA-256 of the id alone).
+  CREATE TABLE staff_sessions (
+    id_hash      BLOB PRIMARY KEY,
+    staff_id     INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at);
+  -- The stockroom's queue: the tickets pending delivery, by delivery date.
+  CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
   `,
 ]

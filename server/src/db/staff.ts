@@ -1,8 +1,14 @@
 import type { DatabaseSync } from 'node:sqlite'
-import type { StaffMember } from '../storage/model.ts'
+import type { StaffMember, StoredStaffSession } from '../storage/model.ts'
 import { STAFF_COLUMNS, toStaffMember } from '../storage/rows.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
+
+/** The customers (`id`, `code`) that a member of staff serves by name, in id order. */
+const servedCustomers = (db: DatabaseSync) =>
+  db.prepare(`
+    SELECT c.id, c.code FROM staff_customers sc JOIN customers c ON c.id = sc.customer_id
+    WHERE sc.staff_id = ? ORDER BY c.id`)
 
 /** The distributor's staff (see `StaffRepository`); names match as NOCASE has them. */
 export function staffRepository(db: DatabaseSync) {
@@ -14,13 +20,12 @@ export function staffRepository(db: DatabaseSync) {
   )
   const setHash = db.prepare('UPDATE staff SET password_hash = ? WHERE name = ? RETURNING id')
   const setActive = db.prepare('UPDATE staff SET active = ? WHERE name = ? RETURNING id')
+  const endSessions = db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?')
   const byName = db.prepare(
     `SELECT ${STAFF_COLUMNS}, s.password_hash FROM staff s WHERE s.name = ? AND s.active = 1`,
   )
   const every = db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff s ORDER BY s.name, s.id`)
-  const customersOf = db.prepare(`
-    SELECT c.id, c.code FROM staff_customers sc JOIN customers c ON c.id = sc.customer_id
-    WHERE sc.staff_id = ? ORDER BY c.id`)
+  const customersOf = servedCustomers(db)
 
   const member = (row: Row): StaffMember => toStaffMember(row, customersOf.all(int(row, 'id')))
 
@@ -35,11 +40,19 @@ export function staffRepository(db: DatabaseSync) {
     },
 
     setPassword(name: string, passwordHash: string): boolean {
-      return setHash.get(passwordHash, name) !== undefined
+      return inTransaction(db, () => {
+        const row = setHash.get(passwordHash, name)
+        if (row) endSessions.run(int(row, 'id'))
+        return row !== undefined
+      })
     },
 
     setActive(name: string, active: boolean): boolean {
-      return setActive.get(Number(active), name) !== undefined
+      return inTransaction(db, () => {
+        const row = setActive.get(Number(active), name)
+        if (row && !active) endSessions.run(int(row, 'id'))
+        return row !== undefined
+      })
     },
 
     findForSignIn(name: string): { member: StaffMember; passwordHash: string } | null {
@@ -49,6 +62,47 @@ export function staffRepository(db: DatabaseSync) {
 
     list(): StaffMember[] {
       return every.all().map(member)
+    },
+  }
+}
+
+/** The stockroom's sessions (see `StaffSessionRepository`). */
+export function staffSessionRepository(db: DatabaseSync) {
+  const insert = db.prepare(`
+    INSERT INTO staff_sessions (id_hash, staff_id, created_at, last_seen_at, expires_at)
+    VALUES (?, ?, ?, ?, ?)`)
+  const byHash = db.prepare(`
+    SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
+    FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
+    WHERE ss.id_hash = ? AND s.active = 1`)
+  const customersOf = servedCustomers(db)
+  const touch = db.prepare(
+    'UPDATE staff_sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?',
+  )
+  const remove = db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?')
+  const removeExpired = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?')
+  return {
+    insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number): void {
+      insert.run(idHash, staffId, now, now, expiresAt)
+    },
+    find(idHash: Uint8Array): StoredStaffSession | null {
+      const row = byHash.get(idHash)
+      if (!row) return null
+      return {
+        user: toStaffMember(row, customersOf.all(int(row, 'id'))),
+        createdAt: int(row, 'created_at'),
+        lastSeenAt: int(row, 'last_seen_at'),
+        expiresAt: int(row, 'expires_at'),
+      }
+    },
+    touch(idHash: Uint8Array, now: number, expiresAt: number): void {
+      touch.run(now, expiresAt, idHash)
+    },
+    delete(idHash: Uint8Array): void {
+      remove.run(idHash)
+    },
+    deleteExpired(now: number): void {
+      removeExpired.run(now)
     },
   }
 }

@@ -145,6 +145,8 @@ export function createSqliteStorage(db: DatabaseSync): Storage {
     ticketLists: promised(repos.ticketLists),
     users: promised(repos.users),
     staff: promised(repos.staff),
+    staffSessions: promised(repos.staffSessions),
+    stockroom: promised(repos.stockroom),
     sessions: promised(repos.sessions),
     devices: promised(repos.devices),
     pushOutbox: promised(repos.pushOutbox),

@@ -490,6 +490,18 @@ export const laterSteps: readonly string[] = [
     customer_id bigint NOT NULL REFERENCES customers(id),
     PRIMARY KEY (staff_id, customer_id)
   );
+  CREATE TABLE staff_sessions (
+    id_hash      bytea PRIMARY KEY,
+    staff_id     bigint NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at   bigint NOT NULL,
+    last_seen_at bigint NOT NULL,
+    expires_at   bigint NOT NULL
+  );
+  CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at);
+  CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
+  CREATE TRIGGER staff_sessions_changes
+    AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON staff_sessions
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();
   CREATE TRIGGER staff_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON staff
     FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();
   CREATE TRIGGER staff_customers_changes

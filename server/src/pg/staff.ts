@@ -1,5 +1,5 @@
 import type { Pool } from 'pg'
-import type { StaffMember, StaffRepository } from '../storage/storage.ts'
+import type { StaffMember, StaffRepository, StaffSessionRepository } from '../storage/storage.ts'
 import { STAFF_COLUMNS, toStaffMember, type Row } from '../storage/rows.ts'
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { int, text } from './rows.ts'
@@ -39,20 +39,30 @@ export function staffRepository(pool: Pool): StaffRepository {
       })
     },
 
-    async setPassword(name: string, passwordHash: string) {
-      return (
-        (await run(pool, `UPDATE staff SET password_hash = $1 WHERE ${NAMED}`, [
-          passwordHash,
-          name,
-        ])) === 1
-      )
+    setPassword(name: string, passwordHash: string) {
+      return inTransaction(pool, async (client) => {
+        const row = await get(
+          client,
+          `UPDATE staff SET password_hash = $1 WHERE ${NAMED} RETURNING id`,
+          [passwordHash, name],
+        )
+        if (row)
+          await run(client, 'DELETE FROM staff_sessions WHERE staff_id = $1', [int(row, 'id')])
+        return row !== undefined
+      })
     },
 
-    async setActive(name: string, active: boolean) {
-      return (
-        (await run(pool, `UPDATE staff SET active = $1 WHERE ${NAMED}`, [Number(active), name])) ===
-        1
-      )
+    setActive(name: string, active: boolean) {
+      return inTransaction(pool, async (client) => {
+        const row = await get(client, `UPDATE staff SET active = $1 WHERE ${NAMED} RETURNING id`, [
+          Number(active),
+          name,
+        ])
+        if (row && !active) {
+          await run(client, 'DELETE FROM staff_sessions WHERE staff_id = $1', [int(row, 'id')])
+        }
+        return row !== undefined
+      })
     },
 
     async findForSignIn(name: string) {
@@ -73,6 +83,49 @@ export function staffRepository(pool: Pool): StaffRepository {
         `SELECT ${STAFF_COLUMNS} FROM staff s ORDER BY ascii_lower(s.name), s.id`,
       )
       return Promise.all(rows.map((row) => member(pool, row)))
+    },
+  }
+}
+
+/** The stockroom's sessions, as db/staff.ts keeps them. */
+export function staffSessionRepository(pool: Pool): StaffSessionRepository {
+  return {
+    async insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number) {
+      await run(
+        pool,
+        `INSERT INTO staff_sessions (id_hash, staff_id, created_at, last_seen_at, expires_at)
+         VALUES ($1, $2, $3, $3, $4)`,
+        [idHash, staffId, now, expiresAt],
+      )
+    },
+    async find(idHash: Uint8Array) {
+      const row = await get(
+        pool,
+        `SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
+         FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
+         WHERE ss.id_hash = $1 AND s.active = 1`,
+        [idHash],
+      )
+      if (!row) return null
+      return {
+        user: await member(pool, row),
+        createdAt: int(row, 'created_at'),
+        lastSeenAt: int(row, 'last_seen_at'),
+        expiresAt: int(row, 'expires_at'),
+      }
+    },
+    async touch(idHash: Uint8Array, now: number, expiresAt: number) {
+      await run(
+        pool,
+        'UPDATE staff_sessions SET last_seen_at = $1, expires_at = $2 WHERE id_hash = $3',
+        [now, expiresAt, idHash],
+      )
+    },
+    async delete(idHash: Uint8Array) {
+      await run(pool, 'DELETE FROM staff_sessions WHERE id_hash = $1', [idHash])
+    },
+    async deleteExpired(now: number) {
+      await run(pool, 'DELETE FROM staff_sessions WHERE expires_at <= $1', [now])
     },
   }
 }

@@ -158,6 +158,11 @@ export const TABLES: readonly Table[] = [
   table('staff', ['id', 'name', 'password_hash', 'all_customers', 'active']),
   table('staff_customers', ['staff_id', 'customer_id'], ['staff_id', 'customer_id']),
   table(
+    'staff_sessions',
+    ['id_hash', 'staff_id', 'created_at', 'last_seen_at', 'expires_at'],
+    ['id_hash'],
+  ),
+  table(
     'turns',
     ['id', 'kind', 'key', 'address', 'holder', 'waiting', 'ends_at', 'expires_at'],
     ['id'],

@@ -60,6 +60,63 @@ export interface StaffMember {
   hasPassword: boolean
 }
 
+/** A stockroom session as stored, with its member of staff as stored now. */
+export interface StoredStaffSession {
+  user: StaffMember
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+}
+
+// The stockroom
+
+/** What narrows the stockroom's queue; null leaves that side open. */
+export interface QueueFilter {
+  /** The customers the member serves; null: every customer. */
+  served: readonly number[] | null
+  customerId: number | null
+  warehouseId: number | null
+  /** A delivery day, yyyy-mm-dd. */
+  deliveryDate: string | null
+  /** A folio, as the six digits it is stored with. */
+  folio: string | null
+}
+
+/** A ticket as the stockroom lists it. */
+export interface QueuedTicket {
+  id: number
+  customerId: number
+  customerCode: string
+  customerName: string
+  folio: string
+  requesterName: string
+  warehouseId: number
+  warehouseCode: string
+  warehouseName: string
+  deliveryDate: string | null
+  status: Status
+  lineCount: number
+}
+
+/** A customer as the stockroom shows it, with its warehouses. */
+export interface ServedCustomer {
+  code: string
+  name: string
+  warehouses: { id: number; code: string; name: string }[]
+}
+
+/** A line as the stockroom picks it: with its unit and the stock of its ticket's warehouse. */
+export interface PickLine {
+  /** 1 for the ticket's first line, 2 for the next, ... */
+  position: number
+  code: string
+  description: string
+  unit: { es: string; en: string | null }
+  requestedMilli: number
+  deliveredMilli: number
+  stockMilli: number
+}
+
 export interface StoredSession {
   user: User
   createdAt: number

@@ -26,7 +26,12 @@ import type {
   OutboxRow,
   Product,
   Requester,
+  PickLine,
+  QueuedTicket,
+  QueueFilter,
+  ServedCustomer,
   StaffMember,
+  StoredStaffSession,
   Status,
   StoredSession,
   Ticket,
@@ -246,14 +251,39 @@ export interface UserRepository {
 export interface StaffRepository {
   /** Adds a member serving `customerIds` (null: every customer), without a password; false when the name is taken. */
   add(name: string, customerIds: readonly number[] | null): Promise<boolean>
-  /** Stores `passwordHash` for the member named `name`; false when there is no such member. */
+  /** Stores `passwordHash` for the member named `name` and ends their sessions; false when there is no such member. */
   setPassword(name: string, passwordHash: string): Promise<boolean>
-  /** Enables or disables the member named `name`; false when there is no such member. */
+  /** Enables or disables the member named `name` (disabling ends their sessions); false when there is no such member. */
   setActive(name: string, active: boolean): Promise<boolean>
   /** The active member named `name` and their stored hash. */
   findForSignIn(name: string): Promise<{ member: StaffMember; passwordHash: string } | null>
   /** Every member, by name. */
   list(): Promise<StaffMember[]>
+}
+
+/** The stockroom's sessions, as `SessionRepository` keeps the users'; a disabled member's are none. */
+export interface StaffSessionRepository {
+  insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number): Promise<void>
+  find(idHash: Uint8Array): Promise<StoredStaffSession | null>
+  touch(idHash: Uint8Array, now: number, expiresAt: number): Promise<void>
+  delete(idHash: Uint8Array): Promise<void>
+  deleteExpired(now: number): Promise<void>
+}
+
+/** What the stockroom reads: the tickets pending delivery and what picking them needs. */
+export interface StockroomRepository {
+  /**
+   * The tickets pending delivery that pass `filter`, at most `limit`, by
+   * delivery date (the earliest, so the overdue, first; none last), then
+   * customer code and folio.
+   */
+  queue(filter: QueueFilter, limit: number): Promise<QueuedTicket[]>
+  /** Ticket `ticketId`, whatever its customer and status, with its lines; null when none. */
+  ticket(ticketId: number): Promise<{ ticket: QueuedTicket; lines: PickLine[] } | null>
+  /** The customers of `ids` (null: every one), by code, each with its warehouses by code. */
+  customers(ids: readonly number[] | null): Promise<ServedCustomer[]>
+  /** The id of the ticket whose pickup code is `code`; null when none is. */
+  byPickupCode(code: string): Promise<number | null>
 }
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
@@ -374,6 +404,8 @@ export interface Storage {
   ticketLists: TicketListRepository
   users: UserRepository
   staff: StaffRepository
+  staffSessions: StaffSessionRepository
+  stockroom: StockroomRepository
   sessions: SessionRepository
   devices: DeviceRepository
   pushOutbox: PushOutboxRepository
