@@ -235,6 +235,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     session: settings.session,
     slowdown,
     notifier,
+    streams: push.streams,
   })
   // Mounted whatever config.json names: a browser not told of it never comes.
   void app.register(push.plugin)

@@ -153,5 +153,5 @@ export function createPush(options: PushOptions) {
     })
   }
 
-  return { plugin, wake: dispatcher.wake }
+  return { plugin, wake: dispatcher.wake, streams }
 }

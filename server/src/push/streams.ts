@@ -14,6 +14,8 @@ export interface Stream {
   lastId: number
   write(chunk: string): void
   end(): void
+  /** The event that a row makes on this stream, null for none; a notification when absent. */
+  event?(row: OutboxRow): string | null
 }
 
 export type Streams = ReturnType<typeof createStreams>
@@ -35,7 +37,8 @@ export function createStreams(limits: StreamLimits) {
   function send(stream: Stream, row: OutboxRow): void {
     if (row.id <= stream.lastId) return
     stream.lastId = row.id
-    stream.write(notificationEvent(row))
+    const event = stream.event ? stream.event(row) : notificationEvent(row)
+    if (event !== null) stream.write(event)
   }
 
   return {

@@ -9,7 +9,9 @@ import { verifyPassword } from '../protection/passwords.ts'
 import { sessionToken } from '../protection/session-cookie.ts'
 import { createSessions, type SessionLimits } from '../protection/sessions.ts'
 import type { SignInSlowdown } from '../protection/signin-slowdown.ts'
+import { STOCKROOM_CHANNEL } from '../push/ids.ts'
 import type { Notifier } from '../push/notifications.ts'
+import type { Stream, Streams } from '../push/streams.ts'
 import {
   type PickLine,
   type QueuedTicket,
@@ -41,6 +43,8 @@ export interface StockroomDeps {
   session: SessionLimits
   slowdown: SignInSlowdown
   notifier: Notifier
+  /** The push service's open streams, which its dispatcher feeds from the outbox. */
+  streams: Streams
 }
 
 /** A refusal: its HTTP status, a code the page words, and what it is about. */
@@ -105,7 +109,7 @@ function readQuantities(body: unknown): Map<number, number> | null {
  */
 export const stockroomApi: FastifyPluginAsync<StockroomDeps> = async (
   app,
-  { storage, clock, session, slowdown, notifier },
+  { storage, clock, session, slowdown, notifier, streams },
 ) => {
   const sessions = createSessions(storage.staffSessions, session, clock)
 
@@ -227,6 +231,49 @@ export const stockroomApi: FastifyPluginAsync<StockroomDeps> = async (
         QUEUE_LIMIT,
       )
       return reply.send({ today, tickets: found.map((t) => ticketJson(t, today)) })
+    }),
+  )
+
+  // The queue's events: a ticket of a customer the member serves was
+  // authorized, by this process or any other over the database, whose
+  // outbox row for the stockroom every server's dispatcher hands on (see
+  // STOCKROOM_CHANNEL). Under the streams' caps, with their heartbeat.
+  app.get(
+    `${STOCKROOM_API}events`,
+    { exposeHeadRoute: false },
+    signedIn(async (req, reply, member) => {
+      const after = await storage.pushOutbox.highestId()
+      if (!streams.admits(req.ip)) {
+        return reply.code(503).header('retry-after', '30').send({ error: 'busy' })
+      }
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        connection: 'close',
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
+      })
+      const stream: Stream = {
+        regid: STOCKROOM_CHANNEL,
+        lastId: after,
+        write: (chunk) => {
+          if (!res.writableEnded && !res.destroyed) res.write(chunk)
+        },
+        end: () => res.end(),
+        event: (row) => {
+          const customerId = Number(row.title)
+          return serves(member, customerId)
+            ? `event: queue\ndata: ${JSON.stringify({ folio: row.message })}\n\n`
+            : null
+        },
+      }
+      res.on('close', streams.add(stream, req.ip))
+      req.log.info({ req, staffId: member.id }, 'stockroom stream opened')
+      // A first line, so that the page knows the stream is open.
+      stream.write(': open\n\n')
+      return reply
     }),
   )
 
