@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomText } from '../domain/codes.ts'
 import { MAX_PARAM_LENGTH } from '../http/params.ts'
 import { hashPassword } from '../protection/passwords.ts'
 import type { Account, Storage } from '../storage/storage.ts'
@@ -107,9 +107,7 @@ const GENERATED_LENGTH = 16
 
 /** A random password of about 93 bits, from the system's cryptographic source. */
 export function generatePassword(): string {
-  let password = ''
-  for (let i = 0; i < GENERATED_LENGTH; i++) password += ALPHABET[randomInt(ALPHABET.length)]
-  return password
+  return randomText(ALPHABET, GENERATED_LENGTH)
 }
 
 /** What a users command says: to standard output, or, for a refusal, to standard error. */

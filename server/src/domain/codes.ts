@@ -19,9 +19,14 @@ const PICKUP_LENGTH = 12
  * bits, which nothing about the ticket (its folio, its id) tells.
  */
 export function newPickupCode(): string {
-  let code = ''
-  for (let i = 0; i < PICKUP_LENGTH; i++) code += PICKUP_ALPHABET[randomInt(PICKUP_ALPHABET.length)]
-  return code
+  return randomText(PICKUP_ALPHABET, PICKUP_LENGTH)
+}
+
+/** `length` characters of `alphabet`, each drawn from the system's cryptographic source. */
+export function randomText(alphabet: string, length: number): string {
+  let text = ''
+  for (let i = 0; i < length; i++) text += alphabet[randomInt(alphabet.length)]
+  return text
 }
 
 /**

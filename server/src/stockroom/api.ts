@@ -11,7 +11,7 @@ import { createSessions, type SessionLimits } from '../protection/sessions.ts'
 import type { SignInSlowdown } from '../protection/signin-slowdown.ts'
 import { STOCKROOM_CHANNEL } from '../push/ids.ts'
 import type { Notifier } from '../push/notifications.ts'
-import type { Stream, Streams } from '../push/streams.ts'
+import { openStream, type Streams } from '../push/streams.ts'
 import {
   type PickLine,
   type QueuedTicket,
@@ -246,30 +246,20 @@ export const stockroomApi: FastifyPluginAsync<StockroomDeps> = async (
       if (!streams.admits(req.ip)) {
         return reply.code(503).header('retry-after', '30').send({ error: 'busy' })
       }
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        connection: 'close',
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-        'x-content-type-options': 'nosniff',
-      })
-      const stream: Stream = {
-        regid: STOCKROOM_CHANNEL,
-        lastId: after,
-        write: (chunk) => {
-          if (!res.writableEnded && !res.destroyed) res.write(chunk)
+      const stream = openStream(
+        streams,
+        reply,
+        req.ip,
+        {
+          regid: STOCKROOM_CHANNEL,
+          lastId: after,
+          event: (row) =>
+            serves(member, Number(row.title))
+              ? `event: queue\ndata: ${JSON.stringify({ folio: row.message })}\n\n`
+              : null,
         },
-        end: () => res.end(),
-        event: (row) => {
-          const customerId = Number(row.title)
-          return serves(member, customerId)
-            ? `event: queue\ndata: ${JSON.stringify({ folio: row.message })}\n\n`
-            : null
-        },
-      }
-      res.on('close', streams.add(stream, req.ip))
+        { 'x-content-type-options': 'nosniff' },
+      )
       req.log.info({ req, staffId: member.id }, 'stockroom stream opened')
       // A first line, so that the page knows the stream is open.
       stream.write(': open\n\n')
