@@ -27,7 +27,7 @@ function printAccounts(accounts: readonly DemoAccount[]): void {
       `  ${`${a.userName} / ${a.password}`.padEnd(20)} profile ${a.profile}  ${a.customer}  ${a.displayName}  ${a.flags}`,
     )
   }
-  console.log('Demo stockroom staff, at /stockroom/ (name / password, customers served):')
+  console.log('Demo stockroom staff (name / password, customers served):')
   for (const m of demoStaff) {
     console.log(
       `  ${`${m.name} / ${m.password}`.padEnd(20)} ${m.customers?.join(', ') ?? 'all customers'}`,
