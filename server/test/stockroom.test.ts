@@ -9,8 +9,10 @@ import {
   recordingNotifier,
   sessionNotValid,
   signIn,
+  signInParams,
   storedTicket,
   ticketIdOf,
+  wrongCredentials,
 } from './support.ts'
 import { STATUS } from '../src/storage/storage.ts'
 import type { TestDatabase } from './test-database.ts'
@@ -450,5 +452,75 @@ describe('delivering from the stockroom', () => {
       body: {},
     })
     expect(body).toMatchObject({ lines: [{ requested: 1, delivered: 1 }], short: [] })
+  })
+})
+
+describe('the service’s protections', () => {
+  test('a sign-in that would wait past the slowdown’s limit is turned away unchecked, apart from the users’', async () => {
+    const slowClock = fakeClock()
+    const slowed = await demoApp({
+      clock: slowClock,
+      settings: { signInSlowdown: { afterFailures: 1, firstDelayMs: 1000, maxWaitMs: 999 } },
+    })
+    try {
+      const signInAs = (name: string, password: string) =>
+        slowed.app.inject({
+          method: 'POST',
+          url: '/stockroom/api/sign-in',
+          headers: { ...SAME_ORIGIN, 'content-type': 'application/json' },
+          payload: JSON.stringify({ name, password }),
+        })
+      expect((await signInAs('almacen', 'wrong')).statusCode).toBe(401)
+      const turned = await signInAs('almacen', 'almacen123')
+      expect([turned.statusCode, turned.json()]).toEqual([429, { error: 'too-many-attempts' }])
+      expect(turned.headers['set-cookie']).toBeUndefined()
+      expect(slowClock.slept).toEqual([])
+      // A user of the same name, from another address, is another name to the slowdown.
+      const user = await call(
+        slowed.app,
+        'loginquorvel.php',
+        signInParams('almacen', 'x'),
+        {},
+        '10.9.9.9',
+      )
+      expect(user.records).toEqual([wrongCredentials])
+    } finally {
+      await slowed.app.close()
+    }
+  })
+
+  test('the rate limit turns a flood away', async () => {
+    const limited = await demoApp({ settings: { rateLimit: { perSecond: 1, burst: 2 } } })
+    try {
+      const statuses = []
+      for (let i = 0; i < 3; i++) {
+        const response = await limited.app.inject({
+          method: 'GET',
+          url: '/stockroom/api/me',
+          headers: SAME_ORIGIN,
+        })
+        statuses.push(response.statusCode)
+      }
+      expect(statuses).toEqual([401, 401, 429])
+    } finally {
+      await limited.app.close()
+    }
+  })
+
+  test('of two deliveries of one ticket at once, one wins and the other is refused', async () => {
+    const id = await addTicket(db, {
+      requesterId: 1,
+      userId: 1,
+      status: STATUS.pendingDelivery,
+      lines: [['ACE-3001', '2']],
+    })
+    const before = await stockOf(1, 'ACE-3001')
+    const answers = await Promise.all(
+      [cookies.almacen, await staffSignIn('almacen', 'almacen123')].map((cookie) =>
+        request('POST', `tickets/${id}/deliver`, { cookie, body: { quantities: { '1': '2' } } }),
+      ),
+    )
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    expect(await stockOf(1, 'ACE-3001')).toBe(before - 2_000)
   })
 })
