@@ -1,7 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite'
-import type { StaffMember, StoredStaffSession } from '../storage/model.ts'
+import type { StaffMember } from '../storage/model.ts'
 import { STAFF_COLUMNS, toStaffMember } from '../storage/rows.ts'
 import { int, text, type Row } from './rows.ts'
+import { sessionTable } from './sessions.ts'
 import { inTransaction } from './transaction.ts'
 
 /** The customers (`id`, `code`) that a member of staff serves by name, in id order. */
@@ -68,41 +69,14 @@ export function staffRepository(db: DatabaseSync) {
 
 /** The stockroom's sessions (see `StaffSessionRepository`). */
 export function staffSessionRepository(db: DatabaseSync) {
-  const insert = db.prepare(`
-    INSERT INTO staff_sessions (id_hash, staff_id, created_at, last_seen_at, expires_at)
-    VALUES (?, ?, ?, ?, ?)`)
-  const byHash = db.prepare(`
-    SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
-    FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
-    WHERE ss.id_hash = ? AND s.active = 1`)
   const customersOf = servedCustomers(db)
-  const touch = db.prepare(
-    'UPDATE staff_sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?',
+  return sessionTable(
+    db,
+    'staff_sessions',
+    'staff_id',
+    `SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
+     FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
+     WHERE ss.id_hash = ? AND s.active = 1`,
+    (row) => toStaffMember(row, customersOf.all(int(row, 'id'))),
   )
-  const remove = db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?')
-  return {
-    insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number): void {
-      insert.run(idHash, staffId, now, now, expiresAt)
-    },
-    find(idHash: Uint8Array): StoredStaffSession | null {
-      const row = byHash.get(idHash)
-      if (!row) return null
-      return {
-        user: toStaffMember(row, customersOf.all(int(row, 'id'))),
-        createdAt: int(row, 'created_at'),
-        lastSeenAt: int(row, 'last_seen_at'),
-        expiresAt: int(row, 'expires_at'),
-      }
-    },
-    touch(idHash: Uint8Array, now: number, expiresAt: number): void {
-      touch.run(now, expiresAt, idHash)
-    },
-    delete(idHash: Uint8Array): void {
-      remove.run(idHash)
-    },
-    deleteExpired(now: number): void {
-      removeExpired.run(now)
-    },
-  }
 }

@@ -3,6 +3,7 @@ import type { StaffMember, StaffRepository, StaffSessionRepository } from '../st
 import { STAFF_COLUMNS, toStaffMember, type Row } from '../storage/rows.ts'
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { int, text } from './rows.ts'
+import { sessionTable } from './sessions.ts'
 
 // As SQLite's NOCASE: ASCII letters without case.
 const NAMED = 'ascii_lower(name) = ascii_lower($2)'
@@ -89,43 +90,13 @@ export function staffRepository(pool: Pool): StaffRepository {
 
 /** The stockroom's sessions, as db/staff.ts keeps them. */
 export function staffSessionRepository(pool: Pool): StaffSessionRepository {
-  return {
-    async insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number) {
-      await run(
-        pool,
-        `INSERT INTO staff_sessions (id_hash, staff_id, created_at, last_seen_at, expires_at)
-         VALUES ($1, $2, $3, $3, $4)`,
-        [idHash, staffId, now, expiresAt],
-      )
-    },
-    async find(idHash: Uint8Array) {
-      const row = await get(
-        pool,
-        `SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
-         FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
-         WHERE ss.id_hash = $1 AND s.active = 1`,
-        [idHash],
-      )
-      if (!row) return null
-      return {
-        user: await member(pool, row),
-        createdAt: int(row, 'created_at'),
-        lastSeenAt: int(row, 'last_seen_at'),
-        expiresAt: int(row, 'expires_at'),
-      }
-    },
-    async touch(idHash: Uint8Array, now: number, expiresAt: number) {
-      await run(
-        pool,
-        'UPDATE staff_sessions SET last_seen_at = $1, expires_at = $2 WHERE id_hash = $3',
-        [now, expiresAt, idHash],
-      )
-    },
-    async delete(idHash: Uint8Array) {
-      await run(pool, 'DELETE FROM staff_sessions WHERE id_hash = $1', [idHash])
-    },
-    async deleteExpired(now: number) {
-      await run(pool, 'DELETE FROM staff_sessions WHERE expires_at <= $1', [now])
-    },
-  }
+  return sessionTable(
+    pool,
+    'staff_sessions',
+    'staff_id',
+    `SELECT ${STAFF_COLUMNS}, ss.created_at, ss.last_seen_at, ss.expires_at
+     FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
+     WHERE ss.id_hash = $1 AND s.active = 1`,
+    (row) => member(pool, row),
+  )
 }

@@ -277,3 +277,16 @@ export function toServedCustomers(
       .map((w) => ({ id: int(w, 'id'), code: text(w, 'code'), name: text(w, 'name') })),
   }))
 }
+
+/** When a session of a row (`created_at`, `last_seen_at`, `expires_at`) began, was last used and ends. */
+export function sessionTimes(row: Row): {
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+} {
+  return {
+    createdAt: int(row, 'created_at'),
+    lastSeenAt: int(row, 'last_seen_at'),
+    expiresAt: int(row, 'expires_at'),
+  }
+}
