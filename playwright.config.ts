@@ -35,10 +35,11 @@ export default defineConfig<Options>({
       testMatch: 'ticket-road.test.ts',
       use: { locale: lang === 'en' ? 'en-US' : 'es-MX', lang, serverWorkers: 2 },
     })),
-    // And against two servers over one PostgreSQL database, the requests alternating between them.
+    // And against two servers over one PostgreSQL database, the requests alternating between
+    // them; and the example installation, made on PostgreSQL by its commands.
     ...(['en', 'es'] as const).map((lang) => ({
       name: `${lang}-postgres`,
-      testMatch: 'ticket-road.test.ts',
+      testMatch: ['ticket-road.test.ts', 'example-installation.test.ts'],
       use: {
         locale: lang === 'en' ? 'en-US' : 'es-MX',
         lang,

@@ -31,6 +31,7 @@ const notOnPostgres: Record<string, string> = {
   'test/database.test.ts': "the SQLite file's schema, migrations and PRAGMAs",
   'test/storage.test.ts':
     "the node:sqlite storage's own mechanics: one connection, settled promises",
+  'test/group-commit.test.ts': 'the writes of one turn sharing one commit on a SQLite connection',
   'test/push-service.test.ts':
     'the push service over one SQLite file and a second connection to it',
   'test/shared-slowdowns.test.ts': 'slow-downs shared by apps over one SQLite file',
@@ -54,6 +55,7 @@ const notOnPostgres: Record<string, string> = {
   'test/dates.test.ts': 'dates; no database',
   'test/params.test.ts': 'request parameters; no database',
   'test/docs-links.test.ts': "the Markdown pages' links; no database",
+  'test/node-flags.test.ts': "the server processes' V8 flags; no database",
 }
 
 /** Slow tests that run on PostgreSQL too: they build apps over the demo data, like the fast ones. */

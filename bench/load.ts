@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import type { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
 import type { BuildAppOptions } from '../server/src/app.ts'
+import { withNodeFlags } from '../server/src/cli/node-flags.ts'
 import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
@@ -43,6 +44,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 const THROUGHPUT_SHARE = 0.5
 /** At the fixed rate, its 99th percentile may be at most this many times the bare one's. */
 const P99_FACTOR = 2
+/** Saturated, a write case must answer at least this many writes a second, each committed. */
+const WRITES_PER_SECOND = 15_000
 /**
  * With the answer cache off, the share of the bare req/s each read must reach:
  * what the bare server plus the read's query alone leave, with 10 µs around it.
@@ -136,6 +139,10 @@ interface Store {
   mostLines: (ticketIds: readonly number[]) => Promise<number>
   /** Deletes the lines added after line `id`. */
   deleteLinesAfter: (id: number) => Promise<void>
+  /** The highest id of a ticket. */
+  lastTicket: () => Promise<number>
+  /** Deletes the tickets raised after ticket `id`, with their lines. */
+  deleteTicketsAfter: (id: number) => Promise<void>
   /** Deletes the sessions opened from the moment `ms` on. */
   deleteSessionsSince: (ms: number) => Promise<void>
   close: () => Promise<void>
@@ -164,6 +171,14 @@ function sqliteStore(file: string, db: DatabaseSync): Store {
       Promise.resolve(Math.max(0, ...ids.map((id) => Number(countLines.get(id)?.n)))),
     deleteLinesAfter: (id) => {
       db.prepare('DELETE FROM ticket_lines WHERE id > ?').run(id)
+      // The log of the writes and of their deletion goes into the file now, not while the next figure runs.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)')
+      return Promise.resolve()
+    },
+    lastTicket: () =>
+      Promise.resolve(Number(db.prepare('SELECT max(id) AS id FROM tickets').get()?.id)),
+    deleteTicketsAfter: (id) => {
+      db.prepare('DELETE FROM tickets WHERE id > ?').run(id)
       return Promise.resolve()
     },
     deleteSessionsSince: (ms) => {
@@ -198,6 +213,10 @@ async function postgresStore(url: string): Promise<Store> {
       ),
     deleteLinesAfter: async (id) => {
       await pool.query('DELETE FROM ticket_lines WHERE id > $1', [id])
+    },
+    lastTicket: () => number('SELECT max(id) AS n FROM tickets'),
+    deleteTicketsAfter: async (id) => {
+      await pool.query('DELETE FROM tickets WHERE id > $1', [id])
     },
     deleteSessionsSince: async (ms) => {
       await pool.query('DELETE FROM sessions WHERE created_at >= $1', [ms])
@@ -342,14 +361,73 @@ async function measureServer(
 }
 
 /**
+ * The writes a second that a write case's tickets have room for, through a
+ * whole run: more than the bare server answers on this machine (about
+ * 75,000 a second), so that no run of the server stops for want of room.
+ */
+const WRITE_ROOM_PER_SECOND = 100_000
+
+/**
+ * The clerk's open tickets, and as many more as a run of the writes at
+ * `WRITE_ROOM_PER_SECOND` needs, for its longest figure (`--seconds` or
+ * `--warmup`), so that none of them passes the server's bound on lines (see
+ * `lineRoom`): each raised as the clerk raises one, for the requesters of
+ * the clerk's own in turn, with one line. They go when the run ends.
+ */
+async function ticketsForWrites(
+  store: Store,
+  w: Workload,
+  o: Options,
+): Promise<Workload['openTickets']> {
+  const own = w.openTickets
+  const most = await store.mostLines(own.map((t) => t.id))
+  const free = defaultAppSettings.ticketLimits.maxLinesPerTicket - most - 2 * o.connections
+  if (free <= 0 || own.length === 0) return own
+  const needed = Math.ceil((WRITE_ROOM_PER_SECOND * Math.max(o.seconds, o.warmupSeconds)) / free)
+  const item = w.products[0] as Workload['products'][number]
+  const product = await store.storage.items.product(w.customerId, item.id)
+  if (!product) throw new Error(`the generated database has no product ${item.id}`)
+  const line = {
+    customerId: w.customerId,
+    productId: product.id,
+    masterProductId: product.masterProductId,
+    code: product.code,
+    description: product.description,
+    quantityMilli: 1000,
+    priceCents: product.priceCents,
+    values: [],
+  }
+  const raised: Workload['openTickets'] = []
+  for (let i = own.length; i < needed; i++) {
+    const { requesterId } = own[i % own.length] as Workload['openTickets'][number]
+    const created = await store.storage.tickets.create(
+      {
+        customerId: w.customerId,
+        requesterId,
+        warehouseId: w.clerk.warehouseId ?? 0,
+        userId: w.clerk.userId,
+        createdAt: Date.now(),
+        deliveryDate: null,
+        comments: '',
+        maintenance: '',
+        emergency: false,
+        values: [],
+      },
+      line,
+    )
+    raised.push({ id: created.ticketId, requesterId })
+  }
+  return [...own, ...raised]
+}
+
+/**
  * How many lines one run may add to `ticketIds` (cycled through) with none
  * passing the server's bound on a ticket's lines. Each connection cycles
  * through the tickets from the first, so of K adds a ticket takes at most
  * K / n plus one per connection; the run stops at the room counted, and up
  * to one answer per connection may still arrive after that: two per
- * connection are kept free. With the generated data's 160 or so open
- * tickets of up to 20 lines, that is about 75,000 adds: nearly 20 s at the
- * saturated rate last measured (about 4,000 a second), where a run takes 3.
+ * connection are kept free. `ticketsForWrites` gives the writes enough
+ * tickets that the room lasts the whole run.
  */
 async function lineRoom(
   store: Store,
@@ -367,7 +445,7 @@ interface Row {
   cache: number
   bare: Measured
   real: Measured
-  /** The share of the bare req/s a read must reach. */
+  /** The share of the bare req/s a read must reach (a write: `WRITES_PER_SECOND` instead). */
   share: number
   throughputOk: boolean
   latencyOk: boolean
@@ -380,7 +458,9 @@ function judged(c: Case, cache: number, share: number, bare: Measured, real: Mea
     bare,
     real,
     share,
-    throughputOk: !c.read || real.saturated.rps >= share * bare.saturated.rps,
+    throughputOk: c.read
+      ? real.saturated.rps >= share * bare.saturated.rps
+      : real.saturated.rps >= WRITES_PER_SECOND,
     latencyOk: real.fixed.p99 <= P99_FACTOR * bare.fixed.p99,
   }
 }
@@ -397,15 +477,12 @@ async function measure(
   workload: Workload,
   o: Options,
 ): Promise<number> {
-  const lastLine = await store.lastLine()
   const startedAt = Date.now()
+  const lastTicket = await store.lastTicket()
+  let lastLine = await store.lastLine()
   // Otherwise the tickets written to would grow by thousands of lines a round.
   const unwrite = () => store.deleteLinesAfter(lastLine)
-  const room = await lineRoom(
-    store,
-    workload.openTickets.map((t) => t.id),
-    o.connections,
-  )
+  let room = 0
   const both = !o.answerCacheGiven
   const caches = both ? [defaultAppSettings.answerCache.entries, 0] : [o.answerCache]
   const servers = await Promise.all(caches.map((cache) => realServer(store, cache)))
@@ -416,9 +493,18 @@ async function measure(
     const accounts = [...workload.requesters, ...workload.authorizers, workload.clerk]
     const cookies = new Map<string, string>()
     for (const a of accounts) cookies.set(a.userName, await signIn(first.url, a))
-    const chosen = cases(workload, cookies).filter(
-      (c) => o.only.length === 0 || o.only.includes(c.name),
-    )
+    const isChosen = (c: Case) => o.only.length === 0 || o.only.includes(c.name)
+    let chosen = cases(workload, cookies).filter(isChosen)
+    if (chosen.some((c) => !c.read)) {
+      const spread = { ...workload, openTickets: await ticketsForWrites(store, workload, o) }
+      chosen = cases(spread, cookies).filter(isChosen)
+      lastLine = await store.lastLine()
+      room = await lineRoom(
+        store,
+        spread.openTickets.map((t) => t.id),
+        o.connections,
+      )
+    }
     const queries = new Map<string, Query>(
       both ? reads(workload, store.storage, cookies).map((r) => [r.name, r.query]) : [],
     )
@@ -473,8 +559,9 @@ async function measure(
     }
   } finally {
     await Promise.all(servers.map((s) => s.close()))
-    // The lines added and the sessions opened go again, so the data can be measured anew.
+    // The lines added, the tickets raised and the sessions opened go again, so the data can be measured anew.
     await unwrite()
+    await store.deleteTicketsAfter(lastTicket)
     await store.deleteSessionsSince(startedAt)
   }
   if (both) printArounds(arounds)
@@ -484,15 +571,16 @@ async function measure(
       .map((r) => (both ? `${r.c.name} (cache ${r.cache > 0 ? 'on' : 'off'})` : r.c.name)),
     ...arounds.filter((a) => aroundQuery(a.f) > OVERHEAD_LIMIT_US).map((a) => `${a.name} (around)`),
   ]
+  const writesTarget = `writes saturated >= ${rps(WRITES_PER_SECOND)} a second`
   console.log(
     both
       ? `\ntargets: with the answer cache, reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
           `without it, ${Object.entries(UNCACHED_SHARE)
             .map(([name, share]) => `${name} >= ${share * 100} %`)
             .join(', ')}; every case's p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99, ` +
-          `with the cache and without; around the query <= ${OVERHEAD_LIMIT_US} µs`
+          `with the cache and without; around the query <= ${OVERHEAD_LIMIT_US} µs; ${writesTarget}`
       : `\ntargets: reads saturated >= ${THROUGHPUT_SHARE * 100} % of the bare req/s; ` +
-          `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99`,
+          `p99 at ${o.rate} req/s <= ${P99_FACTOR} x the bare p99; ${writesTarget}`,
   )
   console.log(`(${machineLoad()} as it ended)`)
   console.log(missed.length === 0 ? 'PASS' : `MISS: ${missed.join(', ')}`)
@@ -532,7 +620,7 @@ function printPair(pair: Row[]): void {
           .padStart(3)} % (>= ${(r.share * 100).toFixed(0)}) ${verdict(r.throughputOk)}`
       : `${Math.floor(share * 100)
           .toString()
-          .padStart(3)} % (writes: -)`
+          .padStart(3)} % (>=${WRITES_PER_SECOND / 1000}k/s) ${verdict(r.throughputOk)}`
     return `${rps(r.real.saturated.rps).padStart(7)}  ${target.padEnd(19)}  ${factor.toFixed(2).padStart(5)} x ${verdict(r.latencyOk)}`
   }
   console.log(
@@ -574,8 +662,11 @@ function printRow(r: Row, sizes: number[]): void {
   )
   console.log(line('bare', r.bare))
   console.log(line('server', r.real))
+  const throughput = r.c.read
+    ? `throughput ${(share * 100).toFixed(0)} % of bare (target >= ${(r.share * 100).toFixed(0)} %)`
+    : `${rps(r.real.saturated.rps)} writes/s saturated, each committed before its answer (target >= ${rps(WRITES_PER_SECOND)})`
   console.log(
-    `  throughput ${(share * 100).toFixed(0)} % of bare (target >= ${THROUGHPUT_SHARE * 100} %${r.c.read ? '' : ', reads only'}) ${r.c.read ? verdict(r.throughputOk) : '-'}` +
+    `  ${throughput} ${verdict(r.throughputOk)}` +
       `   p99 ${factor.toFixed(2)} x bare (target <= ${P99_FACTOR}) ${verdict(r.latencyOk)}`,
   )
 }
@@ -592,6 +683,7 @@ async function serverProcess(store: Store, workers: number, answerCache: number)
   const child = spawn(
     process.execPath,
     [
+      ...withNodeFlags([]),
       SERVER_MAIN,
       'start',
       ...['--workers', String(workers), '--port', '0', '--host', HOST, ...store.startArgs],

@@ -1,6 +1,7 @@
 // Runs the benchmarks: `node bench/run.ts` for all of them, `node bench/run.ts <name> [options]` for one.
 import * as bundle from './bundle-size.ts'
 import * as generate from './generate.ts'
+import * as importing from './import.ts'
 import * as load from './load.ts'
 import * as overhead from './overhead.ts'
 import * as scaling from './scaling.ts'
@@ -18,6 +19,7 @@ interface Benchmark {
 const benchmarks: Record<string, Benchmark> = {
   bundle,
   generate,
+  import: importing,
   load,
   overhead,
   scaling,

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/open.ts'
 import { defaultAppSettings } from '../server/src/settings.ts'
+import { withNodeFlags } from '../server/src/cli/node-flags.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
 import { cases } from './load-cases.ts'
 import type { ClientResult, Variant } from './load-client.ts'
@@ -60,7 +61,11 @@ function parseOptions(args: string[]): Options {
 
 /** The server in a child process: its address, its resident memory, whether it died. */
 async function startServer(job: SoakServerJob) {
-  const child = fork(join(here, 'soak-server.ts'), [], { stdio: 'inherit' })
+  // With the flags of the server's own processes, whatever this one runs with.
+  const child = fork(join(here, 'soak-server.ts'), [], {
+    stdio: 'inherit',
+    execArgv: withNodeFlags(process.execArgv),
+  })
   let closing = false
   let crashed = false
   // The child answers in the order it was asked.

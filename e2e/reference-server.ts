@@ -123,6 +123,68 @@ export async function startPostgresReferenceServers(
   }
 }
 
+/** The example installation's password of each user that the tests sign in with. */
+export const installationPasswords = { elena: 'Elena-2026' } as const
+
+/**
+ * Starts the reference server over a real installation: a new SQLite file
+ * (or, on `postgres`, a new database on the server of TEST_DATABASE_URL)
+ * made by `init`, filled by `import` from server/examples/installation,
+ * its users given passwords by `users set-password`, all as an installer
+ * runs them.
+ */
+export async function startInstallationServer(
+  storage: 'sqlite' | 'postgres',
+): Promise<ReferenceServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-installation-'))
+  const dbFile = join(dir, 'installation.db')
+  const name = `quorvel_e2e_${randomBytes(6).toString('hex')}`
+  const admin =
+    storage === 'postgres' ? new pg.Pool({ connectionString: testDatabaseUrl, max: 1 }) : null
+  let dataArgs = ['--db', dbFile]
+  if (admin) {
+    // The name is made here, of hex digits: safe to write into the statement.
+    await admin.query(`CREATE DATABASE ${name}`)
+    const address = new URL(testDatabaseUrl)
+    address.pathname = `/${name}`
+    dataArgs = ['--database', address.toString()]
+  }
+  const command = (args: readonly string[], input = '') =>
+    execFileSync(process.execPath, ['server/src/main.ts', ...args, ...dataArgs], {
+      cwd: root,
+      input,
+      stdio: ['pipe', 'ignore', 'inherit'],
+    })
+  const drop = async () => {
+    rmSync(dir, { recursive: true, force: true })
+    if (admin) {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
+  }
+  try {
+    command(['init'])
+    command(['import', 'server/examples/installation'])
+    for (const [user, password] of Object.entries(installationPasswords)) {
+      command(['users', 'set-password', user], `${password}\n`)
+    }
+    const running = await startProcess(dataArgs, false, [])
+    return {
+      ...running,
+      dbFile: admin ? '' : dbFile,
+      dataArgs,
+      row: () => Promise.reject(new Error('not kept: the installation server answers no rows')),
+      stop: async () => {
+        await running.stop()
+        await drop()
+      },
+    }
+  } catch (err) {
+    await drop()
+    throw err
+  }
+}
+
 /**
  * Starts the reference server on a free loopback port over the database
  * that `dataArgs` name, with its browser push service named to the app or

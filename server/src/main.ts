@@ -9,6 +9,7 @@ import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { readPassword } from './cli/password-input.ts'
 import { runStaff } from './cli/staff.ts'
 import { runUsers } from './cli/users.ts'
+import { installMain, isInstallCommand } from './install/commands.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
@@ -191,6 +192,10 @@ const consoleIo = {
   err: (line: string) => console.error(line),
   readPassword,
 }
+
+// init, import, export and export-tickets read their own options (install/commands.ts).
+if (isInstallCommand(process.argv[2]))
+  process.exit(await installMain(process.argv.slice(2), process.env))
 
 const line = readCommandLine(process.argv.slice(2), process.env)
 if (!line.ok) {

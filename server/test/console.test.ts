@@ -48,11 +48,13 @@ test(
   { timeout: 30_000 },
   async () => {
     const { lines, port, logged } = await consoleAt('info')
-    expect(lines.slice(0, 3)).toEqual([
-      expect.stringContaining('"msg":"Server listening at http://127.0.0.1:'),
+    // The log's lines and the console's go by streams of their own: no order between them.
+    const listening = lines.indexOf(`QUORVEL server listening on http://127.0.0.1:${port}`)
+    expect(lines.slice(listening, listening + 2)).toEqual([
       `QUORVEL server listening on http://127.0.0.1:${port}`,
       `Open http://localhost:${port}/ in a browser on this machine.`,
     ])
+    expect(logged.map((l) => l.msg)).toContain(`Server listening at http://127.0.0.1:${port}`)
     expect(lines).toContain('Demo accounts (user / password, profile, customer, flags):')
     expect(logged.filter((l) => l.msg === 'request')).toEqual([])
     expect(logged.filter((l) => l.req).map((l) => [l.msg, l.req?.path])).toEqual([

@@ -305,6 +305,30 @@ describe('adding a line', () => {
     expect(record?.PARTIDAS.map((l) => l.IMPORTE)).toEqual([3.2, 3.2, 3.2])
   })
 
+  test('at once to several tickets answers each its own line, with its ticket’s totals up to it', async () => {
+    const tickets = [await newTicketOfAna(), await newTicketOfAna()]
+    const asked = ['TUE-1101', 'LEN-1501', 'TOR-1001'].flatMap((item) =>
+      tickets.map((id) => ({ id, item })),
+    )
+    const forms = await Promise.all(asked.map(({ id, item }) => shortForm(id, item)))
+    const answers = (await Promise.all(forms.map((form) => add(form)))).map((r) => r[0])
+    const stored = await rows(
+      'SELECT id, ticket_id, amount_cents FROM ticket_lines WHERE ticket_id IN (?, ?) ORDER BY id',
+      ...tickets,
+    )
+    const lineOf = (id: unknown) => stored.find((l) => l.id === id)
+    /** The sum of the ticket's lines up to `line`, as SUBTOTAL tells it. */
+    const upTo = (ticket: number, line: unknown) =>
+      stored
+        .filter((l) => l.ticket_id === ticket && Number(l.id) <= Number(line))
+        .reduce((sum, l) => sum + Number(l.amount_cents), 0) / 100
+    expect(stored).toHaveLength(2 + asked.length)
+    expect(new Set(answers.map((a) => a?.PARTIDA_ID)).size).toBe(asked.length)
+    expect(
+      answers.map((a) => [a?.RESULTADO, lineOf(a?.PARTIDA_ID)?.ticket_id, a?.SUBTOTAL]),
+    ).toEqual(asked.map(({ id }, i) => [1, id, upTo(id, answers[i]?.PARTIDA_ID)]))
+  })
+
   test.each([
     // The ticket's own user, and its authorizer, while it is pending to be closed.
     { who: 'jose', folio: '000007', form: 'short' },

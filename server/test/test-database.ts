@@ -222,6 +222,8 @@ export interface DemoDatabase {
   db: TestDatabase
   /** Only on SQLite: the database itself, for what the app is built over. */
   sqlite: DatabaseSync | null
+  /** Only on PostgreSQL: the database's address, for what opens a pool of its own. */
+  url: string | null
   /** A storage of its own over the same database, as another process opens one; ended by `end`. */
   another(): Promise<Storage & { end(): Promise<void> }>
   /** Ends what was opened and drops what was made. */
@@ -347,7 +349,13 @@ async function postgresDemo(now: number | undefined): Promise<DemoDatabase> {
     const opened = createPostgresStorage(own)
     return { ...opened, end: () => opened.close().then(() => own.end()) }
   }
-  return { db: postgresTestDatabase(pool, storage), sqlite: null, another, release }
+  return {
+    db: postgresTestDatabase(pool, storage),
+    sqlite: null,
+    url: databaseUrl(name),
+    another,
+    release,
+  }
 }
 
 /**
@@ -364,6 +372,7 @@ export async function demoDatabase(now?: number, file = IN_MEMORY): Promise<Demo
   return {
     db: sqliteTestDatabase(sqlite, storage),
     sqlite,
+    url: null,
     another: () => {
       const own = openDatabase(file)
       const opened = createSqliteStorage(own)
@@ -373,5 +382,33 @@ export async function demoDatabase(now?: number, file = IN_MEMORY): Promise<Demo
       await storage.close()
       if (sqlite.isOpen) sqlite.close()
     },
+  }
+}
+
+/**
+ * A database that holds nothing yet, on the storage of TEST_STORAGE: an
+ * SQLite file in a folder of its own that is not there yet, or a new
+ * PostgreSQL database without any table. `release` drops it.
+ */
+export async function newDatabase(): Promise<{
+  where: { dbFile: string } | { databaseUrl: string }
+  release(): Promise<void>
+}> {
+  if (onPostgres) {
+    const name = `${inject('databasePrefix')}_${randomBytes(6).toString('hex')}`
+    await onServer((c) => c.query(`CREATE DATABASE ${name}`))
+    let ended = false
+    const release = async () => {
+      if (ended) return
+      ended = true
+      await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    }
+    released.push(release)
+    return { where: { databaseUrl: databaseUrl(name) }, release }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-new-'))
+  return {
+    where: { dbFile: join(dir, 'installation.db') },
+    release: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
   }
 }

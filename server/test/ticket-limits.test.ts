@@ -151,6 +151,23 @@ describe('the lines of a ticket', () => {
     expect(await lineCount(id)).toBe(MAX_LINES)
   })
 
+  test('added at once to several tickets refuse the full one alone and store the others', async () => {
+    const [first, filled, second] = [await josesTicket(), await josesTicket(), await josesTicket()]
+    const add = (id: number) => {
+      const [endpoint, params] = requestsOf({ ...jose, ticket: String(id) })['a line, short form']
+      return call(app, endpoint, params, { cookie: jose.cookie })
+    }
+    for (let i = 1; i < MAX_LINES; i++) await add(filled)
+    const answers = await Promise.all([first, filled, second, first].map(add))
+    expect(answers.map((a) => a.records[0]?.RESULTADO)).toEqual([1, 0, 1, 1])
+    expect(answers[1]?.records).toEqual([full])
+    expect([await lineCount(first), await lineCount(filled), await lineCount(second)]).toEqual([
+      MAX_LINES,
+      MAX_LINES,
+      2,
+    ])
+  })
+
   test('have room again after a line is deleted', async () => {
     const id = await josesTicket()
     const own = { ...jose, ticket: String(id) }

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util'
 import { parseMilli } from '../domain/amounts.ts'
 import { originOf } from '../http/page-policy.ts'
 import { DATABASE_URL_FLAG, databaseUsage, readDatabaseUrl } from '../pg/address.ts'
+import { installUsage } from '../install/commands.ts'
 import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
 import type { DeliveredQuantities } from '../storage/storage.ts'
@@ -393,6 +394,8 @@ export const usage = [
   `  ${''.padEnd(30)} ${''.padEnd(20)} first, and the demo accounts are printed (never with a real installation)`,
   '',
   ...copyUsage,
+  '',
+  ...installUsage,
 ].join('\n')
 
 const LINE_NUMBER = /^[1-9]\d{0,5}$/

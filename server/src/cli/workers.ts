@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { DatabaseSync } from 'node:sqlite'
 import { checkpointsItself, checkpointThread } from '../db/checkpointer.ts'
+import { withNodeFlags } from './node-flags.ts'
 
 /*
  * `--workers N`: the primary process forks N workers, each a whole server
@@ -72,6 +73,7 @@ export function runWorkers(o: WorkersOptions): void {
           },
         })
 
+  cluster.setupPrimary({ execArgv: withNodeFlags(process.execArgv) })
   function fork(): void {
     const worker = cluster.fork()
     live.add(worker)

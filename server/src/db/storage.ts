@@ -1,5 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite'
 import type { Storage, TurnRepository } from '../storage/storage.ts'
+import { groupCommit } from './group-commit.ts'
 import { createRepositories, type Repositories } from './repositories.ts'
 import { openTurnRepository } from './turns.ts'
 
@@ -18,6 +19,10 @@ import { openTurnRepository } from './turns.ts'
  * BEGIN would find a transaction open. So no transaction ever spans an
  * await; nor can a caller open one (none is handed out): a write that
  * needs one is one repository method (db/transaction.ts).
+ *
+ * Adding a line is the exception to a settled promise: its write waits for
+ * the others of the event loop's turn and commits with them
+ * (db/group-commit.ts), still within one call, and answers once committed.
  */
 
 /** The methods of a repository of db/, each answering a promise of what it returns. */
@@ -135,13 +140,18 @@ function changeCounter(db: DatabaseSync): () => number {
 export function createSqliteStorage(db: DatabaseSync): Storage {
   const repos = createRepositories(db)
   const turns = sqliteTurns(db, repos.loginFailures)
+  const shared = groupCommit(db)
+  const tickets = promised(repos.tickets)
   return {
     customers: promised(repos.customers),
     requesters: promised(repos.requesters),
     catalogues: promised(repos.catalogues),
     forms: promised(repos.forms),
     items: promised(repos.items),
-    tickets: promised(repos.tickets),
+    tickets: {
+      ...tickets,
+      addLine: (...args) => shared.run(() => repos.tickets.addLine(...args)),
+    },
     ticketLists: promised(repos.ticketLists),
     users: promised(repos.users),
     staff: promised(repos.staff),
@@ -154,6 +164,9 @@ export function createSqliteStorage(db: DatabaseSync): Storage {
     codeAttempts: promised(repos.codeAttempts),
     turns,
     changes: changeCounter(db),
-    close: async () => turns.close(),
+    close: async () => {
+      shared.flush()
+      turns.close()
+    },
   }
 }

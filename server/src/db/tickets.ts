@@ -48,9 +48,12 @@ export function ticketRepository(db: DatabaseSync) {
     'INSERT INTO line_values (line_id, parameter, position, value) VALUES (?, ?, ?, ?)',
   )
   const statusOf = db.prepare('SELECT status FROM tickets WHERE id = ? AND customer_id = ?')
-  const subtotalOf = db.prepare(
-    'SELECT coalesce(sum(amount_cents), 0) AS cents FROM ticket_lines WHERE ticket_id = ?',
-  )
+  // A ticket's status, count of lines and subtotal: what adding a line checks, in one statement.
+  const lineRoom = db.prepare(`
+    SELECT t.status, count(l.id) AS lines, coalesce(sum(l.amount_cents), 0) AS cents
+    FROM tickets t LEFT JOIN ticket_lines l ON l.ticket_id = t.id
+    WHERE t.id = ? AND t.customer_id = ?
+    GROUP BY t.id`)
   const ticket = db.prepare(`
     SELECT t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
       r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
@@ -194,11 +197,13 @@ export function ticketRepository(db: DatabaseSync) {
       maxLines = Infinity,
     ): LineAdding {
       return inTransaction(db, () => {
-        const status = currentStatus(ticketId, line.customerId)
-        if (status === null || !statuses.includes(status)) return 'closed'
-        if (int(lineCount.get(ticketId) as Row, 'n') >= maxLines) return 'full'
+        const room = lineRoom.get(ticketId, line.customerId)
+        if (!room || !statuses.includes(toStatus(int(room, 'status')))) return 'closed'
+        if (int(room, 'lines') >= maxLines) return 'full'
         const lineId = storeLine(ticketId, line)
-        return { lineId, subtotalCents: int(subtotalOf.get(ticketId) as Row, 'cents') }
+        // The sum read in this write and the line it added: no need to read the sum again.
+        const added = lineAmountCents(line.quantityMilli, line.priceCents)
+        return { lineId, subtotalCents: int(room, 'cents') + added }
       })
     },
 

@@ -179,14 +179,17 @@ export function ticketRepository(
       return inTransaction(pool, async (client) => {
         const status = await currentStatus(client, ticketId, line.customerId)
         if (status === null || !statuses.includes(status)) return 'closed' as const
-        if ((await lineCount(client, ticketId)) >= maxLines) return 'full' as const
-        const lineId = await storeLine(client, ticketId, line)
-        const sum = await get(
+        // Read after the ticket's lock: no other write changes its lines until this one ends.
+        const room = await get(
           client,
-          `SELECT ${SUBTOTAL} AS cents FROM ticket_lines WHERE ticket_id = $1`,
+          `SELECT count(*) AS n, ${SUBTOTAL} AS cents FROM ticket_lines WHERE ticket_id = $1`,
           [ticketId],
         )
-        return { lineId, subtotalCents: sum ? int(sum, 'cents') : 0 }
+        if ((room ? int(room, 'n') : 0) >= maxLines) return 'full' as const
+        const lineId = await storeLine(client, ticketId, line)
+        // The sum read in this write and the line it added: no need to read the sum again.
+        const added = lineAmountCents(line.quantityMilli, line.priceCents)
+        return { lineId, subtotalCents: (room ? int(room, 'cents') : 0) + added }
       })
     },
 

@@ -28,6 +28,12 @@ export interface DemoAccount {
 
 /** The key of `meta` whose row says that the database holds the demo data. */
 export const DEMO_MARK = 'demo_data'
+/**
+ * The key of `meta` whose row says that the database is an installation's
+ * own (made by `init`): it never gets the demo data, not even while it
+ * holds no customer yet.
+ */
+export const INSTALLATION_MARK = 'installation'
 const DAY_MS = 86_400_000
 
 function account(customer: { code: string; name: string }, user: DemoUser): DemoAccount {
@@ -73,9 +79,15 @@ export function demoAccountsIn(db: DatabaseSync): DemoAccount[] {
   return demoAccountsByMark(createRepositories(db).meta.get(DEMO_MARK))
 }
 
-/** The demo accounts of `db`, seeding it first when it holds no customer (a new file). */
+/**
+ * The demo accounts of `db`, seeding it first when it holds no customer (a
+ * new file) and is not an installation's own.
+ */
 export async function prepareDemoData(db: DatabaseSync): Promise<DemoAccount[]> {
-  if (createRepositories(db).customers.isEmpty()) return seedDemoData(db)
+  const repos = createRepositories(db)
+  if (repos.customers.isEmpty() && repos.meta.get(INSTALLATION_MARK) === null) {
+    return seedDemoData(db)
+  }
   return demoAccountsIn(db)
 }
 
