@@ -23,6 +23,7 @@ import { outboxNotifier } from './push/notifier.ts'
 import { createPush } from './push/service.ts'
 import { systemTicker, type Ticker } from './push/ticker.ts'
 import { ticketNotices } from './push/ticket-notices.ts'
+import { stockroomApi } from './stockroom/api.ts'
 import { appSettings, type AppSettingsInput, type TrustProxy } from './settings.ts'
 import type { Storage, User } from './storage/storage.ts'
 
@@ -227,6 +228,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     notices,
     clock,
     ticketLimits: settings.ticketLimits,
+  })
+  void app.register(stockroomApi, {
+    storage,
+    clock,
+    session: settings.session,
+    slowdown,
+    notifier,
+    streams: push.streams,
   })
   // Mounted whatever config.json names: a browser not told of it never comes.
   void app.register(push.plugin)

@@ -1,24 +1,20 @@
 import cluster from 'node:cluster'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { addressesToOpen } from './cli/addresses.ts'
 import { readCommandLine, type Command, type ServerSettings } from './cli/command-line.ts'
-import {
-  openCommandStorage,
-  openServerData,
-  prepareData,
-  seedData,
-  type Where,
-} from './cli/data.ts'
+import { onCommandStorage, openServerData, prepareData, seedData, type Where } from './cli/data.ts'
 import { deliverTicket, type Delivery } from './cli/deliver.ts'
 import { readPassword } from './cli/password-input.ts'
+import { runStaff } from './cli/staff.ts'
 import { runUsers } from './cli/users.ts'
 import { installMain, isInstallCommand } from './install/commands.ts'
 import { followPrimary, runWorkers, type Primary } from './cli/workers.ts'
 import { systemClock } from './domain/clock.ts'
 import { runCopyToPostgres } from './pg/copy-command.ts'
 import { outboxNotifier } from './push/notifier.ts'
+import { demoStaff } from './seed/demo-data.ts'
 import type { DemoAccount } from './seed/seed.ts'
 
 // A close that hangs (a request stuck in flight) must not keep the process alive.
@@ -30,6 +26,12 @@ function printAccounts(accounts: readonly DemoAccount[]): void {
   for (const a of accounts) {
     console.log(
       `  ${`${a.userName} / ${a.password}`.padEnd(20)} profile ${a.profile}  ${a.customer}  ${a.displayName}  ${a.flags}`,
+    )
+  }
+  console.log('Demo stockroom staff (name / password, customers served):')
+  for (const m of demoStaff) {
+    console.log(
+      `  ${`${m.name} / ${m.password}`.padEnd(20)} ${m.customers?.join(', ') ?? 'all customers'}`,
     )
   }
 }
@@ -168,13 +170,7 @@ async function seed(where: Where): Promise<number> {
  * finds them and delivers them.
  */
 async function deliver(where: Where, delivery: Delivery): Promise<number> {
-  const opened = await openCommandStorage(where, existsSync)
-  if ('error' in opened) {
-    console.error(opened.error)
-    return 1
-  }
-  const { storage } = opened
-  try {
+  return onCommandStorage(where, console.error, async (storage) => {
     const notifier = outboxNotifier({
       devices: storage.devices,
       outbox: storage.pushOutbox,
@@ -188,9 +184,13 @@ async function deliver(where: Where, delivery: Delivery): Promise<number> {
     if (outcome.ok) console.log(outcome.message)
     else console.error(outcome.message)
     return outcome.ok ? 0 : 1
-  } finally {
-    await opened.close()
-  }
+  })
+}
+
+const consoleIo = {
+  out: (line: string) => console.log(line),
+  err: (line: string) => console.error(line),
+  readPassword,
 }
 
 // init, import, export and export-tickets read their own options (install/commands.ts).
@@ -211,11 +211,9 @@ try {
   else if (command.name === 'copy-to-postgres')
     process.exitCode = await runCopyToPostgres(command.settings.dbFile, command.databaseUrl)
   else if (command.name === 'users')
-    process.exitCode = await runUsers(whereOf(command), command.users, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-      readPassword,
-    })
+    process.exitCode = await runUsers(whereOf(command), command.users, consoleIo)
+  else if (command.name === 'staff')
+    process.exitCode = await runStaff(whereOf(command), command.staff, consoleIo)
   else if (command.settings.workers === 1) await start(command)
   else if (cluster.isPrimary) await startWorkers(command)
   else await start(command, true)

@@ -139,6 +139,28 @@ describe('the database file', () => {
     migrated.close()
   })
 
+  test('of the twelfth schema gets a pickup code for every ticket it holds', async () => {
+    const file = join(dir, 'twelfth.db')
+    const seeded = openDatabase(file)
+    await seedDemoData(seeded)
+    // The demo data as the twelfth schema held it: no pickup codes.
+    seeded.exec(
+      'DROP TABLE pickup_codes; DROP TABLE staff_sessions; DROP TABLE staff_customers; DROP TABLE staff; DROP INDEX tickets_queue; PRAGMA user_version = 12;',
+    )
+    const count = seeded.prepare('SELECT count(*) AS n FROM tickets').get()?.n
+    seeded.close()
+
+    const migrated = openDatabase(file)
+    const codes = migrated
+      .prepare('SELECT t.id, p.code FROM tickets t LEFT JOIN pickup_codes p ON p.ticket_id = t.id')
+      .all()
+      .map((row) => row.code)
+    expect(codes).toHaveLength(Number(count))
+    for (const code of codes) expect(code).toMatch(/^[0-9A-F]{16}$/)
+    expect(new Set(codes).size).toBe(codes.length)
+    migrated.close()
+  })
+
   test('written by a newer server is refused rather than misread', () => {
     const file = join(dir, 'newer.db')
     const db = openDatabase(file)

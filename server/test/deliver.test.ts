@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { readCommandLine } from '../src/cli/command-line.ts'
 import { deliverTicket, type Delivery } from '../src/cli/deliver.ts'
 import { STATUS, type Storage } from '../src/storage/storage.ts'
-import { addTicket, recordingNotifier, rowsOf, storedTicket, ticketIdOf } from './support.ts'
+import {
+  addTicket,
+  recordingNotifier,
+  rowsOf,
+  setStock,
+  storedTicket,
+  ticketIdOf,
+} from './support.ts'
 import {
   DEFAULT_START,
   demoDatabase,
@@ -174,4 +181,174 @@ describe('the deliver command line', () => {
     const line = readCommandLine(argv, {})
     expect(!line.ok && line.message).toContain(message)
   })
+})
+
+describe('delivering against the stock on hand', () => {
+  // Ticket 000003 of C-1001: ACE-3001 20 and LIM-5001 12.5, from warehouse 1.
+  const stockOf = async (code: string) =>
+    (
+      await rowsOf(
+        db,
+        `SELECT s.quantity_milli FROM stock s
+           JOIN customer_products p ON p.master_product_id = s.master_product_id
+         WHERE p.customer_id = 1 AND p.code = ? AND s.warehouse_id = 1`,
+        code,
+      )
+    )[0]?.quantity_milli
+  const masterOf = async (code: string) =>
+    Number(
+      (
+        await rowsOf(
+          db,
+          'SELECT master_product_id FROM customer_products WHERE customer_id = 1 AND code = ?',
+          code,
+        )
+      )[0]?.master_product_id,
+    )
+  const delivery = (quantitiesMilli: Delivery['quantitiesMilli']): Delivery => ({
+    customer: 'C-1001',
+    folio: '000003',
+    quantitiesMilli,
+  })
+
+  test('by default each line gets the lesser of requested and on hand, and the message names the short ones', async () => {
+    await setStock(db, 1, await masterOf('LIM-5001'), 5_000)
+    const ace = Number(await stockOf('ACE-3001'))
+    expect(await deliverTicket(storage, delivery(null))).toEqual({
+      ok: true,
+      message:
+        'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 5 of 12.5. Short for want of stock: line 2 (LIM-5001) 5 of 12.5.',
+    })
+    expect(await delivered(await ticketIdOf(db, '000003'))).toEqual([
+      { code: 'ACE-3001', requested_milli: 20_000, delivered_milli: 20_000 },
+      { code: 'LIM-5001', requested_milli: 12_500, delivered_milli: 5_000 },
+    ])
+    expect([await stockOf('ACE-3001'), await stockOf('LIM-5001')]).toEqual([ace - 20_000, 0])
+  })
+
+  test('quantities by line number set those lines, the others as by default, and lower the stock by them', async () => {
+    const before = [Number(await stockOf('ACE-3001')), Number(await stockOf('LIM-5001'))]
+    expect(await deliverTicket(storage, delivery(new Map([[2, 7_250]])))).toEqual({
+      ok: true,
+      message: 'Ticket 000003 of C-1001 delivered: ACE-3001 20 of 20, LIM-5001 7.25 of 12.5.',
+    })
+    expect([await stockOf('ACE-3001'), await stockOf('LIM-5001')]).toEqual([
+      before[0]! - 20_000,
+      before[1]! - 7_250,
+    ])
+  })
+
+  test('lines of one item share its stock, in the ticket’s order', async () => {
+    const id = await addTicket(db, {
+      requesterId: 1,
+      userId: 1,
+      status: STATUS.pendingDelivery,
+      lines: [
+        ['TOR-1001', '2'],
+        ['TOR-1001', '3'],
+      ],
+    })
+    const folio = String((await rowsOf(db, 'SELECT folio FROM tickets WHERE id = ?', id))[0]?.folio)
+    await setStock(db, 1, await masterOf('TOR-1001'), 4_000)
+    expect(
+      await deliverTicket(storage, { customer: 'C-1001', folio, quantitiesMilli: null }),
+    ).toEqual({
+      ok: true,
+      message: `Ticket ${folio} of C-1001 delivered: TOR-1001 2 of 2, TOR-1001 2 of 3. Short for want of stock: line 2 (TOR-1001) 2 of 3.`,
+    })
+    expect(await stockOf('TOR-1001')).toBe(0)
+  })
+
+  test.each<{ when: string; quantities: Delivery['quantitiesMilli']; message: string }>([
+    {
+      when: 'above the stock on hand',
+      quantities: [20_000, 12_500],
+      message: 'Line 2 (LIM-5001) of ticket 000003: 12.5 delivered is more than the 5 on hand.',
+    },
+    {
+      when: 'above the stock on hand, by line number',
+      quantities: new Map([[2, 5_001]]),
+      message: 'Line 2 (LIM-5001) of ticket 000003: 5.001 delivered is more than the 5 on hand.',
+    },
+    {
+      when: 'above the quantity requested, by line number',
+      quantities: new Map([[2, 12_501]]),
+      message:
+        'Line 2 (LIM-5001) of ticket 000003: 12.501 delivered is more than the 12.5 requested.',
+    },
+    {
+      when: 'for a line the ticket does not have',
+      quantities: new Map([[3, 1_000]]),
+      message: 'Ticket 000003 has 2 lines: it has no line 3.',
+    },
+  ])('is refused $when, the stock untouched', async ({ quantities, message }) => {
+    await setStock(db, 1, await masterOf('LIM-5001'), 5_000)
+    const stock = () => Promise.all([stockOf('ACE-3001'), stockOf('LIM-5001')])
+    const before = await stock()
+    expect(await deliverTicket(storage, delivery(quantities))).toEqual({ ok: false, message })
+    expect(await stock()).toEqual(before)
+    expect(await status(await ticketIdOf(db, '000003'))).toBe(STATUS.pendingDelivery)
+  })
+
+  test('of two deliveries of one ticket at once, one wins and the other changes nothing', async () => {
+    const notifier = recordingNotifier()
+    const before = Number(await stockOf('LIM-5001'))
+    const outcomes = await Promise.all([
+      deliverTicket(storage, delivery([20_000, 10_000]), notifier),
+      deliverTicket(storage, delivery([20_000, 2_000]), notifier),
+    ])
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
+    expect(outcomes.filter((o) => !o.ok)).toEqual([
+      {
+        ok: false,
+        message:
+          'Ticket 000003 of C-1001 is DELIVERED: only a ticket pending delivery can be delivered.',
+      },
+    ])
+    const won = outcomes[0].ok ? 10_000 : 2_000
+    expect(await stockOf('LIM-5001')).toBe(before - won)
+    expect(notifier.sent).toHaveLength(1)
+  })
+
+  test('an item search after a delivery answers the lower stock', async () => {
+    const search = async () =>
+      (await storage.items.byCode(1, 1, 'LIM-5001')).map((item) => item.stockMilli)
+    const [before] = await search()
+    expect(await deliverTicket(storage, delivery(null))).toMatchObject({ ok: true })
+    expect(await search()).toEqual([before! - 12_500])
+  })
+})
+
+describe('--quantities by line number', () => {
+  const quantities = (text: string) => {
+    const line = readCommandLine(
+      ['deliver', '--folio', '3', '--customer', 'C-1001', '--quantities', text],
+      {},
+    )
+    return line.ok
+      ? line.command.name === 'deliver' && line.command.delivery.quantitiesMilli
+      : line.message
+  }
+
+  test.each([
+    { text: '2=5', asks: new Map([[2, 5_000]]) },
+    {
+      text: '1=0, 3 = 8.5',
+      asks: new Map([
+        [1, 0],
+        [3, 8_500],
+      ]),
+    },
+  ])('"$text" asks for those lines alone', ({ text, asks }) => {
+    expect(quantities(text)).toEqual(asks)
+  })
+
+  test.each(['2=5,3', '0=1', '2=', '=5', '2=5=1', '2=5,2=1', '2=x', '1.5=2'])(
+    '"%s" is refused, with both forms shown',
+    (text) => {
+      expect(quantities(text)).toBe(
+        `Bad --quantities "${text}": must be quantities separated by commas, one for each line (e.g. 10,8.5,0), or line numbers with theirs (e.g. 2=5,3=0).`,
+      )
+    },
+  )
 })

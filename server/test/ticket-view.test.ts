@@ -224,3 +224,55 @@ test.each([
 ])('DOCUMENTO_ID "$DOCUMENTO_ID" answers no data', async ({ DOCUMENTO_ID, answer }) => {
   expect(await view(DOCUMENTO_ID)).toEqual([answer])
 })
+
+describe('the pickup code', () => {
+  const header = async (folio: string, who = 'jose') =>
+    ((await view(await ticketId(folio), who)) as Viewed[])[0]?.DESPACHO[0] ?? {}
+  const stored = async (folio: string) =>
+    (
+      await db.get(
+        `SELECT p.code FROM pickup_codes p JOIN tickets t ON t.id = p.ticket_id
+         WHERE t.folio = ? AND t.customer_id = 1`,
+        folio,
+      )
+    )?.code
+
+  test('a ticket pending delivery carries its own as CODIGO_ENTREGA, last on its header, the rest as before', async () => {
+    const record = await header('000003')
+    const { CODIGO_ENTREGA: code, ...rest } = record
+    expect(code).toBe(await stored('000003'))
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{12}$/)
+    expect(Object.keys(record).at(-1)).toBe('CODIGO_ENTREGA')
+    expect(Object.keys(rest)).toEqual([
+      'DOCUMENTO_ID',
+      'SOLICITANTE_ID',
+      'FOLIO',
+      'NOMBRE',
+      'FECHA',
+      'FECHA_AENTREGAR',
+      'ESTATUS',
+      'ESTATUS_EN',
+      'SUBTOTAL',
+      'IVA',
+      'TOTAL',
+      'MONEDA_ID',
+    ])
+    // Every one who sees the ticket sees the same code.
+    expect((await header('000003', 'ana')).CODIGO_ENTREGA).toBe(code)
+  })
+
+  test.each(['000001', '000002', '000004', '000006'])(
+    'ticket %s, not pending delivery, carries none, though it has its code stored',
+    async (folio) => {
+      expect(await header(folio)).not.toHaveProperty('CODIGO_ENTREGA')
+      expect(await stored(folio)).toMatch(/^[0-9A-Z]{12}$/)
+    },
+  )
+
+  test('every ticket raised gets a code of its own', async () => {
+    const codes = (await db.all('SELECT code FROM pickup_codes')).map((r) => r.code)
+    const tickets = await db.get('SELECT count(*) AS n FROM tickets')
+    expect(codes).toHaveLength(Number(tickets?.n))
+    expect(new Set(codes).size).toBe(codes.length)
+  })
+})

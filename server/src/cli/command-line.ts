@@ -9,7 +9,9 @@ import { DATABASE_URL_FLAG, databaseUsage, readDatabaseUrl } from '../pg/address
 import { installUsage } from '../install/commands.ts'
 import { copyUsage } from '../pg/copy-command.ts'
 import type { TrustProxy } from '../settings.ts'
+import type { DeliveredQuantities } from '../storage/storage.ts'
 import type { Delivery } from './deliver.ts'
+import { readStaffAction, STAFF_FLAGS, staffUsage, type StaffAction } from './staff.ts'
 import { readUsersAction, USERS_FLAGS, usersUsage, type UsersAction } from './users.ts'
 
 /** Settings of a server process, from flags, then environment, then defaults. */
@@ -58,6 +60,7 @@ export type Command =
   | ({ name: 'deliver'; settings: ServerSettings; delivery: Delivery } & OnDatabase)
   | { name: 'copy-to-postgres'; settings: ServerSettings; databaseUrl: string }
   | ({ name: 'users'; settings: ServerSettings; users: UsersAction } & OnDatabase)
+  | ({ name: 'staff'; settings: ServerSettings; staff: StaffAction } & OnDatabase)
   | { name: 'help'; text: string }
 
 export type CommandLine = { ok: true; command: Command } | { ok: false; message: string }
@@ -337,7 +340,7 @@ const deliveryOptions = {
   folio: 'the ticket number (FOLIO), e.g. 000003 or 3',
   customer: "the ticket's customer code (CLAVE_CLIENTE), e.g. C-1001",
   quantities:
-    'the quantity delivered of each line, in the ticket’s order, e.g. 10,8.5,0 (default: all requested)',
+    'the quantities delivered: of every line in the ticket’s order, e.g. 10,8.5,0, or of some lines by number, e.g. 2=5,3=0, the others as by default (default: each line the lesser of requested and on hand)',
 } as const
 
 type DeliveryFlag = keyof typeof deliveryOptions
@@ -351,23 +354,27 @@ export const usage = [
   'Usage: node server/src/main.ts [start | seed] [options]',
   '       node server/src/main.ts start --database <postgres://...> [--demo] [options]',
   '       node server/src/main.ts seed --database <postgres://...>',
-  '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,...>]',
+  '       node server/src/main.ts deliver --db <file> --folio <n> --customer <code> [--quantities <q,... | n=q,...>]',
   '       node server/src/main.ts deliver --database <postgres://...> --folio <n> --customer <code> [...]',
   '       node server/src/main.ts copy-to-postgres --db <file> --database <postgres://...>',
   '       node server/src/main.ts users set-password | disable | enable <name> | list [...]',
+  '       node server/src/main.ts staff add | set-password | disable | enable <name> | list [...]',
   '',
   'Commands:',
   '  start     run the server (the default); a new database file gets the demo data;',
   '            a PostgreSQL database is only migrated, never seeded, but with --demo',
   '  seed      replace the database file with fresh demo data; with --database, put the demo',
   '            data into a PostgreSQL database that holds no rows (one that does is refused, exit 1)',
-  '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered;',
+  '  deliver   mark a ticket pending delivery as delivered, with the quantities delivered, and',
+  '            lower the stock of its warehouse by them; says which lines went short of stock;',
   '            exits 0 when delivered, 1 when refused (the message says why), 2 on a bad option',
   '  copy-to-postgres',
   '            copy every row of the database file into an empty PostgreSQL database, in one',
   '            transaction, checked table by table; exits 0 when copied, 1 when refused or failed',
   '            (nothing is changed then), 2 on a bad option',
   '  users     set a password, disable or enable a user, list the users (users --help)',
+  '  staff     add, set a password, disable or enable, list the distributor’s staff, who',
+  '            work the stockroom (staff --help)',
   '',
   'Options (each also read from the environment variable shown):',
   ...(Object.entries(options) as [Name, Option<unknown>][]).map(
@@ -391,6 +398,29 @@ export const usage = [
   ...installUsage,
 ].join('\n')
 
+const LINE_NUMBER = /^[1-9]\d{0,5}$/
+
+/**
+ * `--quantities`: `10,8.5,0` gives every line's, in order; `2=5,3=0` gives
+ * those of the lines numbered. null when it is neither.
+ */
+function readQuantities(text: string): DeliveredQuantities {
+  const parts = text.split(',').map((part) => part.trim())
+  if (!parts.some((part) => part.includes('='))) {
+    const each = parts.map(parseMilli)
+    return each.every((q) => q !== null) ? each : null
+  }
+  const byLine = new Map<number, number>()
+  for (const part of parts) {
+    const [line = '', quantity = '', ...more] = part.split('=').map((side) => side.trim())
+    const milli = parseMilli(quantity)
+    if (more.length > 0 || !LINE_NUMBER.test(line) || milli === null) return null
+    if (byLine.has(Number(line))) return null
+    byLine.set(Number(line), milli)
+  }
+  return byLine
+}
+
 /** The delivery that the deliver flags ask for, or the message that names the bad one. */
 function readDelivery(
   flags: Record<string, string | string[] | boolean | undefined>,
@@ -406,12 +436,12 @@ function readDelivery(
   if (typeof customer !== 'string' || customer.trim() === '') {
     return { error: 'Missing --customer: the ticket’s customer code, e.g. C-1001.' }
   }
-  let quantitiesMilli: number[] | null = null
+  let quantitiesMilli: DeliveredQuantities = null
   if (typeof quantities === 'string') {
-    quantitiesMilli = quantities.split(',').map((q) => parseMilli(q.trim()) ?? Number.NaN)
-    if (quantitiesMilli.some(Number.isNaN)) {
+    quantitiesMilli = readQuantities(quantities)
+    if (quantitiesMilli === null) {
       return {
-        error: `Bad --quantities "${quantities}": must be quantities separated by commas, e.g. 10,8.5,0.`,
+        error: `Bad --quantities "${quantities}": must be quantities separated by commas, one for each line (e.g. 10,8.5,0), or line numbers with theirs (e.g. 2=5,3=0).`,
       }
     }
   }
@@ -436,6 +466,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
         [DEMO_FLAG]: { type: 'boolean' },
         [DATABASE_URL_FLAG]: { type: 'string' },
         ...USERS_FLAGS,
+        ...STAFF_FLAGS,
         ...Object.fromEntries(
           Object.keys(deliveryOptions).map((flag) => [flag, { type: 'string' }] as const),
         ),
@@ -451,18 +482,24 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   }
   const [name = 'start', ...rest] = parsed.positionals
   if (parsed.values.help) {
-    return { ok: true, command: { name: 'help', text: name === 'users' ? usersUsage : usage } }
+    const text = name === 'users' ? usersUsage : name === 'staff' ? staffUsage : usage
+    return { ok: true, command: { name: 'help', text } }
   }
-  if (!['start', 'seed', 'deliver', 'copy-to-postgres', 'users'].includes(name))
+  if (!['start', 'seed', 'deliver', 'copy-to-postgres', 'users', 'staff'].includes(name))
     return { ok: false, message: `Unknown command "${name}".` }
-  if (rest.length > 0 && name !== 'users')
+  if (rest.length > 0 && name !== 'users' && name !== 'staff')
     return { ok: false, message: `Unexpected argument "${rest[0]}".` }
 
   const flags = parsed.values as Record<string, string | string[] | boolean | undefined>
   const users = name === 'users' ? readUsersAction(rest, flags) : null
   if (users && 'error' in users) return { ok: false, message: users.error }
-  if (!users && flags.generate !== undefined) {
+  const staff = name === 'staff' ? readStaffAction(rest, flags) : null
+  if (staff && 'error' in staff) return { ok: false, message: staff.error }
+  if (!users && !staff && flags.generate !== undefined) {
     return { ok: false, message: '--generate is an option of users set-password only.' }
+  }
+  if (!staff && flags.customers !== undefined) {
+    return { ok: false, message: '--customers is an option of staff add only.' }
   }
   const deliveryFlag = (Object.keys(deliveryOptions) as DeliveryFlag[]).find(
     // --customer is also users list's, which has read it above.
@@ -545,6 +582,7 @@ export function readCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv)
   }
   if (name === 'seed') return { ok: true, command: { name, settings, ...on } }
   if (users) return { ok: true, command: { name: 'users', settings, ...on, users: users.value } }
+  if (staff) return { ok: true, command: { name: 'staff', settings, ...on, staff: staff.value } }
   const delivery = readDelivery(flags)
   if ('error' in delivery) return { ok: false, message: delivery.error }
   return { ok: true, command: { name: 'deliver', settings, ...on, delivery: delivery.value } }

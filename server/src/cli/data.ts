@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { DatabaseSync } from 'node:sqlite'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -240,5 +240,27 @@ export async function seedData(
     return { accounts: await seedDemoData(db), into: where.dbFile }
   } finally {
     db.close()
+  }
+}
+
+/**
+ * Runs `work` on the storage of the database of `where`, which must be
+ * there, and closes it; answers `work`'s exit code, or 1 when the database
+ * could not be opened, said through `err`.
+ */
+export async function onCommandStorage(
+  where: Where,
+  err: (line: string) => void,
+  work: (storage: Storage) => Promise<number>,
+): Promise<number> {
+  const opened = await openCommandStorage(where, existsSync)
+  if ('error' in opened) {
+    err(opened.error)
+    return 1
+  }
+  try {
+    return await work(opened.storage)
+  } finally {
+    await opened.close()
   }
 }

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { randomText } from '../domain/codes.ts'
 import { MAX_PARAM_LENGTH } from '../http/params.ts'
 import { hashPassword } from '../protection/passwords.ts'
 import type { Account, Storage } from '../storage/storage.ts'
-import { openCommandStorage, type Where } from './data.ts'
+import { onCommandStorage, type Where } from './data.ts'
 
 /*
  * `users …`: the accounts of an installation, kept from the command line
@@ -26,7 +25,7 @@ export const MIN_PASSWORD_LENGTH = 8
 const MAX_PASSWORD_LENGTH = MAX_PARAM_LENGTH
 
 // As sign-in takes them: up to 128 characters, matched without case.
-const USER_NAME = /^[^\p{Cc}]{1,128}$/u
+export const USER_NAME = /^[^\p{Cc}]{1,128}$/u
 
 export const usersUsage = [
   'Usage: node server/src/main.ts users set-password <name> [--generate] [--db <file> | --database <url>]',
@@ -108,9 +107,7 @@ const GENERATED_LENGTH = 16
 
 /** A random password of about 93 bits, from the system's cryptographic source. */
 export function generatePassword(): string {
-  let password = ''
-  for (let i = 0; i < GENERATED_LENGTH; i++) password += ALPHABET[randomInt(ALPHABET.length)]
-  return password
+  return randomText(ALPHABET, GENERATED_LENGTH)
 }
 
 /** What a users command says: to standard output, or, for a refusal, to standard error. */
@@ -121,20 +118,12 @@ export interface UsersIo {
   readPassword(userName: string): Promise<string | { error: string }>
 }
 
-const stateOf = (a: Account) =>
+/** An account's state as the lists show it. */
+export const accountState = (a: { active: boolean; hasPassword: boolean }) =>
   [a.active ? 'active' : 'disabled', ...(a.hasPassword ? [] : ['no password'])].join(', ')
 
-function table(accounts: readonly Account[]): string[] {
-  const rows = [
-    ['User', 'Customer', 'Profile', 'State', 'Name'],
-    ...accounts.map((a) => [
-      a.userName,
-      a.customerCode,
-      String(a.profile),
-      stateOf(a),
-      a.displayName,
-    ]),
-  ]
+/** `rows` (the first the heading) as lines of columns, the last column unpadded. */
+export function columns(rows: readonly (readonly string[])[]): string[] {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
   return rows.map((r) =>
     r
@@ -144,7 +133,50 @@ function table(accounts: readonly Account[]): string[] {
   )
 }
 
-const NOTHING_CHANGED = 'Nothing was changed.'
+function table(accounts: readonly Account[]): string[] {
+  return columns([
+    ['User', 'Customer', 'Profile', 'State', 'Name'],
+    ...accounts.map((a) => [
+      a.userName,
+      a.customerCode,
+      String(a.profile),
+      accountState(a),
+      a.displayName,
+    ]),
+  ])
+}
+
+export const NOTHING_CHANGED = 'Nothing was changed.'
+
+/**
+ * `set-password` of an account named `name`: the password that the
+ * operator gives (or, with `generate`, a random one), checked, then hashed
+ * and given to `store`, which answers false when there is no such account
+ * (`missing` then says so). Answers the exit code: 0 set, 1 refused.
+ */
+export async function setPasswordOf(
+  name: string,
+  generate: boolean,
+  io: UsersIo,
+  store: (passwordHash: string) => Promise<boolean>,
+  said: { done: string; missing: string },
+): Promise<number> {
+  const refuse = (message: string) => {
+    io.err(`${message}\n${NOTHING_CHANGED}`)
+    return 1
+  }
+  const given = generate ? generatePassword() : await io.readPassword(name)
+  if (typeof given !== 'string') return refuse(given.error)
+  const problem = passwordProblem(given)
+  if (problem) return refuse(problem)
+  if (!(await store(await hashPassword(given)))) return refuse(said.missing)
+  io.out(said.done)
+  if (generate) {
+    io.out('The new password, shown only this once:')
+    io.out(given)
+  }
+  return 0
+}
 
 /** Runs `action` on `storage`; answers the exit code: 0 done, 1 refused. */
 export async function runUsersAction(
@@ -169,19 +201,16 @@ export async function runUsersAction(
   }
   const noUser = () => refuse(`No user "${action.userName}".`)
   if (action.action === 'set-password') {
-    const given = action.generate ? generatePassword() : await io.readPassword(action.userName)
-    if (typeof given !== 'string') return refuse(given.error)
-    const problem = passwordProblem(given)
-    if (problem) return refuse(problem)
-    if (!(await storage.users.setPassword(action.userName, await hashPassword(given)))) {
-      return noUser()
-    }
-    io.out(`Password of "${action.userName}" set; any session of theirs has ended.`)
-    if (action.generate) {
-      io.out('The new password, shown only this once:')
-      io.out(given)
-    }
-    return 0
+    return setPasswordOf(
+      action.userName,
+      action.generate,
+      io,
+      (hash) => storage.users.setPassword(action.userName, hash),
+      {
+        done: `Password of "${action.userName}" set; any session of theirs has ended.`,
+        missing: `No user "${action.userName}".`,
+      },
+    )
   }
   const active = action.action === 'enable'
   if (!(await storage.users.setActive(action.userName, active))) return noUser()
@@ -194,15 +223,10 @@ export async function runUsersAction(
 }
 
 /** `users …` on the database of `where`, which must be there; answers the exit code. */
-export async function runUsers(where: Where, action: UsersAction, io: UsersIo): Promise<number> {
-  const opened = await openCommandStorage(where, existsSync)
-  if ('error' in opened) {
-    io.err(opened.error)
-    return 1
-  }
-  try {
-    return await runUsersAction(opened.storage, action, io)
-  } finally {
-    await opened.close()
-  }
+export function runUsers(where: Where, action: UsersAction, io: UsersIo): Promise<number> {
+  return onCommandStorage(
+    where,
+    (line) => io.err(line),
+    (storage) => runUsersAction(storage, action, io),
+  )
 }

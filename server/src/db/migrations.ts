@@ -485,4 +485,49 @@ export const migrations: readonly string[] = [
   -- sessions are refused: an account locked out keeps its tickets and history.
   ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
   `,
+  `
+  -- The pickup code of a ticket (CODIGO_ENTREGA): what its requester shows
+  -- at the counter once it is pending delivery, and the stockroom finds it
+  -- by. Random, so that nothing about the ticket tells it; every ticket
+  -- gets its own when it is raised, in the same write, and those here
+  -- already get one now (16 hex digits of randomblob, SQLite's
+  -- cryptographic generator). A table of its own: a secret that only the
+  -- ticket's users and the stockroom read stays out of the ticket's row.
+  CREATE TABLE pickup_codes (
+    ticket_id INTEGER PRIMARY KEY REFERENCES tickets(id) ON DELETE CASCADE,
+    code      TEXT NOT NULL UNIQUE
+              CHECK (length(code) BETWEEN 8 AND 16 AND code NOT GLOB '*[^0-9A-Z]*')
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO pickup_codes (ticket_id, code) SELECT id, hex(randomblob(8)) FROM tickets;
+  `,
+  `
+  -- The distributor's staff, who work the stockroom (/stockroom/): accounts apart from the
+  -- customers' users, kept by the staff command. A member serves every
+  -- customer (all_customers 1) or those of staff_customers. password_hash
+  -- as the users' (a PHC string; '' until one is set); a disabled member
+  -- (active 0) cannot sign in.
+  CREATE TABLE staff (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL DEFAULT '',
+    all_customers INTEGER NOT NULL CHECK (all_customers IN (0, 1)),
+    active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+  ) STRICT;
+  CREATE TABLE staff_customers (
+    staff_id    INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    PRIMARY KEY (staff_id, customer_id)
+  ) STRICT, WITHOUT ROWID;
+  -- The stockroom's sessions, as the users' are kept (the SHA-256 of the id alone).
+  CREATE TABLE staff_sessions (
+    id_hash      BLOB PRIMARY KEY,
+    staff_id     INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at);
+  -- The stockroom's queue: the tickets pending delivery, by delivery date.
+  CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
+  `,
 ]

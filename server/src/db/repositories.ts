@@ -10,6 +10,8 @@ import { metaRepository } from './meta.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { staffRepository, staffSessionRepository } from './staff.ts'
+import { stockroomRepository } from './stockroom.ts'
 import { ticketListRepository } from './ticket-lists.ts'
 import { ticketRepository } from './tickets.ts'
 import { userRepository } from './users.ts'
@@ -33,6 +35,9 @@ export function createRepositories(db: DatabaseSync, options: RepositoryOptions 
     tickets: ticketRepository(db),
     ticketLists: ticketListRepository(db),
     users: userRepository(db),
+    staff: staffRepository(db),
+    staffSessions: staffSessionRepository(db),
+    stockroom: stockroomRepository(db),
     sessions: sessionRepository(db),
     devices: deviceRepository(db),
     pushOutbox: pushOutboxRepository(db),

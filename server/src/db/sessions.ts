@@ -1,37 +1,37 @@
 import type { DatabaseSync } from 'node:sqlite'
 import type { StoredSession } from '../storage/model.ts'
-import { int } from './rows.ts'
-import { toUser, USER_COLUMNS } from '../storage/rows.ts'
+import { sessionTimes, toUser, USER_COLUMNS } from '../storage/rows.ts'
+import type { Row } from './rows.ts'
 
-/** Sessions by the SHA-256 of their id; the id itself is never stored. */
-export function sessionRepository(db: DatabaseSync) {
+/**
+ * Sessions kept in `table` by the SHA-256 of their id (the id itself is
+ * never stored), each for the row of `owner`; `find` reads one with whom
+ * it is for, from the row of its id hash that `select` answers.
+ */
+export function sessionTable<U>(
+  db: DatabaseSync,
+  table: 'sessions' | 'staff_sessions',
+  owner: 'user_id' | 'staff_id',
+  select: string,
+  whose: (row: Row) => U,
+) {
+  // The names come from the callers above, never from a request.
   const insert = db.prepare(
-    'INSERT INTO sessions (id_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO ${table} (id_hash, ${owner}, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
   )
-  const byHash = db.prepare(`
-    SELECT ${USER_COLUMNS}, s.created_at, s.last_seen_at, s.expires_at
-    FROM sessions s
-      JOIN users u ON u.id = s.user_id
-      JOIN customers c ON c.id = u.customer_id
-    WHERE s.id_hash = ? AND u.active = 1`)
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const byHash = db.prepare(select)
+  const touch = db.prepare(`UPDATE ${table} SET last_seen_at = ?, expires_at = ? WHERE id_hash = ?`)
+  const remove = db.prepare(`DELETE FROM ${table} WHERE id_hash = ?`)
+  const removeExpired = db.prepare(`DELETE FROM ${table} WHERE expires_at <= ?`)
 
   return {
-    insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number): void {
-      insert.run(idHash, userId, now, now, expiresAt)
+    insert(idHash: Uint8Array, ownerId: number, now: number, expiresAt: number): void {
+      insert.run(idHash, ownerId, now, now, expiresAt)
     },
 
-    find(idHash: Uint8Array): StoredSession | null {
+    find(idHash: Uint8Array): (Omit<StoredSession, 'user'> & { user: U }) | null {
       const row = byHash.get(idHash)
-      if (!row) return null
-      return {
-        user: toUser(row),
-        createdAt: int(row, 'created_at'),
-        lastSeenAt: int(row, 'last_seen_at'),
-        expiresAt: int(row, 'expires_at'),
-      }
+      return row ? { user: whose(row), ...sessionTimes(row) } : null
     },
 
     touch(idHash: Uint8Array, now: number, expiresAt: number): void {
@@ -46,4 +46,19 @@ export function sessionRepository(db: DatabaseSync) {
       removeExpired.run(now)
     },
   }
+}
+
+/** The users' sessions. */
+export function sessionRepository(db: DatabaseSync) {
+  return sessionTable(
+    db,
+    'sessions',
+    'user_id',
+    `SELECT ${USER_COLUMNS}, s.created_at, s.last_seen_at, s.expires_at
+     FROM sessions s
+       JOIN users u ON u.id = s.user_id
+       JOIN customers c ON c.id = u.customer_id
+     WHERE s.id_hash = ? AND u.active = 1`,
+    toUser,
+  )
 }

@@ -1,10 +1,12 @@
 import type { DatabaseSync } from 'node:sqlite'
 import { lineAmountCents } from '../domain/amounts.ts'
+import { newPickupCode } from '../domain/codes.ts'
 import {
   STATUS,
   toStatus,
   type Closing,
   type Created,
+  type DeliveredQuantities,
   type Delivering,
   type Line,
   type LineAdding,
@@ -17,6 +19,7 @@ import {
 } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
+import { planDelivery } from '../storage/delivery-plan.ts'
 import { toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
@@ -33,6 +36,7 @@ export function ticketRepository(db: DatabaseSync) {
     INSERT INTO tickets (customer_id, folio, requester_id, warehouse_id, user_id, created_at,
       delivery_date, comments, maintenance, emergency)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertPickupCode = db.prepare('INSERT INTO pickup_codes (ticket_id, code) VALUES (?, ?)')
   const insertTicketValue = db.prepare(
     'INSERT INTO ticket_values (ticket_id, parameter, position, value) VALUES (?, ?, ?, ?)',
   )
@@ -93,6 +97,10 @@ export function ticketRepository(db: DatabaseSync) {
   const code = db.prepare(
     'SELECT verification_code FROM tickets WHERE id = ? AND customer_id = ? AND status = ?',
   )
+  const pickupCode = db.prepare(
+    `SELECT p.code FROM pickup_codes p JOIN tickets t ON t.id = p.ticket_id
+     WHERE t.id = ? AND t.customer_id = ? AND t.status = 3`,
+  )
   const moveStatus = db.prepare(
     'UPDATE tickets SET status = ? WHERE id = ? AND customer_id = ? AND status = ?',
   )
@@ -105,6 +113,13 @@ export function ticketRepository(db: DatabaseSync) {
   const setState = db.prepare(`
     UPDATE tickets SET status = ?, verification_code = ?, denial_reason = ? WHERE id = ?`)
   const setDelivered = db.prepare('UPDATE ticket_lines SET delivered_milli = ? WHERE id = ?')
+  const warehouseOf = db.prepare('SELECT warehouse_id FROM tickets WHERE id = ?')
+  const stockOf = db.prepare(
+    'SELECT quantity_milli FROM stock WHERE warehouse_id = ? AND master_product_id = ?',
+  )
+  const takeStock = db.prepare(`
+    UPDATE stock SET quantity_milli = quantity_milli - ?
+    WHERE warehouse_id = ? AND master_product_id = ?`)
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid)
 
   function nextFolio(customerId: number): string {
@@ -163,6 +178,7 @@ export function ticketRepository(db: DatabaseSync) {
             Number(t.emergency),
           ),
         )
+        insertPickupCode.run(ticketId, newPickupCode())
         for (const v of t.values) insertTicketValue.run(ticketId, v.parameter, v.position, v.value)
         return { ticketId, folio, lineId: storeLine(ticketId, first) }
       })
@@ -270,6 +286,11 @@ export function ticketRepository(db: DatabaseSync) {
       return row ? text(row, 'verification_code') : null
     },
 
+    pickupCode(ticketId: number, customerId: number): string | null {
+      const row = pickupCode.get(ticketId, customerId)
+      return row ? text(row, 'code') : null
+    },
+
     moveStatus(ticketId: number, customerId: number, from: Status, to: Status): boolean {
       return changed(moveStatus.run(to, ticketId, customerId, from))
     },
@@ -291,11 +312,7 @@ export function ticketRepository(db: DatabaseSync) {
       })
     },
 
-    deliver(
-      customerId: number,
-      folio: string,
-      quantitiesMilli: readonly number[] | null,
-    ): Delivering {
+    deliver(customerId: number, folio: string, quantitiesMilli: DeliveredQuantities): Delivering {
       return inTransaction(db, () => {
         const row = byFolio.get(customerId, folio)
         const ticket = row ? find(customerId, int(row, 'id')) : null
@@ -304,28 +321,25 @@ export function ticketRepository(db: DatabaseSync) {
           return { kind: 'not-pending', status: ticket.status }
         }
         const found = lines.all(ticket.id).map(toLine)
-        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
-        if (given.length !== found.length) {
-          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        const warehouseId = int(warehouseOf.get(ticket.id) as Row, 'warehouse_id')
+        const onHand = new Map(
+          found.map((l) => {
+            const s = stockOf.get(warehouseId, l.masterProductId)
+            return [l.masterProductId, s ? int(s, 'quantity_milli') : 0]
+          }),
+        )
+        const plan = planDelivery(found, onHand, quantitiesMilli)
+        if (plan.kind !== 'plan') return plan
+        for (const l of plan.lines) setDelivered.run(l.deliveredMilli, l.id)
+        for (const [master, quantity] of plan.taken) {
+          if (quantity > 0) takeStock.run(quantity, warehouseId, master)
         }
-        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
-        const line = found[over]
-        if (line) {
-          return {
-            kind: 'too-much',
-            position: over + 1,
-            line,
-            quantityMilli: given[over] as number,
-          }
-        }
-        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
-        for (const l of delivered) setDelivered.run(l.deliveredMilli, l.id)
         if (
           !changed(moveStatus.run(STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery))
         ) {
           throw new Error('the ticket left pending delivery inside its own write')
         }
-        return { kind: 'delivered', ticket, lines: delivered }
+        return { kind: 'delivered', ticket, lines: plan.lines, shortOfStock: plan.shortOfStock }
       })
     },
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
+import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
@@ -49,12 +50,18 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
       if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
       const ticket = await storage.tickets.find(user.customerId, ticketId)
       if (!ticket || !maySee(user, ticket)) return reply.answer([refusal(texts.ticketNotFound)])
+      // What the requester shows at the counter, while there is something to collect.
+      const pickupCode =
+        ticket.status === STATUS.pendingDelivery
+          ? await storage.tickets.pickupCode(ticket.id, user.customerId)
+          : null
+      const header = headerRecord(ticket)
       return reply.answer([
         {
           RESULTADO: 1,
           MENSAJE: texts.ticketFound.es,
           MENSAJE_EN: texts.ticketFound.en,
-          DESPACHO: [headerRecord(ticket)],
+          DESPACHO: [pickupCode === null ? header : { ...header, CODIGO_ENTREGA: pickupCode }],
           PARTIDAS: (await storage.tickets.lines(ticket.id)).map(lineRecord),
         },
       ])

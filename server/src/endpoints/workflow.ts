@@ -120,6 +120,7 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     if (found === 'gone') return refuse(reply, texts.notPendingAuthorization)
     if (found === 'wrong') return refuse(reply, texts.wrongCode)
     await notify.toOwners(ticket, user.id, notices.authorized(ticket.folio))
+    await notify.toStockroom(ticket)
     return done(reply, texts.ticketAuthorized)
   })
 

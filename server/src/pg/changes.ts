@@ -22,6 +22,11 @@ export interface ChangeCounter {
   catalogueVersion: () => number | null
   /** This process committed a change: counted at once, before its answer goes out. */
   committed: () => void
+  /**
+   * This process committed a write of the catalogue (a delivery lowers the
+   * stock): counted at once, so that its own next search reads it.
+   */
+  catalogueCommitted: () => void
   /** Stops listening. */
   close(): Promise<void>
 }
@@ -43,7 +48,8 @@ export interface ChangeCounterOptions {
  * any commit may have come meanwhile. `catalogueVersion` counts the
  * catalogue's notices alone, the same way, but is unknown while not
  * listening. It hears this process's commits through the notices too, a
- * moment after: the server itself writes no product, unit or stock.
+ * moment after; the one write of the catalogue that a server makes (the
+ * stock that a delivery lowers) also counts at once (`catalogueCommitted`).
  */
 export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
   let count = 0
@@ -99,6 +105,7 @@ export function changeCounter(o: ChangeCounterOptions): ChangeCounter {
     changes: () => (listening ? count : ++count),
     catalogueVersion: () => (listening ? catalogue : null),
     committed: () => void (count += 1),
+    catalogueCommitted: () => void (catalogue += 1),
     async close() {
       closed = true
       listening = false

@@ -14,6 +14,8 @@ import { loginFailureRepository } from './login-failures.ts'
 import { pushOutboxRepository } from './push-outbox.ts'
 import { requesterRepository } from './requesters.ts'
 import { sessionRepository } from './sessions.ts'
+import { staffRepository, staffSessionRepository } from './staff.ts'
+import { stockroomRepository } from './stockroom.ts'
 import { ticketListRepository } from './ticket-lists.ts'
 import { ticketRepository } from './tickets.ts'
 import { turnRepository } from './turns.ts'
@@ -44,9 +46,12 @@ export function createPostgresStorage(pool: Pool, listening?: ChangeListening): 
     catalogues: catalogueRepository(pool),
     forms: formRepository(pool),
     items: itemRepository(pool, counter?.catalogueVersion),
-    tickets: ticketRepository(pool),
+    tickets: ticketRepository(pool, counter?.catalogueCommitted),
     ticketLists: ticketListRepository(pool),
     users: userRepository(pool),
+    staff: staffRepository(pool),
+    staffSessions: staffSessionRepository(pool),
+    stockroom: stockroomRepository(pool),
     sessions: sessionRepository(pool),
     devices: deviceRepository(pool),
     pushOutbox: pushOutboxRepository(pool),

@@ -1,42 +1,34 @@
 import type { Pool } from 'pg'
-import type { SessionRepository } from '../storage/storage.ts'
+import type { SessionRepository, StoredSession } from '../storage/storage.ts'
+import { sessionTimes, toUser, USER_COLUMNS, type Row } from '../storage/rows.ts'
 import { get, run } from './client.ts'
-import { int } from './rows.ts'
-import { toUser, USER_COLUMNS } from '../storage/rows.ts'
 
-/** Sessions by the SHA-256 of their id; the id itself is never stored. */
-export function sessionRepository(pool: Pool): SessionRepository {
+/** Sessions kept in `table`, as db/sessions.ts keeps them; `whose` may read more. */
+export function sessionTable<U>(
+  pool: Pool,
+  table: 'sessions' | 'staff_sessions',
+  owner: 'user_id' | 'staff_id',
+  select: string,
+  whose: (row: Row) => U | Promise<U>,
+) {
+  // The names come from the callers below, never from a request.
   return {
-    async insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number) {
+    async insert(idHash: Uint8Array, ownerId: number, now: number, expiresAt: number) {
       await run(
         pool,
-        `INSERT INTO sessions (id_hash, user_id, created_at, last_seen_at, expires_at)
+        `INSERT INTO ${table} (id_hash, ${owner}, created_at, last_seen_at, expires_at)
          VALUES ($1, $2, $3, $4, $5)`,
-        [idHash, userId, now, now, expiresAt],
+        [idHash, ownerId, now, now, expiresAt],
       )
     },
 
-    async find(idHash: Uint8Array) {
-      const row = await get(
-        pool,
-        `SELECT ${USER_COLUMNS}, s.created_at, s.last_seen_at, s.expires_at
-         FROM sessions s
-           JOIN users u ON u.id = s.user_id
-           JOIN customers c ON c.id = u.customer_id
-         WHERE s.id_hash = $1 AND u.active = 1`,
-        [idHash],
-      )
-      if (!row) return null
-      return {
-        user: toUser(row),
-        createdAt: int(row, 'created_at'),
-        lastSeenAt: int(row, 'last_seen_at'),
-        expiresAt: int(row, 'expires_at'),
-      }
+    async find(idHash: Uint8Array): Promise<(Omit<StoredSession, 'user'> & { user: U }) | null> {
+      const row = await get(pool, select, [idHash])
+      return row ? { user: await whose(row), ...sessionTimes(row) } : null
     },
 
     async touch(idHash: Uint8Array, now: number, expiresAt: number) {
-      await run(pool, 'UPDATE sessions SET last_seen_at = $1, expires_at = $2 WHERE id_hash = $3', [
+      await run(pool, `UPDATE ${table} SET last_seen_at = $1, expires_at = $2 WHERE id_hash = $3`, [
         now,
         expiresAt,
         idHash,
@@ -44,11 +36,26 @@ export function sessionRepository(pool: Pool): SessionRepository {
     },
 
     async delete(idHash: Uint8Array) {
-      await run(pool, 'DELETE FROM sessions WHERE id_hash = $1', [idHash])
+      await run(pool, `DELETE FROM ${table} WHERE id_hash = $1`, [idHash])
     },
 
     async deleteExpired(now: number) {
-      await run(pool, 'DELETE FROM sessions WHERE expires_at <= $1', [now])
+      await run(pool, `DELETE FROM ${table} WHERE expires_at <= $1`, [now])
     },
   }
+}
+
+/** Sessions by the SHA-256 of their id; the id itself is never stored. */
+export function sessionRepository(pool: Pool): SessionRepository {
+  return sessionTable(
+    pool,
+    'sessions',
+    'user_id',
+    `SELECT ${USER_COLUMNS}, s.created_at, s.last_seen_at, s.expires_at
+     FROM sessions s
+       JOIN users u ON u.id = s.user_id
+       JOIN customers c ON c.id = u.customer_id
+     WHERE s.id_hash = $1 AND u.active = 1`,
+    toUser,
+  )
 }

@@ -151,9 +151,17 @@ export const TABLES: readonly Table[] = [
     'price_cents',
     'amount_cents',
   ]),
+  table('pickup_codes', ['ticket_id', 'code'], ['ticket_id']),
   table('line_values', ['line_id', 'parameter', 'position', 'value'], ['line_id', 'parameter']),
   table('code_attempts', ['id', 'ticket_id', 'at']),
   table('push_outbox', ['id', 'regid', 'title', 'message', 'created_at'], ['id'], true),
+  table('staff', ['id', 'name', 'password_hash', 'all_customers', 'active']),
+  table('staff_customers', ['staff_id', 'customer_id'], ['staff_id', 'customer_id']),
+  table(
+    'staff_sessions',
+    ['id_hash', 'staff_id', 'created_at', 'last_seen_at', 'expires_at'],
+    ['id_hash'],
+  ),
   table(
     'turns',
     ['id', 'kind', 'key', 'address', 'holder', 'waiting', 'ends_at', 'expires_at'],

@@ -1,8 +1,10 @@
 import type { Pool, PoolClient } from 'pg'
 import { lineAmountCents } from '../domain/amounts.ts'
+import { newPickupCode } from '../domain/codes.ts'
 import {
   STATUS,
   toStatus,
+  type DeliveredQuantities,
   type Delivering,
   type Line,
   type NewLine,
@@ -13,6 +15,7 @@ import {
 } from '../storage/storage.ts'
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { flag, int, text, textOrNull } from './rows.ts'
+import { planDelivery } from '../storage/delivery-plan.ts'
 import { toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
@@ -126,9 +129,13 @@ async function find(db: Queryable, customerId: number, ticketId: number): Promis
 /**
  * Tickets and their lines. Each write that touches several rows is one
  * transaction; totals are never stored, so they always equal the sum of the
- * lines they are read with.
+ * lines they are read with. `stockWritten` hears each committed delivery,
+ * which lowered the stock that the item searches answer.
  */
-export function ticketRepository(pool: Pool): TicketRepository {
+export function ticketRepository(
+  pool: Pool,
+  stockWritten: () => void = () => undefined,
+): TicketRepository {
   return {
     create(t: NewTicket, first: NewLine) {
       return inTransaction(pool, async (client) => {
@@ -153,6 +160,10 @@ export function ticketRepository(pool: Pool): TicketRepository {
         )
         if (!row) throw new Error('a ticket insert returned no id')
         const ticketId = int(row, 'id')
+        await run(client, 'INSERT INTO pickup_codes (ticket_id, code) VALUES ($1, $2)', [
+          ticketId,
+          newPickupCode(),
+        ])
         for (const v of t.values) {
           await run(
             client,
@@ -297,6 +308,16 @@ export function ticketRepository(pool: Pool): TicketRepository {
       return row ? text(row, 'verification_code') : null
     },
 
+    async pickupCode(ticketId: number, customerId: number) {
+      const row = await get(
+        pool,
+        `SELECT p.code FROM pickup_codes p JOIN tickets t ON t.id = p.ticket_id
+         WHERE t.id = $1 AND t.customer_id = $2 AND t.status = 3`,
+        [ticketId, customerId],
+      )
+      return row ? text(row, 'code') : null
+    },
+
     async moveStatus(ticketId: number, customerId: number, from: Status, to: Status) {
       const changed = await run(
         pool,
@@ -334,40 +355,52 @@ export function ticketRepository(pool: Pool): TicketRepository {
       })
     },
 
-    deliver(customerId: number, folio: string, quantitiesMilli: readonly number[] | null) {
-      return inTransaction(pool, async (client): Promise<Delivering> => {
+    async deliver(customerId: number, folio: string, quantitiesMilli: DeliveredQuantities) {
+      const done = await inTransaction(pool, async (client): Promise<Delivering> => {
         // Locked first, so that the status and lines read next hold until the commit.
         const locked = await get(
           client,
-          'SELECT id FROM tickets WHERE customer_id = $1 AND folio = $2 FOR NO KEY UPDATE',
+          `SELECT id, warehouse_id FROM tickets WHERE customer_id = $1 AND folio = $2
+           FOR NO KEY UPDATE`,
           [customerId, folio],
         )
         const ticket = locked ? await find(client, customerId, int(locked, 'id')) : null
-        if (!ticket) return { kind: 'missing' }
+        if (!locked || !ticket) return { kind: 'missing' }
         if (ticket.status !== STATUS.pendingDelivery) {
           return { kind: 'not-pending', status: ticket.status }
         }
+        const warehouseId = int(locked, 'warehouse_id')
         const found = await lines(client, ticket.id)
-        const given = quantitiesMilli ?? found.map((l) => l.requestedMilli)
-        if (given.length !== found.length) {
-          return { kind: 'line-count', lines: found.length, quantities: given.length }
+        // Each item's stock locked in one order, so that deliveries of tickets that share
+        // items wait for each other instead of deadlocking, and read what the other left.
+        const onHand = new Map<number, number>()
+        for (const master of [...new Set(found.map((l) => l.masterProductId))].sort(
+          (a, b) => a - b,
+        )) {
+          const row = await get(
+            client,
+            `SELECT quantity_milli FROM stock WHERE warehouse_id = $1 AND master_product_id = $2
+             FOR UPDATE`,
+            [warehouseId, master],
+          )
+          onHand.set(master, row ? int(row, 'quantity_milli') : 0)
         }
-        const over = found.findIndex((l, i) => (given[i] as number) > l.requestedMilli)
-        const line = found[over]
-        if (line) {
-          return {
-            kind: 'too-much',
-            position: over + 1,
-            line,
-            quantityMilli: given[over] as number,
-          }
-        }
-        const delivered = found.map((l, i) => ({ ...l, deliveredMilli: given[i] as number }))
-        for (const l of delivered) {
+        const plan = planDelivery(found, onHand, quantitiesMilli)
+        if (plan.kind !== 'plan') return plan
+        for (const l of plan.lines) {
           await run(client, 'UPDATE ticket_lines SET delivered_milli = $1 WHERE id = $2', [
             l.deliveredMilli,
             l.id,
           ])
+        }
+        for (const [master, quantity] of plan.taken) {
+          if (quantity === 0) continue
+          await run(
+            client,
+            `UPDATE stock SET quantity_milli = quantity_milli - $1
+             WHERE warehouse_id = $2 AND master_product_id = $3`,
+            [quantity, warehouseId, master],
+          )
         }
         const moved = await run(
           client,
@@ -375,8 +408,10 @@ export function ticketRepository(pool: Pool): TicketRepository {
           [STATUS.delivered, ticket.id, customerId, STATUS.pendingDelivery],
         )
         if (moved !== 1) throw new Error('the ticket left pending delivery inside its own write')
-        return { kind: 'delivered', ticket, lines: delivered }
+        return { kind: 'delivered', ticket, lines: plan.lines, shortOfStock: plan.shortOfStock }
       })
+      if (done.kind === 'delivered') stockWritten()
+      return done
     },
   }
 }

@@ -3,10 +3,14 @@ import { plainTexts } from '../domain/texts.ts'
 
 /**
  * The paths whose requests act for a session or hand out its data: the
- * service and the browsers' push stream. Pages of the app (`/`) are left
- * alone, as a browser opens them by navigation.
+ * service and the browsers' push stream, which the app may call from the
+ * origins the installation serves it from; and the stockroom's own
+ * requests, which its page makes from the server's origin alone. Pages
+ * (`/`, `/stockroom/`) are left alone, as a browser opens them by navigation.
  */
 const GUARDED = ['/orvik/mobile/', '/push/']
+const OWN_ORIGIN_ONLY = ['/stockroom/api/']
+const NO_ORIGINS: ReadonlySet<string> = new Set()
 
 // How long a browser may keep the answer to a preflight of an allowed origin.
 const PREFLIGHT_MAX_AGE_S = 600
@@ -52,8 +56,9 @@ export function guardCrossSite(app: FastifyInstance, allowedOrigins: readonly st
     // The route's own path where one matched, so that no spelling of the
     // address that reaches a guarded route escapes the check.
     const path = req.routeOptions.url ?? req.url
-    if (!GUARDED.some((prefix) => path.startsWith(prefix))) return done()
-    if (isRefusedCrossSite(req.headers, allowed)) {
+    const ownOnly = OWN_ORIGIN_ONLY.some((prefix) => path.startsWith(prefix))
+    if (!ownOnly && !GUARDED.some((prefix) => path.startsWith(prefix))) return done()
+    if (isRefusedCrossSite(req.headers, ownOnly ? NO_ORIGINS : allowed)) {
       req.log.info('cross-site request refused')
       void reply
         .code(403)
@@ -64,7 +69,7 @@ export function guardCrossSite(app: FastifyInstance, allowedOrigins: readonly st
     }
     // Browsers without fetch metadata send Origin all the same on a fetch.
     const origin = req.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return done()
+    if (ownOnly || typeof origin !== 'string' || !allowed.has(origin)) return done()
     allowOrigin(reply, origin)
     if (req.method !== 'OPTIONS') return done()
     void reply

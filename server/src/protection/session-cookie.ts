@@ -19,15 +19,16 @@ function decoded(value: string): string {
 
 /**
  * The session token the request carries, if any: the value of the first
- * `quorvel_session` pair of its Cookie header. Only that pair is read, by
- * hand, on demand: no request pays for parsing cookies it never looks at.
+ * `quorvel_session` pair of its Cookie header (or of the cookie `name`).
+ * Only that pair is read, by hand, on demand: no request pays for parsing
+ * cookies it never looks at.
  */
-export function sessionToken(req: FastifyRequest): string | null {
+export function sessionToken(req: FastifyRequest, name = SESSION_COOKIE): string | null {
   const header = req.headers.cookie
-  if (typeof header !== 'string' || !header.includes(SESSION_COOKIE)) return null
+  if (typeof header !== 'string' || !header.includes(name)) return null
   for (const pair of header.split(';')) {
     const eq = pair.indexOf('=')
-    if (eq >= 0 && trimmed(pair.slice(0, eq)) === SESSION_COOKIE) {
+    if (eq >= 0 && trimmed(pair.slice(0, eq)) === name) {
       return decoded(trimmed(pair.slice(eq + 1)))
     }
   }

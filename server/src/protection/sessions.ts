@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
-import type { SessionRepository, StoredSession, User } from '../storage/storage.ts'
+import type { StoredSession, User } from '../storage/storage.ts'
 
 export interface SessionLimits {
   /** A session unused for this long ends. */
@@ -24,15 +24,27 @@ const SWEEP_MS = 10_000
 const digest = (token: string) => hash('sha256', token, 'base64')
 const bytes = (key: string) => Buffer.from(key, 'base64')
 
-const sameUser = (a: User, b: User) =>
-  (Object.keys(a) as (keyof User)[]).every((field) => a[field] === b[field])
+const sameUser = <U extends object>(a: U, b: U) =>
+  (Object.keys(a) as (keyof U)[]).every((field) => a[field] === b[field])
 
-interface Remembered extends StoredSession {
+/** A session as stored, of whoever it is for: a user of the app, a member of staff. */
+export type Stored<U> = Omit<StoredSession, 'user'> & { user: U }
+
+/** Where sessions of `U` are kept, by the SHA-256 of their id (see `SessionRepository`). */
+export interface SessionStore<U> {
+  insert(idHash: Uint8Array, userId: number, now: number, expiresAt: number): Promise<void>
+  find(idHash: Uint8Array): Promise<Stored<U> | null>
+  touch(idHash: Uint8Array, now: number, expiresAt: number): Promise<void>
+  delete(idHash: Uint8Array): Promise<void>
+  deleteExpired(now: number): Promise<void>
+}
+
+type Remembered<U> = Stored<U> & {
   /** When the entry was last read from the database. */
   readAt: number
 }
 
-export type Sessions = ReturnType<typeof createSessions>
+export type Sessions = ReturnType<typeof createSessions<User>>
 
 /**
  * Signed-in sessions: a random token for the client, only its hash in the
@@ -40,8 +52,12 @@ export type Sessions = ReturnType<typeof createSessions>
  * costs no query; what this process changes (sign-in, sign-out, expiry,
  * the idle time's refresh) goes to both at once.
  */
-export function createSessions(repo: SessionRepository, limits: SessionLimits, clock: Clock) {
-  const memory = new Map<string, Remembered>()
+export function createSessions<U extends object = User>(
+  repo: SessionStore<U>,
+  limits: SessionLimits,
+  clock: Clock,
+) {
+  const memory = new Map<string, Remembered<U>>()
   let sweptAt = clock.now()
 
   function sweep(now: number): void {
@@ -53,13 +69,13 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
   }
 
   /** The session as remembered, when read within the refresh interval; else null. */
-  function recent(key: string, now: number): Remembered | null {
+  function recent(key: string, now: number): Remembered<U> | null {
     const known = memory.get(key)
     return known && now - known.readAt < REFRESH_MS ? known : null
   }
 
   /** The session read again from the database into memory; null when it is gone. */
-  async function reread(key: string, now: number): Promise<Remembered | null> {
+  async function reread(key: string, now: number): Promise<Remembered<U> | null> {
     const known = memory.get(key)
     const stored = await repo.find(bytes(key))
     if (!stored) {
@@ -93,7 +109,7 @@ export function createSessions(repo: SessionRepository, limits: SessionLimits, c
      * The user of a live session, or null; an expired session is deleted on
      * sight. A session in memory and read within the second costs no query.
      */
-    async userOf(token: string): Promise<User | null> {
+    async userOf(token: string): Promise<U | null> {
       if (!TOKEN.test(token)) return null
       const now = clock.now()
       sweep(now)

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../domain/clock.ts'
 import type { OutboxRow, PushOutboxRepository } from '../storage/storage.ts'
-import { isWebId } from './ids.ts'
+import { isStreamed } from './ids.ts'
 import type { PhoneSender } from './phone-sender.ts'
 import type { Ticker } from './ticker.ts'
 
 export interface DispatcherOptions {
   outbox: PushOutboxRepository
-  /** Where rows for browser ids go: the open streams. */
+  /** Where rows for browser ids and the stockroom go: the open streams. */
   deliver(row: OutboxRow): void
   /** Where rows for phone ids go; null: nowhere, they are dropped. */
   phone: PhoneSender | null
@@ -84,7 +84,7 @@ export function createDispatcher(o: DispatcherOptions) {
         const rows = await o.outbox.after(cursor, BATCH)
         for (const row of rows) {
           cursor = row.id
-          if (isWebId(row.regid)) o.deliver(row)
+          if (isStreamed(row.regid)) o.deliver(row)
           else await sendToPhone(row)
         }
         if (rows.length < BATCH) break

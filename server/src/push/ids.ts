@@ -11,3 +11,14 @@ export const newWebId = (): string => `web-${randomBytes(24).toString('base64url
  * `devices` is a phone's, handed out by the phone platform's service.
  */
 export const isWebId = (regid: string): boolean => WEB_ID.test(regid)
+
+/**
+ * The outbox's address of the stockroom: a row for it says that a ticket
+ * joined or left the queue (title: its customer's id, message: its folio).
+ * Kept till it expires, as a browser's rows are, so that every process
+ * hands it to the stockroom's streams it holds.
+ */
+export const STOCKROOM_CHANNEL = 'stockroom'
+
+/** Whether the dispatcher hands `regid`'s rows to this process's open streams. */
+export const isStreamed = (regid: string): boolean => isWebId(regid) || regid === STOCKROOM_CHANNEL

@@ -11,6 +11,11 @@ import type { Text } from '../domain/texts.ts'
  */
 export interface Notifier {
   notify(userId: number, title: Text, message: Text): Promise<void>
+  /**
+   * Ticket `folio` of the customer joined or left the stockroom's queue
+   * (authorized, delivered); on the terms of `notify`. Absent: nobody is told.
+   */
+  queueChanged?(customerId: number, folio: string): Promise<void>
 }
 
 export const noNotifications: Notifier = {

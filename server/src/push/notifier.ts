@@ -1,6 +1,7 @@
 import type { Clock } from '../domain/clock.ts'
 import type { Text } from '../domain/texts.ts'
 import type { DeviceRepository, PushOutboxRepository } from '../storage/storage.ts'
+import { STOCKROOM_CHANNEL } from './ids.ts'
 import type { Notifier } from './notifications.ts'
 
 export interface OutboxNotifierOptions {
@@ -32,6 +33,18 @@ export function outboxNotifier(options: OutboxNotifierOptions): Notifier {
         }))
         if (entries.length === 0) return
         await outbox.add(entries, clock.now())
+        options.poke?.()
+      } catch (err) {
+        options.failed(err)
+      }
+    },
+
+    async queueChanged(customerId, folio) {
+      try {
+        await outbox.add(
+          [{ regid: STOCKROOM_CHANNEL, title: String(customerId), message: folio }],
+          clock.now(),
+        )
         options.poke?.()
       } catch (err) {
         options.failed(err)

@@ -5,7 +5,13 @@ import type { PushOutboxRepository } from '../storage/storage.ts'
 import { createDispatcher } from './dispatcher.ts'
 import { isWebId, newWebId } from './ids.ts'
 import { relaySender } from './phone-sender.ts'
-import { createStreams, registrationEvent, type Stream, type StreamLimits } from './streams.ts'
+import {
+  createStreams,
+  openStream,
+  registrationEvent,
+  type Stream,
+  type StreamLimits,
+} from './streams.ts'
 import type { Ticker } from './ticker.ts'
 
 export interface PushSettings {
@@ -118,26 +124,13 @@ export function createPush(options: PushOptions) {
       // After the read, so that no other stream comes in between the check and the count.
       if (!streams.admits(req.ip)) return busy(reply)
 
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        // A stream owns its connection: once it ends, the socket goes too, instead
-        // of idling where it would keep the server's close waiting.
-        connection: 'close',
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-        'access-control-allow-origin': '*',
-      })
-      const stream: Stream = {
-        regid: kept ?? newWebId(),
-        lastId: last ?? 0,
-        write: (chunk) => {
-          if (!res.writableEnded && !res.destroyed) res.write(chunk)
-        },
-        end: () => res.end(),
-      }
-      res.on('close', streams.add(stream, req.ip))
+      const stream = openStream(
+        streams,
+        reply,
+        req.ip,
+        { regid: kept ?? newWebId(), lastId: last ?? 0 },
+        { 'access-control-allow-origin': '*' },
+      )
       // A hijacked reply is never logged as answered: a browser's stream is
       // told here, at info with the sign-ins, by its path alone (its id is a secret).
       req.log.info({ req }, 'push stream opened')
@@ -153,5 +146,5 @@ export function createPush(options: PushOptions) {
     })
   }
 
-  return { plugin, wake: dispatcher.wake }
+  return { plugin, wake: dispatcher.wake, streams }
 }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { OutboxRow } from '../storage/storage.ts'
 
 export interface StreamLimits {
@@ -14,9 +15,45 @@ export interface Stream {
   lastId: number
   write(chunk: string): void
   end(): void
+  /** The event that a row makes on this stream, null for none; a notification when absent. */
+  event?(row: OutboxRow): string | null
 }
 
 export type Streams = ReturnType<typeof createStreams>
+
+/**
+ * Takes over `reply` for an event stream of `regid` whose last handled
+ * row is `lastId`, with the answer's `headers` beside the stream's own,
+ * and counts it into `streams` from `address` until its connection closes.
+ */
+export function openStream(
+  streams: Streams,
+  reply: FastifyReply,
+  address: string,
+  fields: Pick<Stream, 'regid' | 'lastId' | 'event'>,
+  headers: Record<string, string>,
+): Stream {
+  reply.hijack()
+  const res = reply.raw
+  res.writeHead(200, {
+    // A stream owns its connection: once it ends, the socket goes too, instead
+    // of idling where it would keep the server's close waiting.
+    connection: 'close',
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-accel-buffering': 'no',
+    ...headers,
+  })
+  const stream: Stream = {
+    ...fields,
+    write: (chunk) => {
+      if (!res.writableEnded && !res.destroyed) res.write(chunk)
+    },
+    end: () => res.end(),
+  }
+  res.on('close', streams.add(stream, address))
+  return stream
+}
 
 /** The `registration` event: the id this browser is reached by. */
 export const registrationEvent = (regid: string) => `event: registration\ndata: ${regid}\n\n`
@@ -35,7 +72,8 @@ export function createStreams(limits: StreamLimits) {
   function send(stream: Stream, row: OutboxRow): void {
     if (row.id <= stream.lastId) return
     stream.lastId = row.id
-    stream.write(notificationEvent(row))
+    const event = stream.event ? stream.event(row) : notificationEvent(row)
+    if (event !== null) stream.write(event)
   }
 
   return {

@@ -22,6 +22,11 @@ export function ticketNotices(storage: Pick<Storage, 'users'>, notifier: Notifie
       await send(await storage.users.idsActingAs(t.customerId, t.authorizerId), actorId, notice)
     },
 
+    /** To the stockroom: `t` joined or left its queue. */
+    async toStockroom(t: Ticket): Promise<void> {
+      await notifier.queueChanged?.(t.customerId, t.folio)
+    },
+
     /** To the users `t` belongs to: whoever raised it and its requester's users. */
     async toOwners(t: Ticket, actorId: number | null, notice: Notice): Promise<void> {
       const ofRequester = await storage.users.idsOfRequester(t.customerId, t.requesterId)

@@ -343,3 +343,13 @@ export const laterDemoRows: readonly (Partial<DemoRows> & {
     ],
   },
 ]
+
+/** A member of the distributor's staff, who signs in to the stockroom. */
+export interface DemoStaff {
+  name: string
+  password: string
+  /** Customer codes served; none: every customer. */
+  customers?: readonly string[]
+}
+
+export const demoStaff: readonly DemoStaff[] = [{ name: 'almacen', password: 'almacen123' }]

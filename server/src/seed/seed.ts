@@ -7,6 +7,7 @@ import { hashPassword } from '../protection/passwords.ts'
 import { STATUS, type FieldValue } from '../storage/storage.ts'
 import {
   demoCustomers,
+  demoStaff,
   laterDemoRows,
   type DemoCustomer,
   type DemoRows,
@@ -89,6 +90,10 @@ export async function prepareDemoData(db: DatabaseSync): Promise<DemoAccount[]> 
   }
   return demoAccountsIn(db)
 }
+
+/** The customers' ids by code. */
+const customerIds = (customers: ReadonlyMap<string, CustomerIds>) =>
+  new Map([...customers].map(([code, ids]) => [code, ids.customerId]))
 
 /** The id of `code` among `ids`; null for no code; a typo in the demo data fails loudly. */
 function idOf(ids: Map<string, number>, code: string | undefined): number | null {
@@ -311,6 +316,7 @@ export async function seedDemoData(db: DatabaseSync, now = Date.now()): Promise<
     allUsers().map(async ({ user }) => [user.userName, await hashPassword(user.password)] as const),
   )
   const hashes = new Map(hashed)
+  const staffHashes = await Promise.all(demoStaff.map((m) => hashPassword(m.password)))
   inTransaction(db, () => {
     const customers = new Map<string, CustomerIds>()
     for (const c of demoCustomers) customers.set(c.code, insertCustomer(repos, c, hashes))
@@ -326,6 +332,11 @@ export async function seedDemoData(db: DatabaseSync, now = Date.now()): Promise<
       if (!ids) throw new Error(`demo data: no customer has the code ${t.customer}`)
       insertTicket(repos, ids, t, now)
     }
+    demoStaff.forEach((m, i) => {
+      const served = m.customers?.map((code) => requiredId(customerIds(customers), code)) ?? null
+      repos.staff.add(m.name, served)
+      repos.staff.setPassword(m.name, staffHashes[i] as string)
+    })
     repos.meta.set(DEMO_MARK, new Date(now).toISOString())
   })
   return allAccounts()

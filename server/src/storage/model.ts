@@ -44,6 +44,79 @@ export interface Account {
   hasPassword: boolean
 }
 
+/** A member of the distributor's staff, who works the stockroom. */
+export interface StaffMember {
+  id: number
+  name: string
+  /** Serves every customer; otherwise those of `customerIds` alone. */
+  allCustomers: boolean
+  /** The ids of the customers served, when not all; in id order. */
+  customerIds: number[]
+  /** Their codes (CLAVE_CLIENTE), in the same order. */
+  customerCodes: string[]
+  /** false: disabled, refused at sign-in. */
+  active: boolean
+  /** Whether a password is set: a member without one cannot sign in. */
+  hasPassword: boolean
+}
+
+/** A stockroom session as stored, with its member of staff as stored now. */
+export interface StoredStaffSession {
+  user: StaffMember
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+}
+
+// The stockroom
+
+/** What narrows the stockroom's queue; null leaves that side open. */
+export interface QueueFilter {
+  /** The customers the member serves; null: every customer. */
+  served: readonly number[] | null
+  customerId: number | null
+  warehouseId: number | null
+  /** A delivery day, yyyy-mm-dd. */
+  deliveryDate: string | null
+  /** A folio, as the six digits it is stored with. */
+  folio: string | null
+}
+
+/** A ticket as the stockroom lists it. */
+export interface QueuedTicket {
+  id: number
+  customerId: number
+  customerCode: string
+  customerName: string
+  folio: string
+  requesterName: string
+  warehouseId: number
+  warehouseCode: string
+  warehouseName: string
+  deliveryDate: string | null
+  status: Status
+  lineCount: number
+}
+
+/** A customer as the stockroom shows it, with its warehouses. */
+export interface ServedCustomer {
+  code: string
+  name: string
+  warehouses: { id: number; code: string; name: string }[]
+}
+
+/** A line as the stockroom picks it: with its unit and the stock of its ticket's warehouse. */
+export interface PickLine {
+  /** 1 for the ticket's first line, 2 for the next, ... */
+  position: number
+  code: string
+  description: string
+  unit: { es: string; en: string | null }
+  requestedMilli: number
+  deliveredMilli: number
+  stockMilli: number
+}
+
 export interface StoredSession {
   user: User
   createdAt: number
@@ -163,16 +236,37 @@ export type LineAdding =
 /** What closing found inside its write. */
 export type Closing = 'closed' | 'not-open' | 'no-lines'
 
-/** What delivering found inside its write: the ticket delivered, or why nothing was written. */
-export type Delivering =
-  /** `ticket` as it was before (pending delivery); `lines` with their delivered quantities. */
-  | { kind: 'delivered'; ticket: Ticket; lines: Line[] }
-  | { kind: 'missing' }
-  | { kind: 'not-pending'; status: Status }
+/**
+ * The quantities asked for when a ticket is delivered, in thousandths:
+ * one for each line in the ticket's order; or some lines by their number
+ * (1 for the first), the others as the default has them; or none at all,
+ * and every line gets the default, the lesser of what it requested and
+ * what is on hand.
+ */
+export type DeliveredQuantities = readonly number[] | ReadonlyMap<number, number> | null
+
+/** Why a delivery was refused before anything was written, for what it asked of the lines. */
+export type DeliveryRefusal =
   /** Quantities were given, but not one for each line. */
   | { kind: 'line-count'; lines: number; quantities: number }
+  /** A quantity was given for line `position`, which the ticket does not have. */
+  | { kind: 'no-line'; position: number; lines: number }
   /** The line at `position` (1 for the first) would get more than it asked for. */
   | { kind: 'too-much'; position: number; line: Line; quantityMilli: number }
+  /** The line at `position` would get more than the warehouse has on hand for it. */
+  | { kind: 'over-stock'; position: number; line: Line; quantityMilli: number; stockMilli: number }
+
+/** What delivering found inside its write: the ticket delivered, or why nothing was written. */
+export type Delivering =
+  /**
+   * `ticket` as it was before (pending delivery); `lines` with their
+   * delivered quantities; `shortOfStock` the numbers of the lines that got
+   * less than they requested by default, for want of stock.
+   */
+  | { kind: 'delivered'; ticket: Ticket; lines: Line[]; shortOfStock: number[] }
+  | { kind: 'missing' }
+  | { kind: 'not-pending'; status: Status }
+  | DeliveryRefusal
 
 export interface Created {
   ticketId: number

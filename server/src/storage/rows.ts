@@ -5,7 +5,11 @@ import {
   type FieldDefinition,
   type Item,
   type Line,
+  type PickLine,
+  type QueuedTicket,
   type Requester,
+  type ServedCustomer,
+  type StaffMember,
   type Ticket,
   type User,
 } from './model.ts'
@@ -192,5 +196,97 @@ export function toLine(row: Row): Line {
     deliveredMilli: int(row, 'delivered_milli'),
     priceCents: int(row, 'price_cents'),
     amountCents: int(row, 'amount_cents'),
+  }
+}
+
+/** The columns `toStaffMember` reads of staff `s`. */
+export const STAFF_COLUMNS = `
+  s.id, s.name, s.all_customers, s.active, s.password_hash LIKE '$scrypt$%' AS has_password`
+
+/** A member of staff of the row of `STAFF_COLUMNS`, with the rows (`id`, `code`) of the customers they serve. */
+export function toStaffMember(row: Row, customers: readonly Row[]): StaffMember {
+  const allCustomers = flag(row, 'all_customers')
+  return {
+    id: int(row, 'id'),
+    name: text(row, 'name'),
+    allCustomers,
+    customerIds: allCustomers ? [] : customers.map((c) => int(c, 'id')),
+    customerCodes: allCustomers ? [] : customers.map((c) => text(c, 'code')),
+    active: flag(row, 'active'),
+    hasPassword: flag(row, 'has_password'),
+  }
+}
+
+/** The columns `toQueuedTicket` reads, for queries that join tickets `t`, customers `c`, requesters `r`, warehouses `w`. */
+export const QUEUED_COLUMNS = `
+  t.id, t.customer_id, c.code AS customer_code, c.name AS customer_name, t.folio,
+  r.name AS requester_name, t.warehouse_id, w.code AS warehouse_code, w.name AS warehouse_name,
+  t.delivery_date, t.status,
+  (SELECT count(*) FROM ticket_lines l WHERE l.ticket_id = t.id) AS line_count`
+
+export const QUEUED_FROM = `
+  tickets t
+    JOIN customers c ON c.id = t.customer_id
+    JOIN requesters r ON r.id = t.requester_id
+    JOIN warehouses w ON w.id = t.warehouse_id`
+
+export function toQueuedTicket(row: Row): QueuedTicket {
+  return {
+    id: int(row, 'id'),
+    customerId: int(row, 'customer_id'),
+    customerCode: text(row, 'customer_code'),
+    customerName: text(row, 'customer_name'),
+    folio: text(row, 'folio'),
+    requesterName: text(row, 'requester_name'),
+    warehouseId: int(row, 'warehouse_id'),
+    warehouseCode: text(row, 'warehouse_code'),
+    warehouseName: text(row, 'warehouse_name'),
+    deliveryDate: textOrNull(row, 'delivery_date'),
+    status: toStatus(int(row, 'status')),
+    lineCount: int(row, 'line_count'),
+  }
+}
+
+/** The columns `toPickLine` reads, of lines `l` with products `p`, units `u`, stock `s`. */
+export const PICK_LINE_COLUMNS = `
+  l.code, l.description, u.name AS unit, u.name_en AS unit_en, l.requested_milli,
+  l.delivered_milli, coalesce(s.quantity_milli, 0) AS stock_milli`
+
+export function toPickLine(row: Row, index: number): PickLine {
+  return {
+    position: index + 1,
+    code: text(row, 'code'),
+    description: text(row, 'description'),
+    unit: { es: text(row, 'unit'), en: textOrNull(row, 'unit_en') },
+    requestedMilli: int(row, 'requested_milli'),
+    deliveredMilli: int(row, 'delivered_milli'),
+    stockMilli: int(row, 'stock_milli'),
+  }
+}
+
+/** The customers of rows (`id`, `code`, `name`) with their warehouses' rows (`id`, `customer_id`, `code`, `name`). */
+export function toServedCustomers(
+  customers: readonly Row[],
+  warehouses: readonly Row[],
+): ServedCustomer[] {
+  return customers.map((c) => ({
+    code: text(c, 'code'),
+    name: text(c, 'name'),
+    warehouses: warehouses
+      .filter((w) => int(w, 'customer_id') === int(c, 'id'))
+      .map((w) => ({ id: int(w, 'id'), code: text(w, 'code'), name: text(w, 'name') })),
+  }))
+}
+
+/** When a session of a row (`created_at`, `last_seen_at`, `expires_at`) began, was last used and ends. */
+export function sessionTimes(row: Row): {
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+} {
+  return {
+    createdAt: int(row, 'created_at'),
+    lastSeenAt: int(row, 'last_seen_at'),
+    expiresAt: int(row, 'expires_at'),
   }
 }

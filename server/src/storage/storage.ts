@@ -3,6 +3,7 @@ import type {
   CriterionOption,
   Closing,
   Created,
+  DeliveredQuantities,
   Delivering,
   Device,
   Entry,
@@ -25,6 +26,12 @@ import type {
   OutboxRow,
   Product,
   Requester,
+  PickLine,
+  QueuedTicket,
+  QueueFilter,
+  ServedCustomer,
+  StaffMember,
+  StoredStaffSession,
   Status,
   StoredSession,
   Ticket,
@@ -171,6 +178,11 @@ export interface TicketRepository {
   close(ticketId: number, customerId: number, verificationCode: string): Promise<Closing>
   /** The verification code of the customer's ticket while it is in `status`; null otherwise. */
   verificationCode(ticketId: number, customerId: number, status: Status): Promise<string | null>
+  /**
+   * The pickup code (CODIGO_ENTREGA) of the customer's ticket while it is
+   * pending delivery; null otherwise, and for a ticket stored without one.
+   */
+  pickupCode(ticketId: number, customerId: number): Promise<string | null>
   /** Moves the customer's ticket from `from` to `to`; false when it is no longer in `from`. */
   moveStatus(ticketId: number, customerId: number, from: Status, to: Status): Promise<boolean>
   /** Denies the customer's ticket pending authorization for `reason`; false when it no longer is. */
@@ -185,15 +197,16 @@ export interface TicketRepository {
   /**
    * The warehouse has handed out the customer's ticket numbered `folio`:
    * pending delivery → delivered, each line with its delivered quantity
-   * from `quantitiesMilli`, in the ticket's order (null: each as
-   * requested), none more than requested. All in one write that reads the
-   * ticket and its lines again inside it; nothing is written when anything
-   * is wrong.
+   * (see `DeliveredQuantities`), none more than requested nor than the
+   * stock on hand in the ticket's warehouse, which goes down by what was
+   * delivered. All in one write that reads the ticket, its lines and
+   * their stock again inside it (see `planDelivery`); nothing is written
+   * when anything is wrong. Of deliveries of one ticket at once, one wins.
    */
   deliver(
     customerId: number,
     folio: string,
-    quantitiesMilli: readonly number[] | null,
+    quantitiesMilli: DeliveredQuantities,
   ): Promise<Delivering>
 }
 
@@ -229,6 +242,48 @@ export interface UserRepository {
   setActive(userName: string, active: boolean): Promise<boolean>
   /** Every user, or the customer's alone, by customer code, then user name. */
   accounts(customerId: number | null): Promise<Account[]>
+}
+
+/**
+ * The distributor's staff, by name (matched without case). A disabled
+ * member is, to sign-in, a member who is not there.
+ */
+export interface StaffRepository {
+  /** Adds a member serving `customerIds` (null: every customer), without a password; false when the name is taken. */
+  add(name: string, customerIds: readonly number[] | null): Promise<boolean>
+  /** Stores `passwordHash` for the member named `name` and ends their sessions; false when there is no such member. */
+  setPassword(name: string, passwordHash: string): Promise<boolean>
+  /** Enables or disables the member named `name` (disabling ends their sessions); false when there is no such member. */
+  setActive(name: string, active: boolean): Promise<boolean>
+  /** The active member named `name` and their stored hash. */
+  findForSignIn(name: string): Promise<{ member: StaffMember; passwordHash: string } | null>
+  /** Every member, by name. */
+  list(): Promise<StaffMember[]>
+}
+
+/** The stockroom's sessions, as `SessionRepository` keeps the users'; a disabled member's are none. */
+export interface StaffSessionRepository {
+  insert(idHash: Uint8Array, staffId: number, now: number, expiresAt: number): Promise<void>
+  find(idHash: Uint8Array): Promise<StoredStaffSession | null>
+  touch(idHash: Uint8Array, now: number, expiresAt: number): Promise<void>
+  delete(idHash: Uint8Array): Promise<void>
+  deleteExpired(now: number): Promise<void>
+}
+
+/** What the stockroom reads: the tickets pending delivery and what picking them needs. */
+export interface StockroomRepository {
+  /**
+   * The tickets pending delivery that pass `filter`, at most `limit`, by
+   * delivery date (the earliest, so the overdue, first; none last), then
+   * customer code and folio.
+   */
+  queue(filter: QueueFilter, limit: number): Promise<QueuedTicket[]>
+  /** Ticket `ticketId`, whatever its customer and status, with its lines; null when none. */
+  ticket(ticketId: number): Promise<{ ticket: QueuedTicket; lines: PickLine[] } | null>
+  /** The customers of `ids` (null: every one), by code, each with its warehouses by code. */
+  customers(ids: readonly number[] | null): Promise<ServedCustomer[]>
+  /** The id of the ticket whose pickup code is `code`; null when none is. */
+  byPickupCode(code: string): Promise<number | null>
 }
 
 /** Sessions by the SHA-256 of their id; the id itself is never stored. */
@@ -348,6 +403,9 @@ export interface Storage {
   tickets: TicketRepository
   ticketLists: TicketListRepository
   users: UserRepository
+  staff: StaffRepository
+  staffSessions: StaffSessionRepository
+  stockroom: StockroomRepository
   sessions: SessionRepository
   devices: DeviceRepository
   pushOutbox: PushOutboxRepository
