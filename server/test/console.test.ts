@@ -48,9 +48,10 @@ test(
   { timeout: 30_000 },
   async () => {
     const { lines, port, logged } = await consoleAt('info')
-    // The log's lines and the console's go by streams of their own: no order between them.
-    const listening = lines.indexOf(`QUORVEL server listening on http://127.0.0.1:${port}`)
-    expect(lines.slice(listening, listening + 2)).toEqual([
+    // The log's lines and the console's are written apart: no order between them.
+    const said = lines.filter((l) => !l.startsWith('{'))
+    const listening = said.indexOf(`QUORVEL server listening on http://127.0.0.1:${port}`)
+    expect(said.slice(listening, listening + 2)).toEqual([
       `QUORVEL server listening on http://127.0.0.1:${port}`,
       `Open http://localhost:${port}/ in a browser on this machine.`,
     ])
