@@ -171,6 +171,22 @@ describe('an item record', () => {
   })
 })
 
+test('an item asked again after its stock changed has the new stock, then the old again', async () => {
+  const master = Number(
+    (await db.get('SELECT master_product_id FROM customer_products WHERE code = ?', 'CAB-9001'))
+      ?.master_product_id,
+  )
+  const stock = async () => (await byKey('CAB-9001'))[0]
+  expect(await stock()).toMatchObject({ ARTICULOS: [{ EXISTENCIA: 500 }] })
+  try {
+    await setStock(db, 1, master, 499_500)
+    expect(await stock()).toMatchObject({ ARTICULOS: [{ EXISTENCIA: 499.5 }] })
+  } finally {
+    await setStock(db, 1, master, 500_000)
+  }
+  expect(await stock()).toMatchObject({ ARTICULOS: [{ EXISTENCIA: 500 }] })
+})
+
 describe('the items of a description', () => {
   test.each([
     // Contains, whatever the case and accents.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { quantity } from '../domain/amounts.ts'
 import { texts } from '../domain/texts.ts'
-import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
+import { refusal, scriptSafeJson, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { textParam } from '../http/params.ts'
 import type { Item } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
@@ -21,9 +21,23 @@ export function itemRecord(item: Item): AnswerRecord {
   }
 }
 
-function answerRecords(found: readonly Item[]): AnswerRecord[] {
-  if (found.length === 0) return [refusal(texts.noItems)]
-  return [{ RESULTADO: 1, ARTICULOS: found.map(itemRecord) }]
+// Each item's record as JSON, kept with the item: the searches answered from
+// memory give the same item objects while the catalogue holds.
+const itemJson = new WeakMap<Item, string>()
+
+function jsonOf(item: Item): string {
+  let json = itemJson.get(item)
+  if (json === undefined) {
+    json = scriptSafeJson(itemRecord(item))
+    itemJson.set(item, json)
+  }
+  return json
+}
+
+/** The answer's records as JSON text, as `scriptSafeJson` would write them. */
+function answerJson(found: readonly Item[]): string {
+  if (found.length === 0) return scriptSafeJson([refusal(texts.noItems)])
+  return `[{"RESULTADO":1,"ARTICULOS":[${found.map(jsonOf).join(',')}]}]`
 }
 
 /**
@@ -52,7 +66,7 @@ export const items: FastifyPluginAsync<ServiceDeps> = async (app, { storage, ans
           const typed = textParam(req, param, 128)
           if (!typed) return reply.answer([refusal(texts.badRequest)])
           const found = await storage.items[find](user.customerId, user.warehouseId, typed)
-          return reply.answer(answerRecords(found))
+          return reply.answerJson(answerJson(found))
         }),
       ),
     )

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyReply {
     /** Writes `NAME([...records]);`, the only form a service answer takes. */
     answer(records: readonly AnswerRecord[]): FastifyReply
+    /** Writes `NAME(json);`: `json` the text of a records array, script-safe (see `scriptSafeJson`). */
+    answerJson(json: string): FastifyReply
     /** Writes again an answer's bytes, as an earlier `answer` made them. */
     answerBody(body: Buffer): FastifyReply
   }
@@ -84,10 +86,14 @@ export function useJsonp(scope: FastifyInstance): void {
   scope.decorateRequest('answered', null)
 
   scope.decorateReply('answer', function (this: FastifyReply, records: readonly AnswerRecord[]) {
+    return this.answerJson(scriptSafeJson(records))
+  })
+
+  scope.decorateReply('answerJson', function (this: FastifyReply, json: string) {
     const name = this.request.jsonpCallback
     if (!name) return sendPlain(this, 400, plainTexts.badCallback)
     // Bytes, not text: Node writes them beside the head without copying them into it.
-    const body = Buffer.from(`${name}(${scriptSafeJson(records)});`)
+    const body = Buffer.from(`${name}(${json});`)
     this.request.answered = body
     return this.answerBody(body)
   })

@@ -196,6 +196,9 @@ export function catalogueMemory(source: CatalogueSource) {
   let reading = 0
   const catalogues = new Map<number, Catalogue | typeof READING>()
   const stocks = new Map<number, Map<number, number> | typeof READING>()
+  // The items answered, one object for each entry and warehouse (-1: none) while the
+  // catalogue holds, so that what the answers make of an item can be kept with it.
+  const items = new Map<number, WeakMap<Entry, Item>>()
 
   /** Whether what is kept may answer now; forgets it when the version has moved. */
   function fresh(): boolean {
@@ -206,6 +209,7 @@ export function catalogueMemory(source: CatalogueSource) {
     if (reading > 0 || at - builtAt < REBUILD_SPACING * buildMs) return false
     catalogues.clear()
     stocks.clear()
+    items.clear()
     seen = now
     builtAt = at
     buildMs = 0
@@ -256,15 +260,25 @@ export function catalogueMemory(source: CatalogueSource) {
     const c = kept(catalogues, customerId, source.products, catalogueOf)
     const stock = warehouseId === null ? null : kept(stocks, warehouseId, source.stock, stockOf)
     if (!c || (warehouseId !== null && !stock)) return null
-    return find(c).map((e) => ({
-      id: e.id,
-      masterProductId: e.masterProductId,
-      code: e.code,
-      description: e.description,
-      stockMilli: stock?.get(e.masterProductId) ?? 0,
-      unit: e.unit,
-      kit: e.kit,
-    }))
+    const place = warehouseId ?? -1
+    let made = items.get(place)
+    if (!made) items.set(place, (made = new WeakMap()))
+    return find(c).map((e) => {
+      let item = made.get(e)
+      if (!item) {
+        item = Object.freeze({
+          id: e.id,
+          masterProductId: e.masterProductId,
+          code: e.code,
+          description: e.description,
+          stockMilli: stock?.get(e.masterProductId) ?? 0,
+          unit: e.unit,
+          kit: e.kit,
+        })
+        made.set(e, item)
+      }
+      return item
+    })
   }
 
   return {
