@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe.ts'
-import { expect, test, type Lang } from './fixtures.ts'
+import { demo } from './demo.ts'
+import {
+  answerAlert,
+  expect,
+  openSignIn,
+  readMessage,
+  signIn,
+  test,
+  type Lang,
+} from './fixtures.ts'
 import type { ReferenceServer } from './reference-server.ts'
+import { expected } from './texts.ts'
 
 /** The stockroom page's own words that the tests read, in each language. */
 const words = {
@@ -120,7 +130,7 @@ test.describe('the stockroom', () => {
     const w = words[lang]
     const ticket = await pendingTicket(server)
     await openStockroom(page, lang)
-    const row = page.locator(`#queue tr[data-folio="${ticket.folio}"]`)
+    const row = page.locator(`#queue tr[data-id="${ticket.id}"]`)
     await expect(row).toBeVisible()
 
     await scan(page, lang, 'NOSUCHCODE1')
@@ -166,6 +176,37 @@ test.describe('the stockroom', () => {
 
     await page.locator('#back').click()
     await expect(row).toHaveCount(0)
+  })
+
+  test('shows a ticket authorized in the app in the queue without a reload', async ({
+    page,
+    context,
+    lang,
+    server,
+  }) => {
+    const t = expected[lang]
+    const waiting = await server.row<{ id: number; folio: string }>(
+      `SELECT t.id AS id, t.folio AS folio FROM tickets t JOIN customers c ON c.id = t.customer_id
+        WHERE t.status = 2 AND c.code = 'C-1001' ORDER BY t.id LIMIT 1`,
+    )
+    await openStockroom(page, lang)
+    const row = page.locator(`#queue tr[data-id="${waiting.id}"]`)
+    await expect(row).toHaveCount(0)
+
+    // jose authorizes it in the app, in another window.
+    const app = await context.newPage()
+    await openSignIn(app, lang)
+    await signIn(app, lang, demo.authorizer.user, demo.authorizer.password)
+    await app.locator('#btn-mis-pendientes').click()
+    const card = app
+      .locator('#lista-mis-vales-pa > li')
+      .filter({ hasText: `FOLIO ${waiting.folio}` })
+    await card.getByRole('button', { name: t.authorize, exact: true }).click()
+    await app.locator('#btnAutorizar').click()
+    await answerAlert(app, t.ok)
+    expect(await readMessage(app, lang)).toBe(t.authorized)
+
+    await expect(row).toBeVisible({ timeout: 15_000 })
   })
 
   test('opens a ticket through a camera where the browser reads QR codes', async ({

@@ -433,7 +433,7 @@ function queueView(): TemplateResult {
 
 function queueRow(ticket: QueuedTicket): TemplateResult {
   const x = t()
-  return html`<tr class=${ticket.overdue ? 'overdue' : ''} data-folio=${ticket.folio}>
+  return html`<tr class=${ticket.overdue ? 'overdue' : ''} data-id=${String(ticket.id)}>
     <td data-label=${x.deliveryDate}>
       ${ticket.deliveryDate ?? x.noDate}
       ${ticket.overdue ? html`<strong class="tag">${x.overdue}</strong>` : nothing}
