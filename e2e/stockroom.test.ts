@@ -104,6 +104,8 @@ test.describe('the stockroom', () => {
     await signInAs(page, lang)
     await expect(page.getByRole('heading', { name: w.queue })).toBeVisible()
     await expect(page.locator('#queue tbody tr').first()).toBeVisible()
+    // Chromium on Linux reads no QR codes: no camera button.
+    await expect(page.getByRole('button', { name: w.camera })).toHaveCount(0)
     await page.reload()
     await expect(page.getByRole('heading', { name: w.queue })).toBeVisible()
 
@@ -176,6 +178,21 @@ test.describe('the stockroom', () => {
 
     await page.locator('#back').click()
     await expect(row).toHaveCount(0)
+  })
+
+  test('marks an overdue ticket in words, not by colour alone', async ({ page, lang }) => {
+    // The demo's dates are all ahead: the server's answer is given one that is past.
+    await page.route('**/stockroom/api/queue*', async (route) => {
+      const answer = await route.fetch()
+      const queue = (await answer.json()) as { tickets: Array<{ overdue: boolean }> }
+      queue.tickets[0]!.overdue = true
+      await route.fulfill({ response: answer, json: queue })
+    })
+    await openStockroom(page, lang)
+    const rows = page.locator('#queue tbody tr')
+    await expect(rows.first().locator('.tag')).toHaveText(lang === 'en' ? 'Overdue' : 'Atrasado')
+    await expect(rows.first()).toHaveClass('overdue')
+    await expect(rows.nth(1).locator('.tag')).toHaveCount(0)
   })
 
   test('shows a ticket authorized in the app in the queue without a reload', async ({

@@ -98,7 +98,7 @@ export const api = {
  * stream; a stream that fails is opened again after a while, as long as
  * `stop` was not called.
  */
-export function watchQueue(changed: () => void, failed: (code: string) => void): () => void {
+export function watchQueue(changed: () => void, failed: () => void): () => void {
   let source: EventSource | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
@@ -108,7 +108,7 @@ export function watchQueue(changed: () => void, failed: (code: string) => void):
     source.addEventListener('error', () => {
       // The browser retries a dropped stream itself; a refused one stays closed.
       if (source?.readyState !== EventSource.CLOSED || stopped) return
-      failed('busy')
+      failed()
       timer = setTimeout(open, 15_000)
     })
   }

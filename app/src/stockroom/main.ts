@@ -75,9 +75,14 @@ async function busyWith<T>(request: Promise<Answer<T>>): Promise<T | null> {
 function signedIn(member: Member): void {
   update({ member, starting: false, view: { kind: 'queue' }, error: '', notice: '' })
   stopWatching?.()
+  // A stream refused: the session may have ended, else the server is busy.
   stopWatching = watchQueue(
     () => void loadQueue(),
-    (code) => update({ error: t().refusal({ error: code }) }),
+    () =>
+      void api.me().then((answer) => {
+        if (answer.ok) update({ error: t().refusal({ error: 'busy' }) })
+        else refused(answer.refusal)
+      }),
   )
   void loadQueue()
 }
