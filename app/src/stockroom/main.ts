@@ -488,6 +488,22 @@ function ticketFacts(ticket: Ticket): TemplateResult {
   </dl>`
 }
 
+/** The head of a table of a ticket's lines, the last column's caption given. */
+function lineHeads(last: string): TemplateResult {
+  const x = t()
+  return html`<thead>
+    <tr>
+      <th scope="col" class="num">#</th>
+      <th scope="col">${x.key}</th>
+      <th scope="col">${x.description}</th>
+      <th scope="col">${x.unit}</th>
+      <th scope="col" class="num">${x.requested}</th>
+      <th scope="col" class="num">${x.stock}</th>
+      <th scope="col" class="num">${last}</th>
+    </tr>
+  </thead>`
+}
+
 function faultText(fault: QuantityFault): string {
   const x = t()
   if (fault.kind === 'invalid') return x.quantityInvalid(fault.line)
@@ -521,17 +537,7 @@ function ticketView(view: Extract<View, { kind: 'ticket' }>): TemplateResult {
       }
       <div class="scroll">
         <table id="lines">
-          <thead>
-            <tr>
-              <th scope="col" class="num">#</th>
-              <th scope="col">${x.key}</th>
-              <th scope="col">${x.description}</th>
-              <th scope="col">${x.unit}</th>
-              <th scope="col" class="num">${x.requested}</th>
-              <th scope="col" class="num">${x.stock}</th>
-              <th scope="col" class="num">${pending ? x.toDeliver : x.delivered}</th>
-            </tr>
-          </thead>
+          ${lineHeads(pending ? x.toDeliver : x.delivered)}
           <tbody>
             ${ticket.lines.map((line) => {
               const short = !pending && ticket.status.id === 4 && line.delivered < line.requested
@@ -602,17 +608,7 @@ function pickingView(tickets: readonly Ticket[]): TemplateResult {
             <h2>${x.pickingList} · ${x.ticket(ticket.folio)}</h2>
             ${ticketFacts(ticket)}
             <table>
-              <thead>
-                <tr>
-                  <th scope="col" class="num">#</th>
-                  <th scope="col">${x.key}</th>
-                  <th scope="col">${x.description}</th>
-                  <th scope="col">${x.unit}</th>
-                  <th scope="col" class="num">${x.requested}</th>
-                  <th scope="col" class="num">${x.stock}</th>
-                  <th scope="col" class="num">${x.delivered}</th>
-                </tr>
-              </thead>
+              ${lineHeads(x.delivered)}
               <tbody>
                 ${ticket.lines.map(
                   (line) =>
