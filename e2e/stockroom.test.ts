@@ -137,8 +137,11 @@ test.describe('the stockroom', () => {
 
     await scan(page, lang, 'NOSUCHCODE1')
     await expect(page.getByRole('alert')).toHaveText(w.notFound)
-    await scan(page, lang, ticket.code.toLowerCase())
-    await expect(page.getByRole('heading', { name: new RegExp(ticket.folio) })).toBeVisible()
+    // Signed in, the code field has the keyboard: a scanner types straight into it.
+    await expect(page.getByLabel(w.pickup)).toBeFocused()
+    await page.keyboard.type(ticket.code.toLowerCase())
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: new RegExp(ticket.folio) })).toBeFocused()
 
     // A second window holds the same ticket open.
     const other = await context.newPage()
@@ -178,6 +181,7 @@ test.describe('the stockroom', () => {
 
     await page.locator('#back').click()
     await expect(row).toHaveCount(0)
+    await expect(page.getByLabel(w.pickup)).toBeFocused()
   })
 
   test('marks an overdue ticket in words, not by colour alone', async ({ page, lang }) => {

@@ -85,6 +85,7 @@ function signedIn(member: Member): void {
       }),
   )
   void loadQueue()
+  focus('#pickup-code')
 }
 
 function signedOut(): void {
@@ -103,7 +104,14 @@ async function loadQueue(): Promise<void> {
 
 async function openTicket(id: number): Promise<void> {
   const ticket = await busyWith(api.ticket(id))
-  if (ticket) update({ view: { kind: 'ticket', ticket, typed: new Map(), faults: [] } })
+  if (!ticket) return
+  update({ view: { kind: 'ticket', ticket, typed: new Map(), faults: [] } })
+  focus('#ticket h2')
+}
+
+/** Moves the keyboard (and a handheld scanner's typing) to what the view is about. */
+function focus(selector: string): void {
+  document.querySelector<HTMLElement>(selector)?.focus()
 }
 
 async function openCode(code: string): Promise<void> {
@@ -130,6 +138,7 @@ async function onSignOut(): Promise<void> {
   await api.signOut()
   signedOut()
   update({ error: '', notice: '' })
+  focus('#name')
 }
 
 function onSwitchLang(): void {
@@ -239,6 +248,7 @@ async function onPickingList(tickets: readonly { id: number }[]): Promise<void> 
 
 function back(): void {
   update({ view: { kind: 'queue' }, error: '', notice: '' })
+  focus('#pickup-code')
   void loadQueue()
 }
 
@@ -526,7 +536,7 @@ function ticketView(view: Extract<View, { kind: 'ticket' }>): TemplateResult {
       </button>
     </div>
     <form id="ticket" class="card" @submit=${onDeliver} novalidate>
-      <h2>${x.ticket(ticket.folio)}</h2>
+      <h2 tabindex="-1">${x.ticket(ticket.folio)}</h2>
       ${ticketFacts(ticket)}
       ${
         view.faults.length > 0
