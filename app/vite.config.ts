@@ -61,6 +61,37 @@ function headScript(name: string, entry: string): Plugin {
   }
 }
 
+/**
+ * The stockroom's page (stockroom/index.html), the distributor's staff's, built
+ * after the app into dist/stockroom/ as a build of its own: it shares no chunk
+ * with the app, so the app's files are the same with it or without it.
+ */
+function stockroomPage(): Plugin {
+  let building = false
+  let outDir = ''
+  return {
+    name: 'stockroom-page',
+    configResolved(config) {
+      building = config.command === 'build'
+      outDir = resolve(config.root, config.build.outDir, 'stockroom')
+    },
+    async closeBundle() {
+      if (!building) return
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: resolve(import.meta.dirname, 'stockroom'),
+        base: './',
+        publicDir: false,
+        html: { cspNonce: NONCE_PLACEHOLDER },
+        build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+      })
+    },
+  }
+}
+
+const NONCE_PLACEHOLDER = 'QUORVEL-NONCE-PLACEHOLDER'
+
 // Relative asset paths: the same build runs from the reference server's root and
 // from the file bundle of the phone projects.
 export default defineConfig({
@@ -68,8 +99,11 @@ export default defineConfig({
   // The reference server replaces this placeholder in index.html with a fresh nonce
   // per answer, the one its page policy allows for styles. A phone project sends no
   // policy, so there the placeholder is an inert attribute.
-  html: { cspNonce: 'QUORVEL-NONCE-PLACEHOLDER' },
-  plugins: [headScript('address-guard', resolve(import.meta.dirname, 'src/address-guard.ts'))],
+  html: { cspNonce: NONCE_PLACEHOLDER },
+  plugins: [
+    headScript('address-guard', resolve(import.meta.dirname, 'src/address-guard.ts')),
+    stockroomPage(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -143,7 +143,8 @@ export function analyse(dist: string): BundleReport {
     warnings.push('index.html has no <script type="module" src>: no entry chunk found')
 
   const entryFiles = staticClosure(entryStarts, dist, warnings)
-  const allJs = listJs(dist)
+  // The stockroom's page (dist/stockroom/) is the staff's, built apart: no phone loads it.
+  const allJs = listJs(dist).filter((file) => !relative(dist, file).startsWith(`stockroom${sep}`))
   const groupStarts = allJs.filter((file) =>
     signInGroup.test(file.slice(file.lastIndexOf(sep) + 1)),
   )

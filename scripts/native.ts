@@ -4,7 +4,7 @@
 //   node scripts/native.ts check              both, then: did the sync keep the committed files?
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,6 +45,8 @@ function sync(platform: Platform, quiet: boolean): void {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`)
     fail(`cap sync ${platform} failed`)
   }
+  // The phones carry the app alone: the stockroom's page is the staff's, which the server serves.
+  rmSync(join(appDir, webCopy[platform], 'stockroom'), { recursive: true, force: true })
 }
 
 /** The committed files of both projects, or null outside a git checkout. */
@@ -80,6 +82,9 @@ function check(): void {
     const copied = join(appDir, webCopy[platform], 'config.json')
     if (!existsSync(copied) || readFileSync(copied, 'utf8') !== settings) {
       fail(`${platform}: the synced web build does not carry app/dist/config.json`)
+    }
+    if (existsSync(join(appDir, webCopy[platform], 'stockroom'))) {
+      fail(`${platform}: the synced web build carries the stockroom's page`)
     }
   }
 

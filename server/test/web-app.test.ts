@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -204,4 +204,40 @@ describe("the page's protections", () => {
       expect(index.headers['content-security-policy']).toBe(policy(styles, connect))
     },
   )
+})
+
+describe('the stockroom page at /stockroom/', () => {
+  const withPage = mkdtempSync(join(tmpdir(), 'quorvel-app-'))
+  writeFileSync(join(withPage, 'index.html'), page('BUILD-NONCE'))
+  mkdirSync(join(withPage, 'stockroom'))
+  const stockroomPage = (nonce: string) => page(nonce).replace('QUORVEL', 'QUORVEL stockroom')
+  writeFileSync(join(withPage, 'stockroom', 'index.html'), stockroomPage('BUILD-NONCE'))
+  afterAll(() => rmSync(withPage, { recursive: true, force: true }))
+
+  test.each(['/stockroom/', '/stockroom/index.html'])(
+    "%s is the build's stockroom/index.html with a nonce of its own, under the app's policy",
+    async (url) => {
+      const res = await appOver(withPage).inject(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['content-security-policy']).toBe(policy(`'self' 'nonce-${nonceOf(res)}'`))
+      expect(res.body).toBe(stockroomPage(nonceOf(res)))
+    },
+  )
+
+  test('/stockroom sends the browser to /stockroom/, where its relative addresses work', async () => {
+    const res = await appOver(withPage).inject('/stockroom')
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/stockroom/')
+  })
+
+  test.each([
+    { what: 'its page spelt otherwise', dir: withPage, url: '/stockroom/index.html/' },
+    { what: 'a build without it', dir: build, url: '/stockroom/' },
+  ])('is a plain 404 for $what', async ({ dir, url }) => {
+    const res = await appOver(dir).inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toBe('Not found.\n')
+  })
 })

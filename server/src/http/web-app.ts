@@ -81,30 +81,40 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) =>
     return
   }
 
-  const page = indexPage(join(root, 'index.html'))
-  // The page is small and answered whole, so it is compressed below the plugin's
+  // A page is small and answered whole, so it is compressed below the plugin's
   // usual threshold. Never cached: its nonce must differ every time.
-  const answerPage = async (_req: unknown, reply: FastifyReply) => {
-    const nonce = newNonce()
-    const html = await page(nonce)
-    if (html === null) return reply.callNotFound()
-    return reply
-      .header('content-security-policy', contentSecurityPolicy(connect, nonce))
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(html)
-  }
+  const answerPage =
+    (page: ReturnType<typeof indexPage>) => async (_req: unknown, reply: FastifyReply) => {
+      const nonce = newNonce()
+      const html = await page(nonce)
+      if (html === null) return reply.callNotFound()
+      return reply
+        .header('content-security-policy', contentSecurityPolicy(connect, nonce))
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(html)
+    }
   const pageRoute = { compress: { ...compression, threshold: 0 } }
-  app.get('/', pageRoute, answerPage)
-  app.get('/index.html', pageRoute, answerPage)
-  // Any other spelling of the page's path reaches the static files, which refuse
-  // it rather than answer the page with its placeholder in place of a nonce.
+  const appPage = answerPage(indexPage(join(root, 'index.html')))
+  app.get('/', pageRoute, appPage)
+  app.get('/index.html', pageRoute, appPage)
+  // The stockroom's page, the staff's (see docs/stockroom.md), under the same policy.
+  const stockroom = answerPage(indexPage(join(root, 'stockroom', 'index.html')))
+  app.get('/stockroom/', pageRoute, stockroom)
+  app.get('/stockroom/index.html', pageRoute, stockroom)
+  // Its relative addresses need the slash.
+  app.get('/stockroom', async (_req, reply) => reply.redirect('/stockroom/'))
+  // Any other spelling of the pages' paths reaches the static files, which refuse
+  // it rather than answer a page with its placeholder in place of a nonce.
   await app.register(fastifyStatic, {
     root,
     index: false,
-    allowedPath: (path) => path !== '/index.html',
+    allowedPath: (path) => !pages.has(path),
   })
 }
+
+/** The pages, answered with a nonce of their own, never as static files. */
+const pages = new Set(['/index.html', '/stockroom/index.html'])
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(text)
