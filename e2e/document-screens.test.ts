@@ -1,4 +1,5 @@
 import type { Page, Response } from '@playwright/test'
+import decodeQR from 'qr/decode.js'
 import { demo } from './demo.ts'
 import {
   alert,
@@ -11,6 +12,7 @@ import {
   type Lang,
   messageText,
   lastCall,
+  busyGone,
 } from './fixtures.ts'
 import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
 import { expected } from './texts.ts'
@@ -26,6 +28,7 @@ const texts = {
     customer: 'Customer',
     user: 'User',
     close: 'Close',
+    pickupCode: 'Pickup code',
   },
   es: {
     ...expected.es,
@@ -36,6 +39,7 @@ const texts = {
     customer: 'Cliente',
     user: 'Usuario',
     close: 'Cerrar',
+    pickupCode: 'Código de entrega',
   },
 } satisfies Record<Lang, unknown>
 
@@ -102,6 +106,35 @@ async function expectedTotals(response: Response, sign: string): Promise<string[
     (name) =>
       `${sign}${Number(header[name]).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
   )
+}
+
+/**
+ * What a scanner reads off the QR code on the screen: its pixels, as the page shows
+ * them, through a decoder of its own.
+ */
+async function scannedQr(page: Page): Promise<string> {
+  // Not through the busy overlay fading out over it.
+  await busyGone(page)
+  const png = await page.locator('#qr-entrega svg').screenshot({ animations: 'disabled' })
+  // A blank page of the same browser turns the PNG into pixels.
+  const scratch = await page.context().newPage()
+  try {
+    const image = await scratch.evaluate(async (base64) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${base64}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(img, 0, 0)
+      const { width, height, data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      return { width, height, data: Array.from(data) }
+    }, png.toString('base64'))
+    return decodeQR({ ...image, data: Uint8ClampedArray.from(image.data) })
+  } finally {
+    await scratch.close()
+  }
 }
 
 async function backToList(page: Page) {
@@ -331,6 +364,34 @@ test.describe('the document screen of My tickets', () => {
     }
     await expect(page.locator('#con-btn-cerrarQV')).toBeHidden()
     await expect(page.locator('#con-btn-repvale')).toBeHidden()
+  })
+
+  test("a ticket pending delivery shows the answer's pickup code as a QR code over the code and its folio; no other ticket shows one", async ({
+    page,
+    lang,
+  }) => {
+    const t = texts[lang]
+    await openMyTickets(page, lang, demo.requester)
+    const answer = await consultMine(page, lang, '000003')
+    await expect(page.locator('#cestatus-mv')).toHaveText(t.status.pendingDelivery)
+    const [record] = await answerRecords(answer)
+    const code = (record?.DESPACHO as AnswerRecord[])[0]?.CODIGO_ENTREGA
+    expect(code).toMatch(/^[0-9A-Z]{12}$/)
+    const figure = page.locator('#qr-entrega')
+    await expect(figure).toBeVisible()
+    await expect(figure.getByRole('img', { name: t.pickupCode, exact: true })).toBeVisible()
+    await expect(figure.locator('figcaption span')).toHaveText([String(code), 'FOLIO 000003'])
+    expect(await scannedQr(page)).toBe(code)
+    expect(await seriousViolations(page)).toEqual([])
+
+    // Delivered, pending authorization, pending to be closed: the answers carry no code.
+    for (const folio of ['000001', '000004', '000006']) {
+      await backToList(page)
+      const [other] = await answerRecords(await consultMine(page, lang, folio))
+      expect((other?.DESPACHO as AnswerRecord[])[0]).not.toHaveProperty('CODIGO_ENTREGA')
+      await expect(page.locator('#lista-articulos > li').first()).toBeVisible()
+      await expect(figure).toHaveCount(0)
+    }
   })
 
   test('the back link and the back key lead to the list; the customer icon opens the customer panel; no serious accessibility fault', async ({

@@ -3,6 +3,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { installBack, removeBack } from '../foundation/back-key.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
+import { detach } from '../foundation/detach.ts'
 import { KEY } from '../foundation/keys.ts'
 import { componentsReady, handler } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
@@ -11,6 +12,7 @@ import { closeTicket } from '../ticket/close-ticket.ts'
 import { statusActions } from '../ticket/document-rules.ts'
 import { LINE_LIST, type DocumentFound, type DocumentView } from '../ticket/document-view.ts'
 import { headerWithCustomer } from './customer-panel.ts'
+import { createPickupSlot } from './pickup-slot.ts'
 import { createReschedule } from './reschedule.ts'
 import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
 
@@ -19,7 +21,8 @@ defineFooter()
 /**
  * The document screens `mv_2` (My tickets) and `mp_2` (pending authorization): one
  * ticket through the document view, "Add Item" to its item picker, the line list,
- * and a footer with the totals, rescheduling and, on `mv_2`, closing.
+ * and a footer with the totals, rescheduling and, on `mv_2`, closing. On `mv_2` a
+ * ticket pending delivery also shows its pickup code for the counter.
  */
 
 export interface DocumentScreen {
@@ -73,6 +76,7 @@ export async function mountDocumentScreen(
   const own = screens[id]
   const back = () => headerBack(g, id)
   const reschedule = createReschedule(g, id)
+  const pickup = id === 'mv_2' ? createPickupSlot(g) : null
   const total = ([label, amount]: readonly [string, string]) =>
     html`<li class="total-row"><span id=${label}></span><span id=${amount}></span></li>`
 
@@ -86,6 +90,7 @@ export async function mountDocumentScreen(
           <p id=${own.name} class="doc-name"></p>
           ${own.status ? html`<p id=${own.status} class="doc-status"></p>` : nothing}
         </div>
+        ${pickup ? pickup.template : nothing}
         <ion-button id=${own.addItem} expand="block" @click=${handler(() => g.show(own.picker))}
           >${t.addItem}</ion-button
         >
@@ -112,7 +117,13 @@ export async function mountDocumentScreen(
   await componentsReady(section)
   const el = (elementId: string) => section.querySelector<HTMLElement>(`#${elementId}`)
   view.showIn(section, own)
-  view.reportTo({ asking: beforeTicket, found: buttonsFor })
+  view.reportTo({
+    asking: beforeTicket,
+    found: (found) => {
+      buttonsFor(found)
+      if (pickup) detach(pickup.show(found.pickup))
+    },
+  })
 
   g.onShow(id, async () => {
     if (id === 'mv_2') {
@@ -134,6 +145,7 @@ export async function mountDocumentScreen(
   }
 
   function beforeTicket(): void {
+    pickup?.clear()
     if (signedInUser.now().PERFIL === own.noAddItem) setHidden(own.addItem, true)
   }
 

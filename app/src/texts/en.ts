@@ -79,6 +79,7 @@ export const en: Texts = {
   totalLabel: 'Total (',
   closeQuorvel: 'Close Quorvel',
   confirmClose: 'Confirm that you want to close this ticket',
+  pickupCode: 'Pickup code',
 
   updateItem: 'Update Item',
   descriptionShort: 'Description',

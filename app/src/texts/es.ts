@@ -79,6 +79,7 @@ export const es: Texts = {
   totalLabel: 'Total (',
   closeQuorvel: 'Cerrar Quorvel',
   confirmClose: 'Confirma que deseas cerrar esta solicitud.',
+  pickupCode: 'Código de entrega',
 
   updateItem: 'Actualizar Artículo',
   descriptionShort: 'Descripción',

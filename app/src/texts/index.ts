@@ -110,6 +110,8 @@ export interface Texts {
   totalLabel: string
   closeQuorvel: string
   confirmClose: string
+  /** The name of the QR code that a ticket pending delivery shows for the counter. */
+  pickupCode: string
 
   // updating and deleting lines (qv_5, mv_3, mp_3)
   updateItem: string

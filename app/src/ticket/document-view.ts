@@ -40,6 +40,14 @@ export interface DocumentFound {
   status: TicketStatus | null
   /** The answer lists the ticket's lines, and there are none. */
   noLines: boolean
+  /** What its header carries to collect it at the counter; null without a pickup code. */
+  pickup: Pickup | null
+}
+
+/** A ticket's pickup code (`CODIGO_ENTREGA`, sent while it is pending delivery) and its folio. */
+export interface Pickup {
+  code: string
+  folio: string
 }
 
 /**
@@ -125,14 +133,18 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
             return
           }
           let status: TicketStatus | null = null
-          for (const header of nestedRecords(record, 'DESPACHO')) status = layOutHeader(header)
+          let pickup: Pickup | null = null
+          for (const header of nestedRecords(record, 'DESPACHO')) {
+            status = layOutHeader(header)
+            pickup = pickupOf(header)
+          }
           let noLines = false
           if (Array.isArray(record.PARTIDAS)) {
             const partidas = nestedRecords(record, 'PARTIDAS')
             showLines(partidas, documentoId, perfil, modulo)
             noLines = partidas.length === 0
           }
-          report.found?.({ status, noLines })
+          report.found?.({ status, noLines, pickup })
         }
         break
       case 'empty':
@@ -289,6 +301,11 @@ function toggleByKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   event.preventDefault()
   ;(event.currentTarget as HTMLElement).click()
+}
+
+function pickupOf(header: ServerRecord): Pickup | null {
+  const code = field(header, 'CODIGO_ENTREGA')
+  return code === '' ? null : { code, folio: field(header, 'FOLIO') }
 }
 
 function amountOf(r: ServerRecord, name: string): string {
