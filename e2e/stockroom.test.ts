@@ -6,10 +6,12 @@ import {
   expect,
   openSignIn,
   readMessage,
+  sessionStore,
   signIn,
   test,
   type Lang,
 } from './fixtures.ts'
+import { addItem, chooseItem, openCart } from './new-ticket.ts'
 import type { ReferenceServer } from './reference-server.ts'
 import { expected } from './texts.ts'
 
@@ -290,5 +292,107 @@ test.describe('the stockroom', () => {
       path: test.info().outputPath(`picking-list-${lang}.png`),
       fullPage: true,
     })
+  })
+
+  test('takes a ticket along its whole road: raised and closed in the app, authorized, queued at the counter at once, delivered short, seen delivered in the app', async ({
+    page,
+    context,
+    lang,
+    server,
+  }) => {
+    test.setTimeout(90_000)
+    const t = expected[lang]
+    const w = words[lang]
+
+    // ana raises a ticket of one item, two of TOR-1001, and closes it.
+    await openCart(page, lang)
+    await addItem(page, lang)
+    await chooseItem(page, 'TOR-1001', '2')
+    await page.locator('#btnAddArticulo').click()
+    await answerAlert(page, t.ok)
+    await readMessage(page, lang)
+    const { FOLIO: folio, DOCUMENTO_ID } = await sessionStore(page)
+    const id = Number(DOCUMENTO_ID)
+    for (const screen of ['qv_3', 'qv_2', 'qv_1'])
+      await page.locator(`#${screen} .back-link`).click()
+    await page.locator('#btn-mis-vales').click()
+    const mine = page.locator('#lista-mis-vales > li').filter({ hasText: `FOLIO ${folio}` })
+    await mine.getByRole('button', { name: t.consult, exact: true }).click()
+    await page.locator('#btnCerrarQVMV').click()
+    await answerAlert(page, t.ok)
+    expect(await readMessage(page, lang)).toBe(t.closed)
+
+    // The counter's page is open before the ticket is authorized.
+    const counter = await context.newPage()
+    await openStockroom(counter, lang)
+    const row = counter.locator(`#queue tr[data-id="${id}"]`)
+    await expect(row).toHaveCount(0)
+
+    // jose authorizes it in the app, with the code the app fills in.
+    await page.locator('#log-out').click()
+    await signIn(page, lang, demo.authorizer.user, demo.authorizer.password)
+    await page.locator('#btn-mis-pendientes').click()
+    await page
+      .locator('#lista-mis-vales-pa > li')
+      .filter({ hasText: `FOLIO ${folio}` })
+      .getByRole('button', { name: t.authorize, exact: true })
+      .click()
+    await page.locator('#btnAutorizar').click()
+    await answerAlert(page, t.ok)
+    expect(await readMessage(page, lang)).toBe(t.authorized)
+
+    // It joins the counter's queue without a reload; its pickup code, typed as a scanner
+    // types it, opens it; a second window holds it open too.
+    await expect(row).toBeVisible({ timeout: 15_000 })
+    const { code } = await server.row<{ code: string }>(
+      'SELECT code FROM pickup_codes WHERE ticket_id = ?',
+      id,
+    )
+    await scan(counter, lang, code)
+    await expect(counter.getByRole('heading', { name: new RegExp(folio!) })).toBeVisible()
+    const second = await context.newPage()
+    await second.goto('/stockroom/')
+    await scan(second, lang, code)
+    await expect(second.locator('#deliver')).toBeVisible()
+
+    // One of the two delivered: the line goes short, the stock goes down by one.
+    const stockOf = async () =>
+      Number(
+        (
+          await server.row<{ q: number }>(
+            `SELECT s.quantity_milli AS q FROM tickets t
+               JOIN ticket_lines l ON l.ticket_id = t.id
+               JOIN stock s ON s.warehouse_id = t.warehouse_id
+                           AND s.master_product_id = l.master_product_id
+              WHERE t.id = ?`,
+            id,
+          )
+        ).q,
+      )
+    const before = await stockOf()
+    await counter.locator('#qty-1').fill('1')
+    await counter.locator('#deliver').click()
+    await counter.getByRole('button', { name: w.confirm }).click()
+    await expect(counter.getByRole('status')).toHaveText(w.delivered(folio!))
+    expect(await stockOf()).toBe(before - 1000)
+
+    // The second window's delivery is refused, and nothing changes.
+    await second.locator('#deliver').click()
+    await second.getByRole('button', { name: w.confirm }).click()
+    await expect(second.getByRole('alert')).toHaveText(w.notPending)
+    expect(await stockOf()).toBe(before - 1000)
+
+    // ana sees it delivered, with what was delivered of what she asked for.
+    await page.locator('#mp_1 .back-link').click()
+    await page.locator('#log-out').click()
+    await signIn(page, lang, demo.requester.user, demo.requester.password)
+    await page.locator('#btn-mis-vales').click()
+    await expect(mine.locator('.ticket-status')).toHaveText(t.status.delivered)
+    await mine.getByRole('button', { name: t.consult, exact: true }).click()
+    await expect(page.locator('#cestatus-mv')).toHaveText(t.status.delivered)
+    const line = page.locator('#lista-articulos > li')
+    await expect(line.locator('.line-key')).toHaveText(['TOR-1001'])
+    await expect(line.locator('.line-requested')).toHaveText(['2'])
+    await expect(line.locator('.line-delivered')).toHaveText(['1'])
   })
 })
