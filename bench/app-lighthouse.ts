@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline'
 import lighthouse from 'lighthouse'
 import { chromiumFlags, chromiumPath, startServer } from './browser.ts'
 import { median, numberOption, report, runs } from './app-report.ts'
+import { optionsOr } from './usage.ts'
 
 export const summary =
   'Lighthouse performance and accessibility of the sign-in screen, mobile form factor'
@@ -99,7 +100,10 @@ async function once(url: string): Promise<Scores> {
 }
 
 export async function run(args: string[]): Promise<number> {
-  const count = numberOption(args, '--runs', 3)
+  const count = optionsOr(args, 'usage: node bench/run.ts app-lighthouse [--runs N]', () =>
+    numberOption(args, '--runs', 3),
+  )
+  if (count === null) return 1
   const server = await startServer()
   const all: Scores[] = []
   try {

@@ -12,6 +12,7 @@ import {
   signOut,
   visible,
 } from './app-steps.ts'
+import { optionsOr } from './usage.ts'
 
 export const summary =
   'JS heap after the road of a ticket, and its growth over 20 more group changes'
@@ -80,7 +81,10 @@ async function settledHeap(page: Page): Promise<number> {
 }
 
 export async function run(args: string[]): Promise<number> {
-  const changes = numberOption(args, '--changes', 20)
+  const changes = optionsOr(args, 'usage: node bench/run.ts app-memory [--changes N]', () =>
+    numberOption(args, '--changes', 20),
+  )
+  if (changes === null) return 1
   const server = await startServer()
   const browser = await launchBrowser()
   let afterRoad: number

@@ -5,6 +5,7 @@ import { statusTexts, texts } from '../server/src/domain/texts.ts'
 import { median, numberOption, report, runs, type Figure } from './app-report.ts'
 import { accounts, signIn, visible } from './app-steps.ts'
 import { launchBrowser, phoneContext, slowCpu, startServer, PHONE_CPU_SLOWDOWN } from './browser.ts'
+import { optionsOr } from './usage.ts'
 
 export const summary = `500 ticket cards, 200 ticket lines and typing under pending answers, CPU ${PHONE_CPU_SLOWDOWN}x slower`
 
@@ -422,7 +423,10 @@ async function typingRuns(page: Page, count: number): Promise<Keys> {
 }
 
 export async function run(args: string[]): Promise<number> {
-  const count = numberOption(args, '--runs', 5)
+  const count = optionsOr(args, 'usage: node bench/run.ts app-render [--runs N]', () =>
+    numberOption(args, '--runs', 5),
+  )
+  if (count === null) return 1
   const server = await startServer()
   const browser = await launchBrowser()
   let list: Watch[]

@@ -18,6 +18,7 @@ import {
   PHONE_CPU_SLOWDOWN,
 } from './browser.ts'
 import { median, numberOption, report, runs } from './app-report.ts'
+import { optionsOr } from './usage.ts'
 
 export const summary = `launch screen's "Welcome" and the sign-in screen at phone size, CPU ${PHONE_CPU_SLOWDOWN}x slower, beside a page with no script`
 
@@ -197,7 +198,10 @@ const painted = (m: Marks) => m.welcomeRender ?? m.welcomeFrame ?? Number.NaN
 const launchShown = (m: Marks) => Math.max(painted(m), m.splashRender ?? Number.NaN)
 
 export async function run(args: string[]): Promise<number> {
-  const count = numberOption(args, '--runs', 5)
+  const count = optionsOr(args, 'usage: node bench/run.ts app-start [--runs N]', () =>
+    numberOption(args, '--runs', 5),
+  )
+  if (count === null) return 1
   const dist = join(root, 'app', 'dist')
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const firstScripts = firstScriptsOf(html)

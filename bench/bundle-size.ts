@@ -50,6 +50,7 @@ export const summary =
 
 export async function run(args: string[]): Promise<number> {
   const options = optionsOr(
+    args,
     'usage: node bench/run.ts bundle [--no-build] [--dist <dir>] [--files]',
     () => parseOptions(args),
   )

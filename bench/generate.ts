@@ -128,6 +128,7 @@ function parseOptions(args: string[]): GenerateOptions {
 
 export async function run(args: string[]): Promise<number> {
   const parsed = optionsOr(
+    args,
     'usage: node bench/run.ts generate [--tickets N] [--out FILE] [--seed N] [--day yyyy-mm-dd] [--storage sqlite|postgres] [--database URL]',
     () =>
       splitStorageOptions<StorageName, GenerateOptions>(args, ['sqlite', 'postgres'], parseOptions),

@@ -121,7 +121,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const verdict = (ms: number, target: number) => (ms <= target ? 'PASS' : 'MISS')
 
 export async function run(args: string[]): Promise<number> {
-  const parsed = optionsOr(USAGE, () =>
+  const parsed = optionsOr(args, USAGE, () =>
     splitStorageOptions(args, ['sqlite', 'postgres'] as const, parse),
   )
   if (!parsed) return 2

@@ -82,6 +82,7 @@ export const summary =
 
 export async function run(args: string[]): Promise<number> {
   const parsed = optionsOr(
+    args,
     'usage: node bench/run.ts load [--seconds N] [--warmup N] [--rate N] [--connections N] [--rounds N] [--tickets N] [--answer-cache N] [--workers N] [--case NAME]... [--storage sqlite|postgres|both] [--database URL]',
     () => {
       const rest = [...args]

@@ -50,6 +50,7 @@ export const summary =
 
 export async function run(args: string[]): Promise<number> {
   const options = optionsOr(
+    args,
     'usage: node bench/run.ts overhead [--seconds N] [--warmup N] [--connections N] [--rounds N] [--query-ms N] [--profile DIR] [--case NAME]...',
     () => parseOptions(args),
   )

@@ -41,6 +41,7 @@ export const summary =
 
 export async function run(args: string[]): Promise<number> {
   const parsed = optionsOr(
+    args,
     'usage: node bench/run.ts scaling [--ms N] [--rounds N] [--storage sqlite|postgres] [--database URL]',
     () => splitStorageOptions<StorageName, Options>(args, ['sqlite', 'postgres'], parseOptions),
   )

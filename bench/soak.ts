@@ -143,7 +143,7 @@ const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 
 export async function run(args: string[]): Promise<number> {
-  const o = optionsOr('usage: node bench/run.ts soak [--minutes N] [--tickets N]', () =>
+  const o = optionsOr(args, 'usage: node bench/run.ts soak [--minutes N] [--tickets N]', () =>
     parseOptions(args),
   )
   if (!o) return 1
