@@ -255,8 +255,9 @@ export function staticImports(code: string, name = 'chunk.js'): string[] {
   const specifiers: string[] = []
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) {
-      const spec = statement.moduleSpecifier
-      if (spec !== undefined && ts.isStringLiteral(spec)) specifiers.push(spec.text)
+      const moduleName = statement.moduleSpecifier
+      if (moduleName !== undefined && ts.isStringLiteral(moduleName))
+        specifiers.push(moduleName.text)
     }
   }
   return specifiers

@@ -42,7 +42,7 @@ const DB: Record<string, Flag> = {
   },
 }
 
-interface CommandSpec {
+interface CommandShape {
   synopsis: string
   about: string[]
   /** What the positional argument is; each command takes exactly one, but init none. */
@@ -50,7 +50,7 @@ interface CommandSpec {
   flags: Record<string, Flag>
 }
 
-const SPECS: Record<Name, CommandSpec> = {
+const SHAPES: Record<Name, CommandShape> = {
   init: {
     synopsis: 'init (--db <file> | --database <url>)',
     about: [
@@ -103,14 +103,14 @@ const SPECS: Record<Name, CommandSpec> = {
 
 /** The --help of `name`. */
 export function commandUsage(name: Name): string {
-  const spec = SPECS[name]
+  const shape = SHAPES[name]
   return [
-    `Usage: node server/src/main.ts ${spec.synopsis}`,
+    `Usage: node server/src/main.ts ${shape.synopsis}`,
     '',
-    ...spec.about,
+    ...shape.about,
     '',
     'Options:',
-    ...Object.entries<Flag>({ ...spec.flags, help: { help: 'show this text' } }).map(
+    ...Object.entries<Flag>({ ...shape.flags, help: { help: 'show this text' } }).map(
       ([flag, f]) => `  --${`${flag}${f.value ? ` <${f.value}>` : ''}`.padEnd(24)} ${f.help}`,
     ),
   ].join('\n')
@@ -119,7 +119,7 @@ export function commandUsage(name: Name): string {
 /** The lines of the main --help that name these commands. */
 export const installUsage = [
   'Commands of an installation (each with its own --help):',
-  ...INSTALL_COMMANDS.map((name) => `  ${SPECS[name].synopsis}`),
+  ...INSTALL_COMMANDS.map((name) => `  ${SHAPES[name].synopsis}`),
 ]
 
 type Where = { dbFile: string } | { databaseUrl: string }
@@ -153,7 +153,7 @@ function isDay(text: string): boolean {
 export function readInstallCommand(argv: readonly string[], env: NodeJS.ProcessEnv): Read {
   const [word, ...rest] = argv
   const name = word as Name
-  const spec = SPECS[name]
+  const shape = SHAPES[name]
   let parsed
   try {
     parsed = parseArgs({
@@ -163,7 +163,7 @@ export function readInstallCommand(argv: readonly string[], env: NodeJS.ProcessE
       options: {
         help: { type: 'boolean' },
         ...Object.fromEntries(
-          Object.entries(spec.flags).map(
+          Object.entries(shape.flags).map(
             ([flag, f]) => [flag, { type: f.value ? 'string' : 'boolean' }] as const,
           ),
         ),
@@ -175,16 +175,16 @@ export function readInstallCommand(argv: readonly string[], env: NodeJS.ProcessE
   const flags = parsed.values as Record<string, string | boolean | undefined>
   if (flags.help) return { ok: true, command: { name: 'help', of: name } }
   const [argument, extra] = parsed.positionals
-  if (spec.argument === null ? argument !== undefined : extra !== undefined) {
+  if (shape.argument === null ? argument !== undefined : extra !== undefined) {
     return {
       ok: false,
-      message: `Unexpected argument "${spec.argument === null ? argument : extra}".`,
+      message: `Unexpected argument "${shape.argument === null ? argument : extra}".`,
     }
   }
-  if (spec.argument !== null && (argument === undefined || argument === '')) {
+  if (shape.argument !== null && (argument === undefined || argument === '')) {
     return {
       ok: false,
-      message: `Missing the ${spec.argument}: ${name} ${spec.synopsis.split(' ')[1]}.`,
+      message: `Missing the ${shape.argument}: ${name} ${shape.synopsis.split(' ')[1]}.`,
     }
   }
 
