@@ -22,8 +22,10 @@ import type {
   NewLine,
   NewTicket,
   NewTurn,
+  OpenRequest,
   OutboxEntry,
   OutboxRow,
+  OwnList,
   Product,
   Requester,
   PickLine,
@@ -214,6 +216,18 @@ export interface TicketRepository {
 export interface TicketListRepository {
   /** The newest `limit` tickets of the customer's list `of` that pass `filter`, newest first. */
   list(customerId: number, of: ListOf, filter: ListFilter, limit: number): Promise<ListedTicket[]>
+  /**
+   * The open tickets (see `OPEN_STATUSES`) of the user's own list (`of`,
+   * as `list` reads it) that hold any of the customer's products
+   * `productIds`: one entry per ticket and product, newest ticket first.
+   * Read from the own list's index entries of each open status, then the
+   * lines of those few tickets alone.
+   */
+  openRequests(
+    customerId: number,
+    of: OwnList,
+    productIds: readonly number[],
+  ): Promise<OpenRequest[]>
 }
 
 /**
