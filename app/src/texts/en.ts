@@ -117,4 +117,8 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
+
+  // items already requested: the line under a picked item held by the user's open tickets
+  alreadyRequested: (folios) => `Already requested: ${folios.join(', ')}`,
+  requestedFolio: (folio, status) => `folio ${folio} (${status})`,
 }

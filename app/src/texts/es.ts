@@ -117,4 +117,8 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
+
+  // items already requested: the line under a picked item held by the user's open tickets
+  alreadyRequested: (folios) => `Ya solicitado: ${folios.join(', ')}`,
+  requestedFolio: (folio, status) => `folio ${folio} (${status})`,
 }

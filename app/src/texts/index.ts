@@ -157,6 +157,12 @@ export interface Texts {
   customerPanel: string
   user: string
   close: string
+
+  // items already requested: the line under a picked item held by the user's open tickets
+  /** The whole line, of the tickets' folio texts (`requestedFolio`), newest first. */
+  alreadyRequested: (folios: readonly string[]) => string
+  /** One ticket of that line: its folio and its status as the server writes it. */
+  requestedFolio: (folio: string, status: string) => string
 }
 
 export function textsFor(lang: Lang): Texts {
