@@ -226,6 +226,11 @@ async function newTicketScreens(w: Walk): Promise<void> {
       (k) => document.querySelector<HTMLInputElement>('#clave-articulo input')?.value === k,
       key,
     )
+    // Items already requested: ana's open 000006 holds TOR-1001.
+    if (i === 0) {
+      await w.visible('#articulo-en-vales')
+      await w.shot('qv_4-already-requested')
+    }
     await w.fill('cantidad-articulo', quantity)
     if (i === 0) {
       await w.type('pCLAVE_EQUIPO', 'eq')
