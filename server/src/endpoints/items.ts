@@ -5,6 +5,7 @@ import { refusal, scriptSafeJson, SERVICE_PREFIX, type AnswerRecord } from '../h
 import { textParam } from '../http/params.ts'
 import type { Item, OpenRequest, Storage, User } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
+import { ownList } from './list-request.ts'
 import { ownCustomer, signedInRead } from './signed-in.ts'
 
 /** An item record of `ARTICULOS`; a unit without an English text reads as empty. */
@@ -70,10 +71,9 @@ async function openRequestsOf(
   user: User,
   found: readonly Item[],
 ): Promise<Additions> {
-  const own = { kind: 'own', userId: user.id, requesterId: user.requesterId } as const
   const held = await storage.ticketLists.openRequests(
     user.customerId,
-    own,
+    ownList(user),
     found.map((item) => item.id),
   )
   const byProduct = new Map<number, AnswerRecord[]>()
