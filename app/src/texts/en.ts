@@ -117,4 +117,14 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: 'Ticket details',
+  detailsComments: 'Comments',
+  deniedReason: 'Reason for denial',
+  deniedByOn: (name, when) => `Denied by ${name} on ${when}`,
+  yes: 'Yes',
+  no: 'No',
+  unitPrice: 'Unit price',
+  lineAmount: 'Amount',
 }

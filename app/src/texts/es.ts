@@ -117,4 +117,14 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: 'Detalles del vale',
+  detailsComments: 'Comentarios',
+  deniedReason: 'Causa de la denegación',
+  deniedByOn: (name, when) => `Denegado por ${name} el ${when}`,
+  yes: 'Sí',
+  no: 'No',
+  unitPrice: 'Precio unitario',
+  lineAmount: 'Importe',
 }

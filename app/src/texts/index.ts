@@ -157,6 +157,16 @@ export interface Texts {
   customerPanel: string
   user: string
   close: string
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: string
+  detailsComments: string
+  deniedReason: string
+  deniedByOn: (name: string, when: string) => string
+  yes: string
+  no: string
+  unitPrice: string
+  lineAmount: string
 }
 
 export function textsFor(lang: Lang): Texts {
