@@ -80,7 +80,10 @@ export function detailsOf(header: ServerRecord, t: Texts, lang: Lang): ShownDeta
   return empty ? null : details
 }
 
-/** The section `detalle-extra`; every text in it is plain text. */
+/**
+ * The section `detalle-extra`; every text in it is plain text. It takes the keyboard's
+ * focus: with it the screen may scroll where nothing else can be focused.
+ */
 export function detailsSection(d: ShownDetails, t: Texts): TemplateResult {
   const row = (caption: string, value: string, id?: string) =>
     html`<div class="detail-row" id=${id ?? nothing}>
@@ -97,6 +100,7 @@ export function detailsSection(d: ShownDetails, t: Texts): TemplateResult {
     id="detalle-extra"
     class="ticket-details"
     aria-labelledby="detalle-extra-titulo"
+    tabindex="0"
   >
     <h3 id="detalle-extra-titulo" class="ticket-details-title">${t.ticketDetails}</h3>
     <dl>
