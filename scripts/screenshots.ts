@@ -478,22 +478,19 @@ async function ticketDetailsScreens(w: Walk): Promise<void> {
   await w.visible('#mp_1')
   await w.switchTo(accounts.requester)
   await w.tap('#btn-mis-vales')
-  await w.visible('#mv_1')
-  await w.findMine('000004')
-  await w.cardButton('lista-mis-vales', '000004', t.consult)
-  await w.visible('#mv_2')
-  await details.waitFor()
-  await details.scrollIntoViewIfNeeded()
-  await w.shot('mv_2-denied-ticket-details')
+  const shoot = async (folio: string, name: string) => {
+    await w.visible('#mv_1')
+    await w.findMine(folio)
+    await w.cardButton('lista-mis-vales', folio, t.consult)
+    await w.visible('#mv_2')
+    await details.waitFor()
+    await details.scrollIntoViewIfNeeded()
+    await w.shot(name)
+  }
+  await shoot('000004', 'mv_2-denied-ticket-details')
   // The ticket ana raised above, with the department that she picked.
   await w.tap('#mv_2 .back-link')
-  await w.visible('#mv_1')
-  await w.findMine('000011')
-  await w.cardButton('lista-mis-vales', '000011', t.consult)
-  await w.visible('#mv_2')
-  await details.waitFor()
-  await details.scrollIntoViewIfNeeded()
-  await w.shot('mv_2-ticket-details')
+  await shoot('000011', 'mv_2-ticket-details')
 }
 
 async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): Promise<void> {

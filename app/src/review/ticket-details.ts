@@ -1,8 +1,8 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { ref } from 'lit-html/directives/ref.js'
+import { html, nothing, type TemplateResult } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
 import { partnerName } from '../foundation/pairing.ts'
 import { field, nestedRecords, type ServerRecord } from '../foundation/service-client.ts'
+import { createSlot } from '../foundation/slot.ts'
 import type { Lang, Texts } from '../texts/index.ts'
 
 /**
@@ -120,21 +120,13 @@ export interface DetailsSlot {
 }
 
 export function createDetailsSlot(g: Group): DetailsSlot {
-  let container: HTMLElement | undefined
-  const fill = (content: TemplateResult | typeof nothing) => {
-    if (container) render(content, container)
-  }
+  const slot = createSlot('details-slot')
   return {
-    template: html`<div
-      class="details-slot"
-      ${ref((el) => {
-        container = el as HTMLElement | undefined
-      })}
-    ></div>`,
-    clear: () => fill(nothing),
+    template: slot.template,
+    clear: () => slot.fill(nothing),
     show: (header) => {
       const details = header && detailsOf(header, g.texts, g.lang)
-      fill(details ? detailsSection(details, g.texts) : nothing)
+      slot.fill(details ? detailsSection(details, g.texts) : nothing)
     },
   }
 }
