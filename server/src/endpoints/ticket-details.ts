@@ -89,14 +89,14 @@ export async function detailsRecord(
     })
   }
   const denial = details.denial
+  // Tickets denied before who and when were kept tell the reason alone.
+  const who: AnswerRecord =
+    denial && denial.by !== null && denial.at !== null
+      ? { DENEGADO_POR: denial.by, FECHA_DENEGACION: shortDateTime(denial.at) }
+      : {}
   return {
     CAMPOS: campos,
     OBSERVACIONES: details.comments,
-    ...(denial && { CAUSA: denial.reason }),
-    ...(denial?.by != null &&
-      denial.at !== null && {
-        DENEGADO_POR: denial.by,
-        FECHA_DENEGACION: shortDateTime(denial.at),
-      }),
+    ...(denial ? { CAUSA: denial.reason, ...who } : {}),
   }
 }
