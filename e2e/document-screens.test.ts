@@ -21,6 +21,7 @@ import {
   chooseItem,
   chooseRequester,
   continueToHeaderFields,
+  openCart,
   openNewTicket,
   type AnswerRecord,
 } from './new-ticket.ts'
@@ -655,6 +656,29 @@ test.describe('the ticket details and line prices', () => {
     await expect(rows(page)).toHaveCount(3)
     await expect(page.locator('#lista-articulos .line-prices')).toHaveCount(0)
     expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('a user who sees costs sees them on the cart’s lines too, as the totals are written', async ({
+    page,
+    lang,
+  }) => {
+    const t = { ...texts[lang], ...inLang[lang] }
+    await openCart(page, lang, demo.authorizer)
+    await addItem(page, lang)
+    await chooseItem(page, 'TOR-1001', '2.5')
+    await page.locator('#btnAddArticulo').click()
+    await answerAlert(page, t.ok)
+    const shown = viewAnswer(page)
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#qv_3')).toBeVisible()
+    const [record] = await answerRecords(await shown)
+    const [line] = record?.PARTIDAS as AnswerRecord[]
+    const money = (value: unknown) =>
+      `$${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+    await expect(rows(page).locator('.line-price-label')).toHaveText([t.unitPrice, t.amount])
+    await expect(rows(page).locator('.line-price')).toHaveText(money(line?.PRECIO))
+    await expect(rows(page).locator('.line-importe')).toHaveText(money(line?.IMPORTE))
+    await expect(page.locator('#detalle-extra')).toHaveCount(0)
   })
 
   test('a ticket denied before who and when were kept shows its reason alone', async ({
