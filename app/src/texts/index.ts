@@ -163,6 +163,16 @@ export interface Texts {
   alreadyRequested: (folios: readonly string[]) => string
   /** One ticket of that line: its folio and its status as the server writes it. */
   requestedFolio: (folio: string, status: string) => string
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: string
+  detailsComments: string
+  deniedReason: string
+  deniedByOn: (name: string, when: string) => string
+  yes: string
+  no: string
+  unitPrice: string
+  lineAmount: string
 }
 
 export function textsFor(lang: Lang): Texts {

@@ -196,6 +196,23 @@ export interface Ticket {
   subtotalCents: number
 }
 
+/** Who denies a ticket, and when (ms). */
+export interface Denier {
+  userId: number
+  at: number
+}
+
+/** What a ticket's document view tells beside its header: what was asked for, and why it was denied. */
+export interface TicketDetails {
+  comments: string
+  maintenance: string
+  emergency: boolean
+  /** The customer's header field values, by parameter (PARAMETRO_ID). */
+  values: ReadonlyMap<string, string>
+  /** A denied ticket's reason; who (their name) and when, null for a ticket denied before they were kept. */
+  denial: { reason: string; by: string | null; at: number | null } | null
+}
+
 export interface Line {
   id: number
   /** PRODUCTO_CLIENTE_ID and MASTER_PRODUCTO_ID of the line's item. */
