@@ -12,6 +12,7 @@ import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
 import { startPush } from './push/index.ts'
+import { tapRouting } from './push/tap-routing.ts'
 import { dropSplash } from './signin/splash.ts'
 
 /**
@@ -24,6 +25,10 @@ async function boot(): Promise<void> {
   startIonic()
 
   let settings: Settings | null = null
+  // A tapped notification opens a group in the language of the one showing.
+  const taps = tapRouting((name) => {
+    void loadGroup(name, parseVariant(location.hash)?.lang ?? 'en')
+  })
   registerGroups(
     root,
     {
@@ -37,9 +42,10 @@ async function boot(): Promise<void> {
     // Every group after launch registers for push again as it loads; the first one to
     // load instead of the launch removes the page's launch markup.
     (name) => {
+      taps.groupLoaded(name)
       if (name === 'index') return
       dropSplash()
-      if (settings) startPush(settings)
+      if (settings) startPush(settings, taps.tapped)
     },
   )
   const addressed = () =>
