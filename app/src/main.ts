@@ -11,6 +11,7 @@ import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
+import { badge } from './push/badge.ts'
 import { startPush } from './push/index.ts'
 import { tapRouting } from './push/tap-routing.ts'
 import { dropSplash } from './signin/splash.ts'
@@ -43,6 +44,7 @@ async function boot(): Promise<void> {
     // load instead of the launch removes the page's launch markup.
     (name) => {
       taps.groupLoaded(name)
+      badge.groupLoaded()
       if (name === 'index') return
       dropSplash()
       if (settings) startPush(settings, taps.tapped)

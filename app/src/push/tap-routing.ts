@@ -1,5 +1,5 @@
 import type { GroupName } from '../foundation/address.ts'
-import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
+import { authorizesTickets, signedInUser } from '../foundation/signed-in-user.ts'
 
 /**
  * Where a notification tapped in the system tray leads: a signed-in user's tickets
@@ -25,9 +25,7 @@ export interface TapRouting {
 function targetOfTap(): GroupName | null {
   const user = signedInUser.now()
   if (user.USUARIO_ID <= 0) return null
-  return user.PERFIL === PROFILE.authorizer || user.PERFIL === PROFILE.manager
-    ? 'mis-pendientes'
-    : 'mis-vales'
+  return authorizesTickets(user.PERFIL) ? 'mis-pendientes' : 'mis-vales'
 }
 
 export function tapRouting(open: (name: GroupName) => void): TapRouting {
