@@ -53,7 +53,7 @@ test.describe('the browser back button', () => {
     await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))
 
     // The module's own history entry goes away, and home is not loaded again for it
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull()
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull()
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
     await expect(page.locator('#screen')).toHaveAttribute('data-loads', '1')
     await expect(page).toHaveURL(new RegExp(`#inicio_${lang}$`))

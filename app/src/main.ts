@@ -49,7 +49,7 @@ async function boot(): Promise<void> {
       badge.groupLoaded()
       if (name === 'index') return
       dropSplash()
-      if (settings) startPush(settings, taps.tapped)
+      if (settings) startPush(settings, () => taps.tapped())
     },
   )
   const addressed = () =>

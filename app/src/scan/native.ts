@@ -15,7 +15,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 /** The options the native side requires, with the package's own defaults. */
 const SCAN: CapacitorBarcodeScannerOptions = {
   // CapacitorBarcodeScannerTypeHintALLOption.ALL: QR codes and the common 1D formats
-  hint: 17 as CapacitorBarcodeScannerOptions['hint'],
+  hint: 17,
   scanInstructions: ' ',
   scanButton: false,
   scanText: ' ',
