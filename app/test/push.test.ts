@@ -307,19 +307,14 @@ describe('a notification tapped in the tray', () => {
     )
     nativePush(plugin as never, 'ios').start(settings, events)
     await settle()
-    emit('pushNotificationReceived', {
-      id: '1',
-      title: 'Ticket authorized',
-      body: 'open',
-      data: {},
-    })
+    emit('pushNotificationReceived', { id: '1', title: 'Authorized', body: 'open', data: {} })
     emit('pushNotificationActionPerformed', {
       actionId: 'tap',
       notification: { id: '2', title: 'Ticket to authorize', body: 'Ticket 000044', data: {} },
     })
     await settle()
     expect(seen).toEqual([
-      'notice Ticket authorized | open',
+      'notice Authorized | open',
       'notice Ticket to authorize | Ticket 000044',
       'tapped',
       'finish',

@@ -40,13 +40,16 @@ function mark(): void {
 
 function onPopState(event: PopStateEvent): void {
   if (marked(event.state)) {
-    // The browser's Forward onto a marked entry the app had left: back below it.
-    if (!inside && !leaving) {
+    // Forward onto the marked entry that leaving a module left behind: back below it.
+    // One with another address is a module's: its hashchange opens it again.
+    if (!inside && !leaving && location.href === address) {
       leaving = true
       history.back()
     }
     return
   }
+  // Launch, sign-in and home: the browser's own back, untouched.
+  if (!inside && !leaving) return
   if (location.href !== address) {
     history.replaceState(null, '', address)
     staleHash = true
@@ -57,7 +60,6 @@ function onPopState(event: PopStateEvent): void {
     if (inside) mark()
     return
   }
-  if (!inside) return
   mark()
   void pressBack()
 }
