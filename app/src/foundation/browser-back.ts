@@ -8,64 +8,71 @@ import { pressBack } from './back-key.ts'
  * back-key handler runs), so it never leaves the app from there; on launch,
  * sign-in and home the browser's own back stays, as the platform's does on a phone.
  *
- * The app keeps one history entry of its own (the group loads replace it, never
- * push). While a group with a back of its own shows, one more entry, marked, stands
- * on top of it: the back button lands on the entry below, which runs the handler
- * and puts the marked entry back while the group still shows. Leaving for a group
- * without one takes the marked entry away again (`history.back()`).
+ * The app keeps one history entry of its own (group loads replace it, never push).
+ * While a group with a back of its own shows, that entry is marked as the base and
+ * a second one, marked as the top, stands on it: the back button lands on the base,
+ * which runs the handler and puts the top back while the group still shows. Leaving
+ * for a group without one takes the top away again (`history.back()`). An address
+ * the user opens is an entry of neither mark, and is left to the app's `hashchange`.
  *
- * The entry below keeps the address it had when the marked one was pushed; landing
- * on it, the address is set back to the group's own, and the `hashchange` that the
- * stale address sends is not an address opened (`staleAddress`).
+ * The base keeps the address it had when the top was pushed; landing on it, the
+ * address is set back to the group's own, and the `hashchange` that the stale
+ * address sends is not an address opened (`staleAddress`).
  */
 
 /** Groups whose back is the browser's own. */
 const BROWSER_DEFAULT: ReadonlySet<GroupName> = new Set(['index', 'login', 'inicio'])
 const MARK = 'quorvelBack'
+const BASE = { [MARK]: 'base' }
+const TOP = { [MARK]: 'top' }
 
 let inside = false
 /** The address of the group that shows, as its load left it. */
 let address = ''
-/** Our own `history.back()` that takes the marked entry away is on its way. */
+/** Our own `history.back()` that takes the top away is on its way. */
 let leaving = false
 let staleHash = false
 let listening = false
 
-const marked = (state: unknown) =>
-  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MARK] === true
+function markOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null
+    ? (state as Record<string, unknown>)[MARK]
+    : undefined
+}
 
-function mark(): void {
-  history.pushState({ [MARK]: true }, '', address)
+function pushTop(): void {
+  history.pushState(TOP, '', address)
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (marked(event.state)) {
-    // Forward onto the marked entry that leaving a module left behind: back below it.
-    // One with another address is a module's: its hashchange opens it again.
+  const mark = markOf(event.state)
+  if (mark === TOP[MARK]) {
+    // Forward onto the top that leaving a module left behind: back below it. A top
+    // with another address is a module's: its hashchange opens it again.
     if (!inside && !leaving && location.href === address) {
       leaving = true
       history.back()
     }
     return
   }
-  // Launch, sign-in and home: the browser's own back, untouched.
-  if (!inside && !leaving) return
+  // An address opened, or the browser's own back on launch, sign-in and home.
+  if (mark !== BASE[MARK] || (!inside && !leaving)) return
   if (location.href !== address) {
-    history.replaceState(null, '', address)
+    history.replaceState(BASE, '', address)
     staleHash = true
   }
   if (leaving) {
     leaving = false
-    // A group with a back of its own loaded while the marked entry was going away.
-    if (inside) mark()
+    // A group with a back of its own loaded while the top was going away.
+    if (inside) pushTop()
     return
   }
-  mark()
+  pushTop()
   void pressBack()
 }
 
 /**
- * Whether a `hashchange` is only the stale address of the entry the back button
+ * Whether a `hashchange` is only the stale address of the base the back button
  * landed on, already set back: no address that the user opened.
  */
 export function staleAddress(event: HashChangeEvent): boolean {
@@ -83,9 +90,11 @@ export function followGroup(name: GroupName): void {
   }
   inside = !BROWSER_DEFAULT.has(name)
   address = location.href
-  const onMarked = marked(history.state)
-  if (inside && !onMarked) mark()
-  else if (!inside && onMarked && !leaving) {
+  const onTop = markOf(history.state) === TOP[MARK]
+  if (inside && !onTop) {
+    history.replaceState(BASE, '', address)
+    pushTop()
+  } else if (!inside && onTop && !leaving) {
     leaving = true
     history.back()
   }
