@@ -588,6 +588,9 @@ test.describe('the ticket details and line prices', () => {
     await expect(section.locator('b')).toHaveCount(0)
     const department = section.locator('[data-parametro="DEPARTAMENTO_ID"]')
     await expect(department).toHaveAttribute('data-id', store.fID_CLAVE_DEPTO!)
+    await expect(department.locator('.detail-wire')).toHaveText(
+      `${lang === 'en' ? 'Parameter' : 'Parámetro'} DEPARTAMENTO_ID · id ${store.fID_CLAVE_DEPTO}`,
+    )
     await expect(section.locator('#detalle-causa, #detalle-denegado')).toHaveCount(0)
     // Below what the screen showed before: the lines.
     const list = (await page.locator('#lista-articulos').boundingBox())!

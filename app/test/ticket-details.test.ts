@@ -139,6 +139,13 @@ describe('the section', () => {
     expect(host.querySelector('[data-parametro="ORDEN_TRABAJO"]')?.hasAttribute('data-id')).toBe(
       false,
     )
+    // The parameter and, for a pair, the entry's id are shown under the value too.
+    expect(department?.querySelector('.detail-wire')?.textContent).toBe(
+      'Parameter DEPARTAMENTO_ID · id 1',
+    )
+    expect(host.querySelector('[data-parametro="ORDEN_TRABAJO"] .detail-wire')?.textContent).toBe(
+      'Parameter ORDEN_TRABAJO',
+    )
   })
 
   test('without comments nor a denial has neither row', () => {

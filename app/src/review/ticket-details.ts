@@ -90,11 +90,12 @@ export function detailsSection(d: ShownDetails, t: Texts): TemplateResult {
       <dt>${caption}</dt>
       <dd>${value}</dd>
     </div>`
-  // What a field's value stands for on the wire, kept on its row for whoever reads the page's tree.
+  // What a field's value stands for on the wire: its parameter and, for a pair, the entry's id.
   const fieldRow = (f: ShownDetails['fields'][number]) =>
     html`<div class="detail-row" data-parametro=${f.parameter} data-id=${f.id || nothing}>
       <dt>${f.caption}</dt>
       <dd>${f.value}</dd>
+      ${f.parameter === '' ? nothing : html`<dd class="detail-wire">${t.detailWire(f.parameter, f.id)}</dd>`}
     </div>`
   return html`<section
     id="detalle-extra"

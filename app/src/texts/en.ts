@@ -131,4 +131,6 @@ export const en: Texts = {
   no: 'No',
   unitPrice: 'Unit price',
   lineAmount: 'Amount',
+  detailWire: (parameter, id) =>
+    id ? `Parameter ${parameter} · id ${id}` : `Parameter ${parameter}`,
 }

@@ -131,4 +131,6 @@ export const es: Texts = {
   no: 'No',
   unitPrice: 'Precio unitario',
   lineAmount: 'Importe',
+  detailWire: (parameter, id) =>
+    id ? `Parámetro ${parameter} · id ${id}` : `Parámetro ${parameter}`,
 }

@@ -173,6 +173,8 @@ export interface Texts {
   no: string
   unitPrice: string
   lineAmount: string
+  /** A header field's parameter and, for a key/name pair, the chosen entry's id. */
+  detailWire: (parameter: string, id: string) => string
 }
 
 export function textsFor(lang: Lang): Texts {
