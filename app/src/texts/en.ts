@@ -117,4 +117,14 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
+
+  // the item picker's scan, recent and favourite items, and quantity hint
+  scan: 'Scan',
+  noItemWithCode: (code) => `No item with code ${code}`,
+  recentItems: 'Recent',
+  favouriteItems: 'Favourites',
+  favouriteItem: (key) => `Favourite ${key}`,
+  onlyInStock: (stock) => `Only ${stock} in stock`,
+  noStock: 'No stock',
+  cameraUnavailable: 'The camera could not be opened',
 }

@@ -117,4 +117,14 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
+
+  // the item picker's scan, recent and favourite items, and quantity hint
+  scan: 'Escanear',
+  noItemWithCode: (code) => `Ningún artículo con la clave ${code}`,
+  recentItems: 'Recientes',
+  favouriteItems: 'Favoritos',
+  favouriteItem: (key) => `Favorito ${key}`,
+  onlyInStock: (stock) => `Solo hay ${stock} en existencia`,
+  noStock: 'Sin existencia',
+  cameraUnavailable: 'No se pudo abrir la cámara',
 }

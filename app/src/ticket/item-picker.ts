@@ -23,6 +23,12 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
+import { detach } from '../foundation/detach.ts'
+import { scanCode, scannerAvailable, vibrate } from '../scan/index.ts'
+import { openItemMemory } from './item-memory.ts'
+import { itemShortcuts } from './item-shortcuts.ts'
+import { exactItem, onEnteredCode } from './pick-by-code.ts'
+import { quantityHint } from './quantity-hint.ts'
 
 export interface ItemPickerOptions {
   /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
@@ -47,6 +53,8 @@ export interface ItemPicker {
   quantity(): string
   focusKey(): void
   focusQuantity(): void
+  /** A line with the item shown was added to a ticket: it goes first among the recent items. */
+  added(): void
   /** `frmNuevoArticulo` when `withLineFields`, else null. */
   readonly lineFieldsContainer: HTMLElement | null
 }
@@ -83,13 +91,26 @@ export async function mountItemPicker(
     const before = g.previous()
     return before ? g.show(before) : back()
   }
+  const user = signedInUser.atLoad(g)
+  const memory = await openItemMemory(user.USUARIO_ID, user.CLIENTE_ID)
+  const shortcuts = itemShortcuts({ t, memory, choose: (item) => detach(pickByCode(item.key)) })
+  const scanButton = html`<ion-button
+    id="btn-escanear"
+    class="scan-button"
+    fill="outline"
+    hidden
+    @click=${handler(onScan)}
+    >${t.scan}</ion-button
+  >`
   render(
     html`
       ${subScreenHeader(g, t.newItem, () => void back())}
       <ion-content class="ion-padding">
         <div class="form-stack item-picker">
-          ${searchBlock({ id: 'clave-articulo', caption: t.itemCode, containerId: 'articulo-clave-lista', listId: 'articulo_clave', onClear: clearFields })}
+          ${searchBlock({ id: 'clave-articulo', caption: t.itemCode, containerId: 'articulo-clave-lista', listId: 'articulo_clave', onClear: clearFields, aside: scanButton })}
+          <p id="articulo-sin-clave" class="field-note" role="status"></p>
           ${searchBlock({ id: 'desc-articulo', caption: t.itemDescription, containerId: 'articulo-desc-lista', listId: 'articulo-desc', onClear: clearFields })}
+          ${shortcuts.template.star} ${shortcuts.template.lists}
           <ion-input
             id="cantidad-articulo"
             type="text"
@@ -98,6 +119,7 @@ export async function mountItemPicker(
             label-placement="stacked"
             fill="outline"
           ></ion-input>
+          <p id="aviso-cantidad" class="field-note" aria-live="polite"></p>
           <ion-input
             id="existencias"
             label=${t.itemsInStock}
@@ -130,6 +152,16 @@ export async function mountItemPicker(
   labelSearchInputs(section, ['clave-articulo', 'desc-articulo'])
   const quantity = native('cantidad-articulo')
   numericFilter(quantity, 'quantity')
+  const codeNote = section.querySelector<HTMLElement>('#articulo-sin-clave')!
+  const hint = section.querySelector<HTMLElement>('#aviso-cantidad')!
+  quantity.setAttribute('aria-describedby', 'aviso-cantidad')
+  quantity.addEventListener('input', showHint)
+  shortcuts.attach(section)
+  for (const id of ['clave-articulo', 'desc-articulo']) native(id).addEventListener('input', typed)
+  onEnteredCode(native('clave-articulo'), (code) => detach(pickByCode(code)))
+  void scannerAvailable().then((yes) => {
+    section.querySelector<HTMLElement>('#btn-escanear')!.hidden = !yes
+  })
 
   // The pick shows the answer to the newest pick only; clearing the form drops it.
   const newestPick = latestWins()
@@ -213,8 +245,49 @@ export async function mountItemPicker(
 
   /** `SelArticulo`: fetches the row's item again by its key and shows it. */
   async function applyItem(row: Item): Promise<void> {
+    await select(row.key, (records) => {
+      if (records.length === 0) noItem()
+      // Several items: each is applied in turn, so the last one stands.
+      for (const record of records) {
+        if (isSuccess(record)) {
+          for (const item of itemsOf(record)) showItem(item)
+        } else {
+          noItem()
+        }
+      }
+    })
+  }
+
+  /**
+   * Selects the item whose key is `code` exactly (a scan, a handheld scanner's
+   * Enter, a remembered item's row), then the quantity is next.
+   */
+  async function pickByCode(code: string): Promise<void> {
+    const found = await select(code, (records) => {
+      const item = exactItem(records, code)
+      if (item) showItem(item)
+      else {
+        noItem()
+        codeNote.textContent = t.noItemWithCode(code)
+      }
+      return item !== null
+    })
+    if (!found) return
+    quantity.focus()
+    detach(vibrate())
+  }
+
+  /**
+   * The selection request by `key`; `apply` handles its records (none for an empty
+   * answer) and its verdict is returned, false when the request failed.
+   */
+  async function select(
+    key: string,
+    apply: (records: readonly ServerRecord[]) => boolean | void,
+  ): Promise<boolean> {
     byKey.hide()
     byDesc.hide()
+    codeNote.textContent = ''
     // Search answers still on their way would open a list again over the pick.
     byKeyLookup.drop()
     byDescLookup.drop()
@@ -224,36 +297,30 @@ export async function mountItemPicker(
       ITEM_BY_KEY,
       [
         ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
-        ['CLAVE_CLIENTE', row.key],
+        ['CLAVE_CLIENTE', key],
       ],
       SHORT,
       newestPick,
     )
-    switch (out.kind) {
-      case 'records':
-        // Several items: each is applied in turn, so the last one stands.
-        for (const record of out.records) {
-          if (isSuccess(record)) {
-            for (const item of itemsOf(record)) showItem(item)
-          } else {
-            noItem()
-          }
-        }
-        break
-      case 'empty':
-        noItem()
-        break
-      case 'failure':
-        emptyItemFields()
-        // Without MASTER_PRODUCTO_ID no item counts as chosen.
-        session.remove(KEY.MASTER_PRODUCTO_ID)
-        byKey.searchOn()
-        byDesc.searchOn()
-        await message(t.connectionErrorShort)
-        return
+    if (out.kind === 'failure') {
+      emptyItemFields()
+      // Without MASTER_PRODUCTO_ID no item counts as chosen.
+      session.remove(KEY.MASTER_PRODUCTO_ID)
+      byKey.searchOn()
+      byDesc.searchOn()
+      await message(t.connectionErrorShort)
+      return false
     }
+    const verdict = apply(out.kind === 'records' ? out.records : [])
     byKey.searchOn()
     byDesc.searchOn()
+    return verdict === true
+  }
+
+  async function onScan(): Promise<void> {
+    const out = await scanCode({ scan: t.scan, cancel: t.cancel }, g.signal)
+    if (out.kind === 'code') await pickByCode(out.code)
+    else if (out.kind === 'failed') await message(t.cameraUnavailable)
   }
 
   function showItem(item: ServerRecord): void {
@@ -263,6 +330,7 @@ export async function mountItemPicker(
     setText('unidad-medida', localized(item, 'DESCRIPCION_CORTA', g.lang))
     session.set(KEY.MASTER_PRODUCTO_ID, field(item, 'MASTER_PRODUCTO_ID', '0'))
     session.set(KEY.PRODUCTO_CLIENTE_ID, field(item, 'PRODUCTO_CLIENTE_ID', '0'))
+    itemChanged(item)
   }
 
   function noItem(): void {
@@ -275,6 +343,27 @@ export async function mountItemPicker(
     for (const id of ['clave-articulo', 'desc-articulo', 'existencias', 'unidad-medida']) {
       setText(id, '')
     }
+    itemChanged(null)
+  }
+
+  /** The item shown changed (null: none): its star, the remembered lists, the quantity hint. */
+  function itemChanged(item: ServerRecord | null): void {
+    shortcuts.select(
+      item && { key: field(item, 'CLAVE'), name: field(item, 'DESCRIPCION_CLIENTE') },
+    )
+    shortcuts.update(text('clave-articulo') === '' && text('desc-articulo') === '')
+    showHint()
+  }
+
+  /** The user typed in a search field: the fields no longer show the item selected. */
+  function typed(): void {
+    codeNote.textContent = ''
+    shortcuts.select(null)
+    shortcuts.update(text('clave-articulo') === '' && text('desc-articulo') === '')
+  }
+
+  function showHint(): void {
+    hint.textContent = quantityHint(t, text('cantidad-articulo'), text('existencias'))
   }
 
   /** The clear button of either item field; the quantity and the chosen item stay. */
@@ -296,6 +385,7 @@ export async function mountItemPicker(
     if (pick || searches.includes(true)) hideBusy()
     emptyItemFields()
     setText('cantidad-articulo', '')
+    codeNote.textContent = ''
     removeChosenItem()
   }
 
@@ -306,6 +396,7 @@ export async function mountItemPicker(
     quantity: () => text('cantidad-articulo'),
     focusKey: () => native('clave-articulo').focus(),
     focusQuantity: () => quantity.focus(),
+    added: () => memory.added({ key: text('clave-articulo'), name: text('desc-articulo') }),
     lineFieldsContainer: section.querySelector<HTMLElement>('#frmNuevoArticulo'),
   }
 }
