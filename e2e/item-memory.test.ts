@@ -97,7 +97,10 @@ test.describe('recent and favourite items', () => {
 
     const customer = (await sessionStore(page)).CLIENTE_ID!
     const before = requests(calls, BY_KEY).length
-    await rowsOf(recent(page)).filter({ hasText: 'TOR-1001' }).locator('.item-shortcut-pick').click()
+    await rowsOf(recent(page))
+      .filter({ hasText: 'TOR-1001' })
+      .locator('.item-shortcut-pick')
+      .click()
     await expect(input(page, 'clave-articulo')).toHaveValue('TOR-1001')
     await expect(input(page, 'desc-articulo')).toHaveValue(ITEMS['TOR-1001'])
     await expect(input(page, 'cantidad-articulo')).toBeFocused()
@@ -158,7 +161,9 @@ test.describe('recent and favourite items', () => {
     await expectList(favourites(page), t.favourites, ['GUA-2001', 'TOR-1001'])
 
     // Unstarring on the favourites list takes the row away.
-    await favourites(page).getByRole('button', { name: t.favourite('GUA-2001') }).click()
+    await favourites(page)
+      .getByRole('button', { name: t.favourite('GUA-2001') })
+      .click()
     await expectList(favourites(page), t.favourites, ['TOR-1001'])
 
     // Another user of the same customer sees none of them.
@@ -228,13 +233,10 @@ test.describe('taps for a ticket of three items', () => {
       if (way.favourites) {
         // Starred on an earlier day: the device holds them before the group loads.
         const { USUARIO_ID, CLIENTE_ID } = await sessionStore(page)
-        await page.evaluate(
-          ({ key, items }) => localStorage.setItem(key, JSON.stringify(items)),
-          {
-            key: `CapacitorStorage.articulos_favoritos_${USUARIO_ID}_${CLIENTE_ID}`,
-            items: keys.map((key) => ({ key, name: ITEMS[key] })),
-          },
-        )
+        await page.evaluate(({ key, items }) => localStorage.setItem(key, JSON.stringify(items)), {
+          key: `CapacitorStorage.articulos_favoritos_${USUARIO_ID}_${CLIENTE_ID}`,
+          items: keys.map((key) => ({ key, name: ITEMS[key] })),
+        })
       }
 
       let taps = 0
@@ -268,7 +270,9 @@ test.describe('taps for a ticket of three items', () => {
         await tap(page.locator('#qv_3 ion-button', { hasText: t.addItem }))
         await expect(page.locator('#qv_4')).toBeVisible()
         if (way.favourites) {
-          await tap(rowsOf(favourites(page)).filter({ hasText: key }).locator('.item-shortcut-pick'))
+          await tap(
+            rowsOf(favourites(page)).filter({ hasText: key }).locator('.item-shortcut-pick'),
+          )
           await expect(input(page, 'clave-articulo')).toHaveValue(key)
           await expect(input(page, 'cantidad-articulo')).toBeFocused()
           await page.keyboard.type('2')

@@ -4,15 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import {
-  alert,
-  busyGone,
-  expect,
-  requests,
-  sessionStore,
-  test,
-  type Lang,
-} from './fixtures.ts'
+import { alert, busyGone, expect, requests, sessionStore, test, type Lang } from './fixtures.ts'
 import { addItem, answerRecords, openCart, type AnswerRecord } from './new-ticket.ts'
 import type { ReferenceServer } from './reference-server.ts'
 import { expected } from './texts.ts'
@@ -100,7 +92,8 @@ function selectionAnswer(page: Page, code: string): Promise<AnswerRecord[]> {
   return page
     .waitForResponse(
       (r) =>
-        r.url().includes(`/${BY_KEY}?`) && new URL(r.url()).searchParams.get('CLAVE_CLIENTE') === code,
+        r.url().includes(`/${BY_KEY}?`) &&
+        new URL(r.url()).searchParams.get('CLAVE_CLIENTE') === code,
     )
     .then(async (r) => ((await answerRecords(r))[0]?.ARTICULOS ?? []) as AnswerRecord[])
 }
@@ -133,10 +126,7 @@ const ways = [
   {
     name: 'a handheld scanner typing the code and Enter',
     // The typing searches as the written behaviour does from 3 characters on; Enter selects.
-    sent: (code: string) => [
-      ...Array.from(code.slice(2), (_, i) => code.slice(0, i + 3)),
-      code,
-    ],
+    sent: (code: string) => [...Array.from(code.slice(2), (_, i) => code.slice(0, i + 3)), code],
     setUp: async () => undefined,
     read: async (page: Page, _lang: Lang, code: string) => {
       await input(page, 'clave-articulo').pressSequentially(code)
@@ -182,7 +172,10 @@ test.describe('choosing an item by its code', () => {
         expect(items.map((i) => i.CLAVE)).toEqual(
           c.prefixed ? ['SCN-7', 'SCN-70', 'SCN-700'] : [c.code],
         )
-        await expectChosen(page, items.find((i) => i.CLAVE === c.code)!)
+        await expectChosen(
+          page,
+          items.find((i) => i.CLAVE === c.code)!,
+        )
         await busyGone(page)
         expect(requests(calls, BY_KEY)).toEqual(
           way.sent(c.code).map((text) => [

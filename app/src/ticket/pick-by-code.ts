@@ -12,7 +12,11 @@ export function exactItem(records: readonly ServerRecord[], code: string): Serve
   for (const record of records) {
     if (!isSuccess(record) || !Array.isArray(record.ARTICULOS)) continue
     for (const item of record.ARTICULOS as unknown[]) {
-      if (typeof item === 'object' && item !== null && field(item as ServerRecord, 'CLAVE') === code) {
+      if (
+        typeof item === 'object' &&
+        item !== null &&
+        field(item as ServerRecord, 'CLAVE') === code
+      ) {
         return item as ServerRecord
       }
     }
