@@ -184,6 +184,50 @@ test.describe('recent and favourite items', () => {
     await expectList(favourites(page), t.favourites, ['TOR-1001'])
   })
 
+  test('on the picker of My tickets too: an item added there is recent, and its row selects it', async ({
+    page,
+    lang,
+    calls,
+  }) => {
+    const t = texts[lang]
+    await openSignIn(page, lang)
+    await signIn(page, lang, demo.authorizer.user, demo.authorizer.password)
+    await page.locator('#btn-mis-vales').click()
+    await page.locator('#btn-folio').click()
+    await page.locator('#folio-ini-mv input').fill('000007')
+    await page.locator('#folio-fin-mv input').fill('000007')
+    await page.locator('#btnFolio-mv').click()
+    const card = page.locator('#lista-mis-vales > li').filter({ hasText: 'FOLIO 000007' })
+    await card.getByRole('button', { name: t.consult, exact: true }).click()
+    await expect(page.locator('#mv_2')).toBeVisible()
+    await page.locator('#btnAddArt_mv').click()
+    await expect(page.locator('#mv_4')).toBeVisible()
+    await expect(page.locator('#mv_4 #articulos-recientes')).toBeHidden()
+
+    await page.locator('#mv_4 #clave-articulo input').pressSequentially('ACE-')
+    await page.locator('#mv_4 #articulo_clave > li').filter({ hasText: 'ACE-3001' }).click()
+    await expect(page.locator('#mv_4 #clave-articulo input')).toHaveValue('ACE-3001')
+    await page.locator('#mv_4 #cantidad-articulo input').fill('1')
+    await page.locator('#btnAddArticulo-mv').click()
+    await answerAlert(page, t.ok)
+    await readMessage(page, lang)
+    await expect(page.locator('#mv_2')).toBeVisible()
+
+    await page.locator('#btnAddArt_mv').click()
+    await expectList(page.locator('#mv_4 #articulos-recientes'), t.recent, ['ACE-3001'])
+    const before = requests(calls, BY_KEY).length
+    await page.locator('#mv_4 #articulos-recientes .item-shortcut-pick').click()
+    await expect(page.locator('#mv_4 #desc-articulo input')).toHaveValue(ITEMS['ACE-3001'])
+    await expect(page.locator('#mv_4 #cantidad-articulo input')).toBeFocused()
+    await busyGone(page)
+    expect(requests(calls, BY_KEY).slice(before)).toEqual([
+      [
+        ['CLIENTE_ID', (await sessionStore(page)).CLIENTE_ID!],
+        ['CLAVE_CLIENTE', 'ACE-3001'],
+      ],
+    ])
+  })
+
   test('the quantity hint: more than the stock shown, and no stock; the add is not held back', async ({
     page,
     lang,
