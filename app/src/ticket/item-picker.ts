@@ -351,7 +351,7 @@ export async function mountItemPicker(
     shortcuts.select(
       item && { key: field(item, 'CLAVE'), name: field(item, 'DESCRIPCION_CLIENTE') },
     )
-    shortcuts.update(text('clave-articulo') === '' && text('desc-articulo') === '')
+    shortcuts.update(nothingTyped())
     showHint()
   }
 
@@ -359,7 +359,12 @@ export async function mountItemPicker(
   function typed(): void {
     codeNote.textContent = ''
     shortcuts.select(null)
-    shortcuts.update(text('clave-articulo') === '' && text('desc-articulo') === '')
+    shortcuts.update(nothingTyped())
+  }
+
+  /** The remembered lists stand in for the search fields while both are empty. */
+  function nothingTyped(): boolean {
+    return text('clave-articulo') === '' && text('desc-articulo') === ''
   }
 
   function showHint(): void {
