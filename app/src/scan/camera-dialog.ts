@@ -24,6 +24,8 @@ const FORMATS = [
  * and the dialog gone by then.
  */
 export function scanWithCamera(t: ScanTexts, signal: AbortSignal): Promise<ScanOutcome> {
+  // The group left while this code was loading: nothing to show it on.
+  if (signal.aborted) return Promise.resolve({ kind: 'cancelled' })
   const dialog = document.createElement('dialog')
   dialog.id = 'escaner'
   dialog.className = 'scanner'

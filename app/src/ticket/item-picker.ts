@@ -319,6 +319,8 @@ export async function mountItemPicker(
 
   async function onScan(): Promise<void> {
     const out = await scanCode({ scan: t.scan, cancel: t.cancel }, g.signal)
+    // The back key may have left the picker while the camera was open.
+    if (g.current() !== options.id) return
     if (out.kind === 'code') await pickByCode(out.code)
     else if (out.kind === 'failed') await message(t.cameraUnavailable)
   }
