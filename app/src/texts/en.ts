@@ -127,4 +127,18 @@ export const en: Texts = {
   onlyInStock: (stock) => `Only ${stock} in stock`,
   noStock: 'No stock',
   cameraUnavailable: 'The camera could not be opened',
+
+  // items already requested: the line under a picked item held by the user's open tickets
+  alreadyRequested: (folios) => `Already requested: ${folios.join(', ')}`,
+  requestedFolio: (folio, status) => `folio ${folio} (${status})`,
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: 'Ticket details',
+  detailsComments: 'Comments',
+  deniedReason: 'Reason for denial',
+  deniedByOn: (name, when) => `Denied by ${name} on ${when}`,
+  yes: 'Yes',
+  no: 'No',
+  unitPrice: 'Unit price',
+  lineAmount: 'Amount',
 }

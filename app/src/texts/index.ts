@@ -169,6 +169,22 @@ export interface Texts {
   onlyInStock: (stock: string) => string
   noStock: string
   cameraUnavailable: string
+
+  // items already requested: the line under a picked item held by the user's open tickets
+  /** The whole line, of the tickets' folio texts (`requestedFolio`), newest first. */
+  alreadyRequested: (folios: readonly string[]) => string
+  /** One ticket of that line: its folio and its status as the server writes it. */
+  requestedFolio: (folio: string, status: string) => string
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: string
+  detailsComments: string
+  deniedReason: string
+  deniedByOn: (name: string, when: string) => string
+  yes: string
+  no: string
+  unitPrice: string
+  lineAmount: string
 }
 
 export function textsFor(lang: Lang): Texts {

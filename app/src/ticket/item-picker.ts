@@ -25,6 +25,7 @@ import { searchField, type SearchField, type Suggestion } from '../foundation/su
 import { signedInUser } from '../foundation/signed-in-user.ts'
 import { detach } from '../foundation/detach.ts'
 import { scanCode, scannerAvailable, vibrate } from '../scan/index.ts'
+import { alreadyRequestedLine, showAlreadyRequested } from './already-requested.ts'
 import { openItemMemory } from './item-memory.ts'
 import { itemShortcuts } from './item-shortcuts.ts'
 import { exactItem, onEnteredCode } from './pick-by-code.ts'
@@ -132,6 +133,7 @@ export async function mountItemPicker(
             label-placement="stacked"
             readonly
           ></ion-input>
+          ${alreadyRequestedLine}
           ${options.withLineFields ? html`<div id="frmNuevoArticulo"></div>` : nothing}
           <div class="item-picker-actions">
             <ion-button id=${options.addButtonId} expand="block" @click=${handler(options.add)}
@@ -332,6 +334,7 @@ export async function mountItemPicker(
     setText('unidad-medida', localized(item, 'DESCRIPCION_CORTA', g.lang))
     session.set(KEY.MASTER_PRODUCTO_ID, field(item, 'MASTER_PRODUCTO_ID', '0'))
     session.set(KEY.PRODUCTO_CLIENTE_ID, field(item, 'PRODUCTO_CLIENTE_ID', '0'))
+    showAlreadyRequested(section, g, item)
     itemChanged(item)
   }
 
@@ -340,11 +343,12 @@ export async function mountItemPicker(
     removeChosenItem()
   }
 
-  /** Key, description, stock and unit; the quantity is never touched by a pick. */
+  /** Key, description, stock and unit, and the already-requested line; the quantity is never touched by a pick. */
   function emptyItemFields(): void {
     for (const id of ['clave-articulo', 'desc-articulo', 'existencias', 'unidad-medida']) {
       setText(id, '')
     }
+    showAlreadyRequested(section, g, null)
     itemChanged(null)
   }
 
