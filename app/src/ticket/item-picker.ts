@@ -94,7 +94,11 @@ export async function mountItemPicker(
   }
   const user = signedInUser.atLoad(g)
   const memory = await openItemMemory(user.USUARIO_ID, user.CLIENTE_ID)
-  const shortcuts = itemShortcuts({ t, memory, choose: (item) => detach(pickByCode(item.key)) })
+  const shortcuts = itemShortcuts({
+    t,
+    memory,
+    choose: (item) => detach(pickByCode(item.key, 'list')),
+  })
   const scanButton = html`<ion-button
     id="btn-escanear"
     class="scan-button"
@@ -160,7 +164,7 @@ export async function mountItemPicker(
   quantity.addEventListener('input', showHint)
   shortcuts.attach(section)
   for (const id of ['clave-articulo', 'desc-articulo']) native(id).addEventListener('input', typed)
-  onEnteredCode(native('clave-articulo'), (code) => detach(pickByCode(code)))
+  onEnteredCode(native('clave-articulo'), (code) => detach(pickByCode(code, 'scan')))
   void scannerAvailable().then((yes) => {
     section.querySelector<HTMLElement>('#btn-escanear')!.hidden = !yes
   })
@@ -262,9 +266,10 @@ export async function mountItemPicker(
 
   /**
    * Selects the item whose key is `code` exactly (a scan, a handheld scanner's
-   * Enter, a remembered item's row), then the quantity is next.
+   * Enter, a remembered item's row), then the quantity is next; a scan that found
+   * its item is felt on phones.
    */
-  async function pickByCode(code: string): Promise<void> {
+  async function pickByCode(code: string, from: 'scan' | 'list'): Promise<void> {
     const found = await select(code, (records) => {
       const item = exactItem(records, code)
       if (item) showItem(item)
@@ -276,7 +281,7 @@ export async function mountItemPicker(
     })
     if (!found) return
     quantity.focus()
-    detach(vibrate())
+    if (from === 'scan') detach(vibrate())
   }
 
   /**
@@ -323,7 +328,7 @@ export async function mountItemPicker(
     const out = await scanCode({ scan: t.scan, cancel: t.cancel }, g.signal)
     // The back key may have left the picker while the camera was open.
     if (g.current() !== options.id) return
-    if (out.kind === 'code') await pickByCode(out.code)
+    if (out.kind === 'code') await pickByCode(out.code, 'scan')
     else if (out.kind === 'failed') await message(t.cameraUnavailable)
   }
 
