@@ -456,6 +456,90 @@ async function longTextScreens(w: Walk): Promise<void> {
 }
 
 /**
+ * The item picker's scan, remembered items and quantity hint, for ana after her
+ * ticket. A stand-in camera reads what the tab's `screenshot-scan` key holds (Chromium
+ * on Linux has no BarcodeDetector); without the key the page is as before.
+ */
+async function pickerShortcutScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  const scanning = (code: string | null) =>
+    page.evaluate(
+      (read) =>
+        read === null
+          ? sessionStorage.removeItem('screenshot-scan')
+          : sessionStorage.setItem('screenshot-scan', read),
+      code,
+    )
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('screenshot-scan') === null) return
+    Object.assign(window, {
+      BarcodeDetector: class {
+        detect() {
+          const read = sessionStorage.getItem('screenshot-scan')
+          return Promise.resolve(read ? [{ rawValue: read }] : [])
+        }
+      },
+    })
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.resolve(document.createElement('canvas').captureStream())
+  })
+  await scanning('')
+  await page.goto(`/#nuevo-quorvel_${w.lang}`)
+  await page.reload()
+  await w.visible('#qv_1')
+  await w.type('clave-solicitante', 's-10')
+  await page.locator('#solicitante_clave > li').filter({ hasText: 'S-1001' }).click()
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('#nombre-solicitante input')?.value !== '',
+  )
+  await w.tap('#btnContNuevo')
+  await w.visible('#MANTENIMIENTO')
+  await page.locator('#MANTENIMIENTO').selectOption({ index: 1 })
+  await w.fill('ORDEN_TRABAJO', 'OT-78')
+  await w.tap('#btnContinuar')
+  await w.visible('#qv_3')
+  await w.tapText('#qv_3', t.addItem)
+  await w.visible('#articulos-recientes')
+  await w.visible('#btn-escanear')
+  await w.shot('qv_4-recent-items')
+  await page.locator('#articulos-recientes .item-star').first().click()
+  await w.visible('#articulos-favoritos')
+  await w.shot('qv_4-favourite-items')
+
+  await w.tap('#btn-escanear')
+  await w.visible('#escaner video')
+  await w.shot('qv_4-scan-camera')
+  await page.locator('#escaner .scanner-cancel').click()
+  await page.locator('#escaner').waitFor({ state: 'detached' })
+
+  await scanning('TOR-1001')
+  await w.tap('#btn-escanear')
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('#existencias input')?.value !== '',
+  )
+  await w.shot('qv_4-scanned-item')
+  await w.type('cantidad-articulo', '481')
+  await w.visible('#aviso-cantidad')
+  await w.shot('qv_4-quantity-hint')
+
+  await scanning('TOR-9')
+  await w.tap('#btn-escanear')
+  await w.visible('#articulo-sin-clave')
+  await w.shot('qv_4-no-item-with-code')
+
+  await w.type('clave-articulo', 'FIL-1201')
+  await page.locator('#clave-articulo input').press('Enter')
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('#existencias input')?.value !== '',
+  )
+  await w.shot('qv_4-no-stock')
+
+  await scanning(null)
+  await page.reload()
+  await w.visible('#qv_1')
+}
+
+/**
  * The details under a ticket's lines (detalle-extra): jose, who sees costs, on mp_2
  * of 000004 with its lines' prices; he denies it, and ana reads why on mv_2; then the
  * ticket she raised, with its key/name pairs.
@@ -517,6 +601,7 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await signInScreens(w)
     await newTicketScreens(w)
     await requesterDocument(w)
+    await pickerShortcutScreens(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
     await pendingScreens(w)

@@ -15,16 +15,19 @@ export function searchBlock(o: {
   listId: string
   onClear: () => void
   autocapitalize?: string
+  /** A control beside the field (the item key's scan button). */
+  aside?: TemplateResult
 }): TemplateResult {
+  const field = html`<ion-searchbar
+    id=${o.id}
+    placeholder=""
+    show-clear-button="always"
+    autocapitalize=${o.autocapitalize ?? 'off'}
+    @ionClear=${o.onClear}
+  ></ion-searchbar>`
   return html`<div class="search-block">
     <label class="field-caption" id=${`la-${o.id}`}>${o.caption}</label>
-    <ion-searchbar
-      id=${o.id}
-      placeholder=""
-      show-clear-button="always"
-      autocapitalize=${o.autocapitalize ?? 'off'}
-      @ionClear=${o.onClear}
-    ></ion-searchbar>
+    ${o.aside ? html`<div class="search-row">${field}${o.aside}</div>` : field}
     <div id=${o.containerId} class="suggestions" hidden>
       <ul id=${o.listId}></ul>
     </div>

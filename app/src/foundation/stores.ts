@@ -78,19 +78,23 @@ export const device: KeyValueStore = {
 
 /** Reads the remembered credentials into the in-memory copy; never rejects. */
 export async function loadDeviceStore(): Promise<void> {
-  await Promise.all(
-    Object.values(DEVICE_KEY).map(async (key) => {
-      let value: string | null = null
-      try {
-        value = (await Preferences.get({ key })).value
-      } catch {
-        return // unreadable counts as absent
-      }
-      if (touched.has(key)) return
-      if (value === null) copy.delete(key)
-      else copy.set(key, value)
-    }),
-  )
+  await Promise.all(Object.values(DEVICE_KEY).map(loadDeviceKey))
+}
+
+/**
+ * Reads one more key of the device store into the in-memory copy, for a screen that
+ * keeps something of its own there; never rejects.
+ */
+export async function loadDeviceKey(key: string): Promise<void> {
+  let value: string | null = null
+  try {
+    value = (await Preferences.get({ key })).value
+  } catch {
+    return // unreadable counts as absent
+  }
+  if (touched.has(key)) return
+  if (value === null) copy.delete(key)
+  else copy.set(key, value)
 }
 
 /** Settles when every device store write made so far has reached Preferences. */

@@ -8,7 +8,7 @@ import {
   type QueuedTicket,
   type Ticket,
 } from './api.ts'
-import { startCamera, type Camera } from './camera.ts'
+import { startCamera, type Camera } from '../scan/camera.ts'
 import { checkQuantities, pickTotals, shown, type QuantityFault } from './quantities.ts'
 import { initialLang, rememberLang, texts, type Lang, type Refusal } from './texts.ts'
 import './stockroom.css'

@@ -118,6 +118,16 @@ export const en: Texts = {
   user: 'User',
   close: 'Close',
 
+  // the item picker's scan, recent and favourite items, and quantity hint
+  scan: 'Scan',
+  noItemWithCode: (code) => `No item with code ${code}`,
+  recentItems: 'Recent',
+  favouriteItems: 'Favourites',
+  favouriteItem: (key) => `Favourite ${key}`,
+  onlyInStock: (stock) => `Only ${stock} in stock`,
+  noStock: 'No stock',
+  cameraUnavailable: 'The camera could not be opened',
+
   // items already requested: the line under a picked item held by the user's open tickets
   alreadyRequested: (folios) => `Already requested: ${folios.join(', ')}`,
   requestedFolio: (folio, status) => `folio ${folio} (${status})`,

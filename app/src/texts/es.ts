@@ -118,6 +118,16 @@ export const es: Texts = {
   user: 'Usuario',
   close: 'Cerrar',
 
+  // the item picker's scan, recent and favourite items, and quantity hint
+  scan: 'Escanear',
+  noItemWithCode: (code) => `Ningún artículo con la clave ${code}`,
+  recentItems: 'Recientes',
+  favouriteItems: 'Favoritos',
+  favouriteItem: (key) => `Favorito ${key}`,
+  onlyInStock: (stock) => `Solo hay ${stock} en existencia`,
+  noStock: 'Sin existencia',
+  cameraUnavailable: 'No se pudo abrir la cámara',
+
   // items already requested: the line under a picked item held by the user's open tickets
   alreadyRequested: (folios) => `Ya solicitado: ${folios.join(', ')}`,
   requestedFolio: (folio, status) => `folio ${folio} (${status})`,

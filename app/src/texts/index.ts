@@ -158,6 +158,18 @@ export interface Texts {
   user: string
   close: string
 
+  // the item picker's scan, recent and favourite items, and quantity hint
+  scan: string
+  /** Under the key field when no item's key equals the code scanned or typed with Enter. */
+  noItemWithCode: (code: string) => string
+  recentItems: string
+  favouriteItems: string
+  /** The accessible name of an item's star toggle. */
+  favouriteItem: (key: string) => string
+  onlyInStock: (stock: string) => string
+  noStock: string
+  cameraUnavailable: string
+
   // items already requested: the line under a picked item held by the user's open tickets
   /** The whole line, of the tickets' folio texts (`requestedFolio`), newest first. */
   alreadyRequested: (folios: readonly string[]) => string

@@ -113,6 +113,7 @@ export async function addToExistingTicket(
   const params = shortAddParams(String(documentoId), itemValues(picker))
   const added = await request(g, 'insertapartidaquorvel.php', params)
   if (added) {
+    picker.added()
     picker.clear()
     await back()
   }
@@ -134,6 +135,7 @@ async function submit(
   if (!(await confirm(g.texts.confirmAddItem))) return
   const added = await request(g, endpoint, params, creating)
   if (added) {
+    picker.added()
     picker.clear()
     await g.show('qv_3')
   }

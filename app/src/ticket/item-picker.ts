@@ -23,7 +23,13 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
+import { detach } from '../foundation/detach.ts'
+import { scanCode, scannerAvailable, vibrate } from '../scan/index.ts'
 import { alreadyRequestedLine, showAlreadyRequested } from './already-requested.ts'
+import { openItemMemory } from './item-memory.ts'
+import { itemShortcuts } from './item-shortcuts.ts'
+import { exactItem, onEnteredCode } from './pick-by-code.ts'
+import { quantityHint } from './quantity-hint.ts'
 
 export interface ItemPickerOptions {
   /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
@@ -48,6 +54,8 @@ export interface ItemPicker {
   quantity(): string
   focusKey(): void
   focusQuantity(): void
+  /** A line with the item shown was added to a ticket: it goes first among the recent items. */
+  added(): void
   /** `frmNuevoArticulo` when `withLineFields`, else null. */
   readonly lineFieldsContainer: HTMLElement | null
 }
@@ -84,13 +92,30 @@ export async function mountItemPicker(
     const before = g.previous()
     return before ? g.show(before) : back()
   }
+  const user = signedInUser.atLoad(g)
+  const memory = await openItemMemory(user.USUARIO_ID, user.CLIENTE_ID)
+  const shortcuts = itemShortcuts({
+    t,
+    memory,
+    choose: (item) => detach(pickByCode(item.key, 'list')),
+  })
+  const scanButton = html`<ion-button
+    id="btn-escanear"
+    class="scan-button"
+    fill="outline"
+    hidden
+    @click=${handler(onScan)}
+    >${t.scan}</ion-button
+  >`
   render(
     html`
       ${subScreenHeader(g, t.newItem, () => void back())}
       <ion-content class="ion-padding">
         <div class="form-stack item-picker">
-          ${searchBlock({ id: 'clave-articulo', caption: t.itemCode, containerId: 'articulo-clave-lista', listId: 'articulo_clave', onClear: clearFields })}
+          ${searchBlock({ id: 'clave-articulo', caption: t.itemCode, containerId: 'articulo-clave-lista', listId: 'articulo_clave', onClear: clearFields, aside: scanButton })}
+          <p id="articulo-sin-clave" class="field-note" role="status"></p>
           ${searchBlock({ id: 'desc-articulo', caption: t.itemDescription, containerId: 'articulo-desc-lista', listId: 'articulo-desc', onClear: clearFields })}
+          ${shortcuts.template.star} ${shortcuts.template.lists}
           <ion-input
             id="cantidad-articulo"
             type="text"
@@ -99,6 +124,7 @@ export async function mountItemPicker(
             label-placement="stacked"
             fill="outline"
           ></ion-input>
+          <p id="aviso-cantidad" class="field-note" aria-live="polite"></p>
           <ion-input
             id="existencias"
             label=${t.itemsInStock}
@@ -132,6 +158,16 @@ export async function mountItemPicker(
   labelSearchInputs(section, ['clave-articulo', 'desc-articulo'])
   const quantity = native('cantidad-articulo')
   numericFilter(quantity, 'quantity')
+  const codeNote = section.querySelector<HTMLElement>('#articulo-sin-clave')!
+  const hint = section.querySelector<HTMLElement>('#aviso-cantidad')!
+  quantity.setAttribute('aria-describedby', 'aviso-cantidad')
+  quantity.addEventListener('input', showHint)
+  shortcuts.attach(section)
+  for (const id of ['clave-articulo', 'desc-articulo']) native(id).addEventListener('input', typed)
+  onEnteredCode(native('clave-articulo'), (code) => detach(pickByCode(code, 'scan')))
+  void scannerAvailable().then((yes) => {
+    section.querySelector<HTMLElement>('#btn-escanear')!.hidden = !yes
+  })
 
   // The pick shows the answer to the newest pick only; clearing the form drops it.
   const newestPick = latestWins()
@@ -215,8 +251,50 @@ export async function mountItemPicker(
 
   /** `SelArticulo`: fetches the row's item again by its key and shows it. */
   async function applyItem(row: Item): Promise<void> {
+    await select(row.key, (records) => {
+      if (records.length === 0) noItem()
+      // Several items: each is applied in turn, so the last one stands.
+      for (const record of records) {
+        if (isSuccess(record)) {
+          for (const item of itemsOf(record)) showItem(item)
+        } else {
+          noItem()
+        }
+      }
+    })
+  }
+
+  /**
+   * Selects the item whose key is `code` exactly (a scan, a handheld scanner's
+   * Enter, a remembered item's row), then the quantity is next; a scan that found
+   * its item is felt on phones.
+   */
+  async function pickByCode(code: string, from: 'scan' | 'list'): Promise<void> {
+    const found = await select(code, (records) => {
+      const item = exactItem(records, code)
+      if (item) showItem(item)
+      else {
+        noItem()
+        codeNote.textContent = t.noItemWithCode(code)
+      }
+      return item !== null
+    })
+    if (!found) return
+    quantity.focus()
+    if (from === 'scan') detach(vibrate())
+  }
+
+  /**
+   * The selection request by `key`; `apply` handles its records (none for an empty
+   * answer) and its verdict is returned, false when the request failed.
+   */
+  async function select(
+    key: string,
+    apply: (records: readonly ServerRecord[]) => boolean | void,
+  ): Promise<boolean> {
     byKey.hide()
     byDesc.hide()
+    codeNote.textContent = ''
     // Search answers still on their way would open a list again over the pick.
     byKeyLookup.drop()
     byDescLookup.drop()
@@ -226,36 +304,32 @@ export async function mountItemPicker(
       ITEM_BY_KEY,
       [
         ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
-        ['CLAVE_CLIENTE', row.key],
+        ['CLAVE_CLIENTE', key],
       ],
       SHORT,
       newestPick,
     )
-    switch (out.kind) {
-      case 'records':
-        // Several items: each is applied in turn, so the last one stands.
-        for (const record of out.records) {
-          if (isSuccess(record)) {
-            for (const item of itemsOf(record)) showItem(item)
-          } else {
-            noItem()
-          }
-        }
-        break
-      case 'empty':
-        noItem()
-        break
-      case 'failure':
-        emptyItemFields()
-        // Without MASTER_PRODUCTO_ID no item counts as chosen.
-        session.remove(KEY.MASTER_PRODUCTO_ID)
-        byKey.searchOn()
-        byDesc.searchOn()
-        await message(t.connectionErrorShort)
-        return
+    if (out.kind === 'failure') {
+      emptyItemFields()
+      // Without MASTER_PRODUCTO_ID no item counts as chosen.
+      session.remove(KEY.MASTER_PRODUCTO_ID)
+      byKey.searchOn()
+      byDesc.searchOn()
+      await message(t.connectionErrorShort)
+      return false
     }
+    const verdict = apply(out.kind === 'records' ? out.records : [])
     byKey.searchOn()
     byDesc.searchOn()
+    return verdict === true
+  }
+
+  async function onScan(): Promise<void> {
+    const out = await scanCode({ scan: t.scan, cancel: t.cancel }, g.signal)
+    // The back key may have left the picker while the camera was open.
+    if (g.current() !== options.id) return
+    if (out.kind === 'code') await pickByCode(out.code, 'scan')
+    else if (out.kind === 'failed') await message(t.cameraUnavailable)
   }
 
   function showItem(item: ServerRecord): void {
@@ -266,6 +340,7 @@ export async function mountItemPicker(
     session.set(KEY.MASTER_PRODUCTO_ID, field(item, 'MASTER_PRODUCTO_ID', '0'))
     session.set(KEY.PRODUCTO_CLIENTE_ID, field(item, 'PRODUCTO_CLIENTE_ID', '0'))
     showAlreadyRequested(section, g, item)
+    itemChanged(item)
   }
 
   function noItem(): void {
@@ -279,6 +354,32 @@ export async function mountItemPicker(
       setText(id, '')
     }
     showAlreadyRequested(section, g, null)
+    itemChanged(null)
+  }
+
+  /** The item shown changed (null: none): its star, the remembered lists, the quantity hint. */
+  function itemChanged(item: ServerRecord | null): void {
+    shortcuts.select(
+      item && { key: field(item, 'CLAVE'), name: field(item, 'DESCRIPCION_CLIENTE') },
+    )
+    shortcuts.update(nothingTyped())
+    showHint()
+  }
+
+  /** The user typed in a search field: the fields no longer show the item selected. */
+  function typed(): void {
+    codeNote.textContent = ''
+    shortcuts.select(null)
+    shortcuts.update(nothingTyped())
+  }
+
+  /** The remembered lists stand in for the search fields while both are empty. */
+  function nothingTyped(): boolean {
+    return text('clave-articulo') === '' && text('desc-articulo') === ''
+  }
+
+  function showHint(): void {
+    hint.textContent = quantityHint(t, text('cantidad-articulo'), text('existencias'))
   }
 
   /** The clear button of either item field; the quantity and the chosen item stay. */
@@ -300,6 +401,7 @@ export async function mountItemPicker(
     if (pick || searches.includes(true)) hideBusy()
     emptyItemFields()
     setText('cantidad-articulo', '')
+    codeNote.textContent = ''
     removeChosenItem()
   }
 
@@ -310,6 +412,7 @@ export async function mountItemPicker(
     quantity: () => text('cantidad-articulo'),
     focusKey: () => native('clave-articulo').focus(),
     focusQuantity: () => quantity.focus(),
+    added: () => memory.added({ key: text('clave-articulo'), name: text('desc-articulo') }),
     lineFieldsContainer: section.querySelector<HTMLElement>('#frmNuevoArticulo'),
   }
 }

@@ -1,24 +1,32 @@
-/** The part of the browser's BarcodeDetector that the page uses (not in TypeScript's DOM types). */
+/** The part of the browser's BarcodeDetector that the pages use (not in TypeScript's DOM types). */
 interface Detector {
   detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
 }
-type DetectorClass = new (options: { formats: string[] }) => Detector
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector
+  getSupportedFormats?: () => Promise<string[]>
+}
 
 export interface Camera {
   stop(): void
 }
 
 /**
- * Shows the back camera in `video` and calls `found` once with the first QR
- * code it reads. Only where the browser has BarcodeDetector and the page is a
- * secure context (the caller shows the button only then).
+ * Shows the back camera in `video` and calls `found` once with the first code
+ * of `formats` it reads. Only where the browser has BarcodeDetector and the page
+ * is a secure context (the callers show their button only then). Of `formats`,
+ * those the browser names as supported are asked for: the detector refuses a
+ * list with none it knows.
  */
 export async function startCamera(
   video: HTMLVideoElement,
   found: (code: string) => void,
+  formats: readonly string[] = ['qr_code'],
 ): Promise<Camera> {
   const Detector = (window as unknown as { BarcodeDetector: DetectorClass }).BarcodeDetector
-  const detector = new Detector({ formats: ['qr_code'] })
+  const supported = await Detector.getSupportedFormats?.().catch(() => undefined)
+  const asked = supported ? formats.filter((f) => supported.includes(f)) : [...formats]
+  const detector = new Detector({ formats: asked.length > 0 ? asked : [...formats] })
   const stream = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'environment' },
   })
