@@ -102,10 +102,13 @@ function toListed(cells: Cells): ListedTicket {
 
 /** The ticket lists; a statement per shape of filter, prepared when first asked for. */
 export function ticketListRepository(db: DatabaseSync) {
-  const statements = new Map<string, StatementSync>()
+  const statements = new Map<number, StatementSync>()
   function statement(kind: ListOf['kind'], filter: ListFilter, limit: number): StatementSync {
-    const shape = [kind, ...FILTER_FIELDS.map((name) => (filter[name] === null ? 0 : 1)), limit]
-    const key = shape.join(' ')
+    // The shape as a number (no text built at every request): the kind, the
+    // filters present as bits, and the limit.
+    let key = kind === 'own' ? 1 : 0
+    for (const name of FILTER_FIELDS) key = key * 2 + (filter[name] === null ? 0 : 1)
+    key += limit * 64
     let found = statements.get(key)
     if (!found) {
       found = db.prepare(ticketListSql(kind, filter, limit))
