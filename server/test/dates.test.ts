@@ -46,6 +46,20 @@ test('each moment has its own local day, whatever day was asked for before', () 
   expect(moments.map(({ ms }) => localDay(ms))).toEqual(moments.map(({ day }) => day))
 })
 
+test('days asked for again, in any order, are each still their own moments', () => {
+  const at = (d: number, h: number) => new Date(2026, 2, d, h).getTime()
+  const moments = [
+    { ms: at(5, 0), day: '2026-03-05' },
+    { ms: at(7, 23), day: '2026-03-07' },
+    { ms: at(5, 0) - 1, day: '2026-03-04' },
+    { ms: at(6, 12), day: '2026-03-06' },
+    { ms: at(6, 0) - 1, day: '2026-03-05' },
+  ]
+  for (const order of [moments, [...moments].reverse(), moments]) {
+    expect(order.map(({ ms }) => localDay(ms))).toEqual(order.map(({ day }) => day))
+  }
+})
+
 test.each([
   { day: '2026-03-05', years: 2, later: '2028-03-05' },
   { day: '2026-12-31', years: 2, later: '2028-12-31' },

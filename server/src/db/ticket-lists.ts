@@ -142,17 +142,43 @@ export function openRequestsParams(
   }
 }
 
+/** A list's statement, its parameters bound by position, and the names they stand for. */
+interface Prepared {
+  statement: StatementSync
+  names: readonly string[]
+  /** The values of `names`, filled in at each call (calls run one at a time). */
+  args: SQLInputValue[]
+}
+
+/**
+ * `sql` with each named parameter written as its number, in the order of
+ * first use: node:sqlite binds by position for less than by name.
+ */
+function positional(sql: string): { sql: string; names: string[] } {
+  const names: string[] = []
+  const text = sql.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    if (!names.includes(name)) names.push(name)
+    return `?${names.indexOf(name) + 1}`
+  })
+  return { sql: text, names }
+}
+
 /** The ticket lists; a statement per shape of filter, prepared when first asked for. */
 export function ticketListRepository(db: DatabaseSync) {
-  const statements = new Map<string, StatementSync>()
-  function statement(kind: ListOf['kind'], filter: ListFilter, limit: number): StatementSync {
-    const shape = [kind, ...FILTER_FIELDS.map((name) => (filter[name] === null ? 0 : 1)), limit]
-    const key = shape.join(' ')
+  const statements = new Map<number, Prepared>()
+  function prepared(kind: ListOf['kind'], filter: ListFilter, limit: number): Prepared {
+    // The shape as a number (no text built at every request): the kind, the
+    // filters present as bits, and the limit.
+    let key = kind === 'own' ? 1 : 0
+    for (const name of FILTER_FIELDS) key = key * 2 + (filter[name] === null ? 0 : 1)
+    key += limit * 64
     let found = statements.get(key)
     if (!found) {
-      found = db.prepare(ticketListSql(kind, filter, limit))
+      const { sql, names } = positional(ticketListSql(kind, filter, limit))
+      const statement = db.prepare(sql)
       // Arrays cost node:sqlite less to build than objects with named fields.
-      found.setReturnArrays(true)
+      statement.setReturnArrays(true)
+      found = { statement, names, args: names.map(() => null) }
       statements.set(key, found)
     }
     return found
@@ -164,9 +190,10 @@ export function ticketListRepository(db: DatabaseSync) {
   return {
     /** The newest `limit` tickets of the customer's list `of` that pass `filter`. */
     list(customerId: number, of: ListOf, filter: ListFilter, limit: number): ListedTicket[] {
-      return statement(of.kind, filter, limit)
-        .all(ticketListParams(customerId, of, filter))
-        .map((row) => toListed(row as unknown as Cells))
+      const { statement, names, args } = prepared(of.kind, filter, limit)
+      const params = ticketListParams(customerId, of, filter)
+      for (let i = 0; i < names.length; i++) args[i] = params[names[i] as string] as SQLInputValue
+      return statement.all(...args).map((row) => toListed(row as unknown as Cells))
     },
 
     /** The open tickets of the user's own list `of` that hold any of `productIds`, newest first. */

@@ -8,20 +8,29 @@ const DAY_MONTH_YEAR = /^(\d{2})\/(\d{2})\/(\d{4})$/
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-// The last day asked for and the moments it spans, [start, end): lists ask
-// for the day of row after row, mostly the same one.
-let known = { day: '', start: 0, end: 0 }
+// Days asked for and the moments each spans, [start, end), by the UTC day
+// they were asked in: a list asks for the days of row after row, a few
+// distinct ones, and a local date costs a time-zone lookup. A UTC day meets
+// at most a few local days; each key keeps the last of them.
+const UTC_DAY_MS = 86_400_000
+const KNOWN_DAYS = 1024
+const known = new Map<number, { day: string; start: number; end: number }>()
 
 /** The local day of the moment `ms`, as yyyy-mm-dd. */
 export function localDay(ms: number): string {
-  if (ms >= known.start && ms < known.end) return known.day
+  const key = Math.floor(ms / UTC_DAY_MS)
+  const found = known.get(key)
+  if (found !== undefined && ms >= found.start && ms < found.end) return found.day
   const d = new Date(ms)
   const [year, month, date] = [d.getFullYear(), d.getMonth(), d.getDate()]
   const day = `${pad(year, 4)}-${pad(month + 1)}-${pad(date)}`
   const start = new Date(year, month, date).getTime()
   const end = new Date(year, month, date + 1).getTime()
   // A moment outside the range Date can show (NaN) is never remembered.
-  known = start <= ms && ms < end ? { day, start, end } : known
+  if (start <= ms && ms < end) {
+    if (known.size >= KNOWN_DAYS) known.clear()
+    known.set(key, { day, start, end })
+  }
   return day
 }
 

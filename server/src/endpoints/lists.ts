@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { localDay, shortDate } from '../domain/dates.ts'
 import { statusTexts, texts } from '../domain/texts.ts'
-import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
+import { jsonString, refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { STATUS, type ListedTicket, type Status } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { readListRequest } from './list-request.ts'
@@ -31,30 +31,51 @@ function statusRecord(status: Status): AnswerRecord {
   }
 }
 
+const STATUSES = Object.values(STATUS)
+
+// The fixed parts of a list's answer as JSON text, written once: each request
+// writes only its rows' values between them, the same bytes as
+// `scriptSafeJson` of the records (field order included).
+const FOUND_START =
+  `[{"RESULTADO":1,"MENSAJE":${jsonString(texts.ticketsFound.es)},` +
+  `"MENSAJE_EN":${jsonString(texts.ticketsFound.en)},"DESPACHOS":[`
+const FOUND_END = ']}]'
+const STATUS_FIELDS = new Map(
+  STATUSES.map((s) => {
+    const { es, en } = statusTexts[s]
+    return [s, `,"ESTATUS":${jsonString(es)},"ESTATUS_EN":${jsonString(en)}`]
+  }),
+)
+
 /**
- * A ticket row of `DESPACHOS`. The verification code goes only to the
- * ticket's authorizer, in the list of the tickets the authorizer
- * authorizes, and only while it waits for authorization: the
- * authorization screen pre-fills it from there. Lists of one's own
- * tickets never carry it: the code is what lets the authorizer, and no
- * one else, decide.
+ * A ticket row of `DESPACHOS`: `DOCUMENTO_ID`, `FOLIO`, `NOMBRE`, `FECHA`,
+ * `FECHA_AENTREGAR`, `ESTATUS`, `ESTATUS_EN`, then perhaps
+ * `CLAVE_AUTORIZACION`. The verification code goes only to the ticket's
+ * authorizer, in the list of the tickets the authorizer authorizes, and only
+ * while it waits for authorization: the authorization screen pre-fills it
+ * from there. Lists of one's own tickets never carry it: the code is what
+ * lets the authorizer, and no one else, decide.
  */
-function rowRecord(t: ListedTicket, withCode: boolean): AnswerRecord {
-  const status = statusTexts[t.status]
+function rowJson(t: ListedTicket, withCode: boolean): string {
   const code = withCode && t.status === STATUS.pendingAuthorization ? t.verificationCode : null
-  return {
-    DOCUMENTO_ID: t.id,
-    FOLIO: t.folio,
-    NOMBRE: t.requesterName,
-    FECHA: shortDate(localDay(t.createdAt)),
-    FECHA_AENTREGAR: t.deliveryDate === null ? '' : shortDate(t.deliveryDate),
-    ESTATUS: status.es,
-    ESTATUS_EN: status.en,
-    ...(code === null ? {} : { CLAVE_AUTORIZACION: code }),
-  }
+  const delivery = t.deliveryDate === null ? '""' : jsonString(shortDate(t.deliveryDate))
+  return (
+    `{"DOCUMENTO_ID":${t.id},"FOLIO":${jsonString(t.folio)},` +
+    `"NOMBRE":${jsonString(t.requesterName)},` +
+    `"FECHA":${jsonString(shortDate(localDay(t.createdAt)))},"FECHA_AENTREGAR":${delivery}` +
+    `${STATUS_FIELDS.get(t.status) as string}` +
+    `${code === null ? '' : `,"CLAVE_AUTORIZACION":${jsonString(code)}`}}`
+  )
 }
 
-const STATUSES = Object.values(STATUS)
+/** A list's answer with its tickets, as JSON text; the rows joined as they are written. */
+export function foundListJson(found: readonly ListedTicket[], withCode: boolean): string {
+  let json = FOUND_START
+  for (let i = 0; i < found.length; i++) {
+    json += (i === 0 ? '' : ',') + rowJson(found[i] as ListedTicket, withCode)
+  }
+  return json + FOUND_END
+}
 
 /** The ticket lists (a requester's own, an authorizer's pending) and the status names. */
 export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { storage, answers }) => {
@@ -76,14 +97,7 @@ export const lists: FastifyPluginAsync<ServiceDeps> = async (app, { storage, ans
           : []
         if (found.length === 0) return reply.answer([refusal(texts.noTickets)])
         const withCode = read.value?.of.kind === 'authorized'
-        return reply.answer([
-          {
-            RESULTADO: 1,
-            MENSAJE: texts.ticketsFound.es,
-            MENSAJE_EN: texts.ticketsFound.en,
-            DESPACHOS: found.map((t) => rowRecord(t, withCode)),
-          },
-        ])
+        return reply.answerJson(foundListJson(found, withCode))
       }),
     ),
   )

@@ -65,6 +65,22 @@ export function scriptSafeJson(value: JsonValue): string {
   return UNSAFE.test(json) ? json.replace(UNSAFE_ALL, (c) => ESCAPED[c] as string) : json
 }
 
+// What JSON.stringify or `scriptSafeJson` would change in a string: the
+// quote, the backslash, control characters, surrogates (a lone one is
+// escaped, a pair is kept; the rare text with either takes the long way),
+// "<" and the two line separators.
+// eslint-disable-next-line no-control-regex -- control codes are what JSON escapes
+const NOT_PLAIN = /["\\<\u0000-\u001f\u2028\u2029\ud800-\udfff]/
+
+/**
+ * `scriptSafeJson(text)` for one string, the same bytes: most texts need no
+ * escape, and are then only scanned, never copied into a JSON text of their
+ * own. For answers written field by field, without records.
+ */
+export function jsonString(text: string): string {
+  return NOT_PLAIN.test(text) ? scriptSafeJson(text) : `"${text}"`
+}
+
 function sendPlain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply
     .code(status)
