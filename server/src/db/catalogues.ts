@@ -69,7 +69,23 @@ export function catalogueRepository(db: DatabaseSync) {
     'SELECT 1 AS found FROM authorizers WHERE id = ? AND customer_id = ?',
   )
 
+  // A ticket names a handful of entries; json_each takes them as one parameter.
+  const entriesById = db.prepare(`
+    SELECT id, code, name FROM catalogue_entries
+    WHERE customer_id = ? AND catalogue = ? AND id IN (SELECT value FROM json_each(?))`)
+  const authorizersById = db.prepare(`
+    SELECT id, code, name FROM authorizers
+    WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))`)
+
   return {
+    entriesById(customerId: number, catalogue: string, ids: readonly number[]): Entry[] {
+      return entriesById.all(customerId, catalogue, JSON.stringify(ids)).map((row) => toEntry(row))
+    },
+
+    authorizersById(customerId: number, ids: readonly number[]): Entry[] {
+      return authorizersById.all(customerId, JSON.stringify(ids)).map((row) => toEntry(row))
+    },
+
     hasEntry(customerId: number, catalogue: string, id: number): boolean {
       return entry.get(id, customerId, catalogue) !== undefined
     },

@@ -11,7 +11,7 @@ import { ownCustomer, signedInRead } from './signed-in.ts'
 const FIELD = /^[a-z][a-z0-9_]{0,62}$/
 
 /** The catalogue whose entries the authorizers are; every other name is a `catalogue_entries` catalogue. */
-const AUTHORIZERS = 'AUTORIZADOR'
+export const AUTHORIZERS = 'AUTORIZADOR'
 
 /**
  * What the field named `field` looks up: CLAVE_X searches catalogue X by key

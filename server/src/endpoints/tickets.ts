@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { texts } from '../domain/texts.ts'
-import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
+import { refusal, SERVICE_PREFIX, type AnswerRecord } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
 import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
+import { entriesNamed, fieldValues } from './field-values.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
 import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
@@ -62,9 +63,23 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
           MENSAJE: texts.ticketFound.es,
           MENSAJE_EN: texts.ticketFound.en,
           DESPACHO: [pickupCode === null ? header : { ...header, CODIGO_ENTREGA: pickupCode }],
-          PARTIDAS: (await storage.tickets.lines(ticket.id)).map(lineRecord),
+          PARTIDAS: await lineRecords(ticket.id, user.customerId),
         },
       ])
     }),
   )
+
+  /** The ticket's lines, each with its customer field values in the line form's order. */
+  async function lineRecords(ticketId: number, customerId: number): Promise<AnswerRecord[]> {
+    const [lines, values, definitions] = await Promise.all([
+      storage.tickets.lines(ticketId),
+      storage.tickets.lineValues(ticketId),
+      storage.forms.fields(customerId, 'line'),
+    ])
+    const entryOf = await entriesNamed(storage, customerId, definitions, values.values())
+    const none = new Map<string, string>()
+    return lines.map((l) =>
+      lineRecord(l, fieldValues(definitions, values.get(l.id) ?? none, entryOf)),
+    )
+  }
 }

@@ -26,7 +26,28 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
       ORDER BY ${searchOrder('a')} LIMIT ${SEARCH_LIMIT}`,
   )
 
+  // A ticket names a handful of entries; they travel as one JSON array.
   return {
+    async entriesById(customerId: number, catalogue: string, ids: readonly number[]) {
+      const rows = await all(
+        pool,
+        `SELECT id, code, name FROM catalogue_entries
+         WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)`,
+        [customerId, catalogue, JSON.stringify(ids)],
+      )
+      return rows.map((row) => toEntry(row))
+    },
+
+    async authorizersById(customerId: number, ids: readonly number[]) {
+      const rows = await all(
+        pool,
+        `SELECT id, code, name FROM authorizers
+         WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)`,
+        [customerId, JSON.stringify(ids)],
+      )
+      return rows.map((row) => toEntry(row))
+    },
+
     async hasEntry(customerId: number, catalogue: string, id: number) {
       const row = await get(
         pool,

@@ -16,7 +16,7 @@ import {
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { flag, int, text, textOrNull } from './rows.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toLine, toTicket } from '../storage/rows.ts'
+import { toLine, toTicket, valuesByLine } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -199,6 +199,17 @@ export function ticketRepository(
 
     lines(ticketId: number) {
       return lines(pool, ticketId)
+    },
+
+    async lineValues(ticketId: number) {
+      const rows = await all(
+        pool,
+        `SELECT v.line_id, v.parameter, v.value
+         FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
+         WHERE l.ticket_id = $1 ORDER BY v.line_id, v.position`,
+        [ticketId],
+      )
+      return valuesByLine(rows)
     },
 
     async lineDetail(customerId: number, lineId: number, warehouseId: number | null) {
