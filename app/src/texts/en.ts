@@ -117,4 +117,15 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
+
+  // Request again: a delivered or denied ticket's lines raised as a new ticket
+  requestAgain: 'Request again',
+  linesToAdd: 'To add',
+  noLongerAvailable: 'No longer available',
+  addAll: 'Add all',
+  removeFromList: 'Remove',
+  confirmAddAll: (count) =>
+    count === 1
+      ? 'Confirm that you want to add this item'
+      : `Confirm that you want to add these ${count} items`,
 }

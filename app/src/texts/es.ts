@@ -117,4 +117,15 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
+
+  // Request again: a delivered or denied ticket's lines raised as a new ticket
+  requestAgain: 'Volver a pedir',
+  linesToAdd: 'Por agregar',
+  noLongerAvailable: 'Ya no disponible',
+  addAll: 'Agregar todos',
+  removeFromList: 'Quitar',
+  confirmAddAll: (count) =>
+    count === 1
+      ? 'Confirma que deseas agregar este artículo.'
+      : `Confirma que deseas agregar estos ${count} artículos.`,
 }

@@ -157,6 +157,19 @@ export interface Texts {
   customerPanel: string
   user: string
   close: string
+
+  // request again: a delivered or denied ticket's lines raised as a new ticket
+  /** The document view's action (mv_2) that starts a new ticket with the same lines. */
+  requestAgain: string
+  /** The cart's heading of the copied lines still to add. */
+  linesToAdd: string
+  /** The cart's heading of the copied lines whose item the catalogue no longer has. */
+  noLongerAvailable: string
+  addAll: string
+  /** Takes a copied line off the list to add. */
+  removeFromList: string
+  /** The one confirmation of "Add all", for `count` lines. */
+  confirmAddAll: (count: number) => string
 }
 
 export function textsFor(lang: Lang): Texts {
