@@ -124,8 +124,5 @@ export const en: Texts = {
   noLongerAvailable: 'No longer available',
   addAll: 'Add all',
   removeFromList: 'Remove',
-  confirmAddAll: (count) =>
-    count === 1
-      ? 'Confirm that you want to add this item'
-      : `Confirm that you want to add these ${count} items`,
+  confirmAddAll: (count) => `Confirm that you want to add these ${count} items`,
 }

@@ -124,8 +124,5 @@ export const es: Texts = {
   noLongerAvailable: 'Ya no disponible',
   addAll: 'Agregar todos',
   removeFromList: 'Quitar',
-  confirmAddAll: (count) =>
-    count === 1
-      ? 'Confirma que deseas agregar este artículo.'
-      : `Confirma que deseas agregar estos ${count} artículos.`,
+  confirmAddAll: (count) => `Confirma que deseas agregar estos ${count} artículos.`,
 }

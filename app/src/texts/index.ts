@@ -168,7 +168,7 @@ export interface Texts {
   addAll: string
   /** Takes a copied line off the list to add. */
   removeFromList: string
-  /** The one confirmation of "Add all", for `count` lines. */
+  /** The one confirmation of "Add all" for `count` lines, 2 or more (one asks `confirmAddItem`). */
   confirmAddAll: (count: number) => string
 }
 

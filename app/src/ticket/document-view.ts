@@ -8,6 +8,7 @@ import { clearRows, renderRows } from '../foundation/long-list.ts'
 import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
 import { rowKind } from './document-rules.ts'
+import { copyOf, type TicketCopy } from './ticket-copy.ts'
 import { statusOf, type TicketStatus } from './ticket-status.ts'
 import {
   field,
@@ -42,6 +43,8 @@ export interface DocumentFound {
   noLines: boolean
   /** What its header carries to collect it at the counter; null without a pickup code. */
   pickup: Pickup | null
+  /** What a new ticket of the same lines takes from it; null when the answer cannot give one. */
+  copy: TicketCopy | null
 }
 
 /** A ticket's pickup code (`CODIGO_ENTREGA`, sent while it is pending delivery) and its folio. */
@@ -144,7 +147,7 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
             showLines(partidas, documentoId, perfil, modulo)
             noLines = partidas.length === 0
           }
-          report.found?.({ status, noLines, pickup })
+          report.found?.({ status, noLines, pickup, copy: copyOf(record) })
         }
         break
       case 'empty':

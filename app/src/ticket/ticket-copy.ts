@@ -114,7 +114,8 @@ export function copiedLineFields(
   const ids = new Map<string, string>()
   for (const f of shape) {
     const own = byName.get(f.name)
-    if (own && own.id !== '' && sentAs(f.name, 'p') === 'storedId') ids.set(idKey(f.name, 'p'), own.id)
+    if (own && own.id !== '' && sentAs(f.name, 'p') === 'storedId')
+      ids.set(idKey(f.name, 'p'), own.id)
   }
   return {
     fields: shape.map((f) => ({ ...f, value: byName.get(f.name)?.value ?? '' })),

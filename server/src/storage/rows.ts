@@ -110,7 +110,7 @@ export function valuesByLine(rows: readonly Row[]): Map<number, Map<string, stri
   for (const row of rows) {
     const lineId = int(row, 'line_id')
     let values = byLine.get(lineId)
-    if (!values) byLine.set(lineId, (values = new Map()))
+    if (!values) byLine.set(lineId, (values = new Map<string, string>()))
     values.set(text(row, 'parameter'), text(row, 'value'))
   }
   return byLine
