@@ -178,13 +178,14 @@ export function createCopiedLines(
           class="copy-qty"
           type="text"
           inputmode="decimal"
+          aria-describedby=${entry.note === '' ? nothing : `${inputId}-nota`}
           .value=${entry.quantity}
           ${ref(filterOnce)}
           @input=${(e: Event) => {
             entry.quantity = (e.target as HTMLInputElement).value
           }}
         />
-        ${entry.note === '' ? nothing : html`<p class="copy-note">${entry.note}</p>`}
+        ${entry.note === '' ? nothing : html`<p id=${`${inputId}-nota`} class="copy-note">${entry.note}</p>`}
       </div>
       <button
         type="button"
