@@ -444,6 +444,64 @@ test.describe('request again', () => {
     await expect(page.locator('#btn-volver-a-pedir')).toBeHidden()
   })
 
+  test('the header record’s field values and comments, where the answer brings them, are filled in', async ({
+    page,
+    lang,
+    server,
+  }) => {
+    test.setTimeout(60_000)
+    await openSignIn(page, lang)
+    await signIn(page, lang, demo.requester.user, demo.requester.password)
+    const folio = await deliveredTicket(page, server, [
+      { key: 'TOR-1001', quantity: '2', equipment: '' },
+    ])
+    const department = await server.row<{ id: number }>(
+      "SELECT id FROM catalogue_entries WHERE code = 'SEG'",
+    )
+    // The header record as the wire carries its values: a pair as key and name with the id.
+    const field = (NOMBRE_CAMPO: string, PARAMETRO_ID: string, VALOR: string, ID?: number) => ({
+      NOMBRE_CAMPO,
+      PARAMETRO_ID,
+      VALOR,
+      NOMBRE_CRITERIO_EN: NOMBRE_CAMPO,
+      NOMBRE_CRITERIO: NOMBRE_CAMPO,
+      ...(ID === undefined ? {} : { ID }),
+    })
+    await page.route('**/orvik/mobile/consultaxvales.php?*', async (route) => {
+      const response = await route.fetch()
+      const body = await response.text()
+      const [start, end] = [body.indexOf('('), body.lastIndexOf(')')]
+      const records = JSON.parse(body.slice(start + 1, end)) as Record<string, unknown>[]
+      for (const header of (records[0]?.DESPACHO ?? []) as Record<string, unknown>[]) {
+        header.OBSERVACIONES = 'Para la planta & el taller'
+        header.CAMPOS = [
+          field('CLAVE_DEPTO', 'DEPARTAMENTO_ID', 'SEG', department.id),
+          field('NOMBRE_DEPTO', 'NOMBRE_DEPTO', 'Seguridad Industrial', department.id),
+          field('ORDEN_TRABAJO', 'ORDEN_TRABAJO', 'OT-1'),
+          field('EMERGENCIA', 'EMERGENCIA', '1'),
+          field('MANTENIMIENTO', 'MANTENIMIENTO', texts[lang].maintenance),
+        ]
+      }
+      await route.fulfill({
+        response,
+        body: `${body.slice(0, start)}(${JSON.stringify(records)});`,
+      })
+    })
+    await openOldTicket(page, lang, folio)
+    await page.getByRole('button', { name: texts[lang].requestAgain, exact: true }).click()
+    await expect(page.locator('#observaciones textarea')).toHaveValue('Para la planta & el taller')
+    await expect(page.locator('#nombre-solicitante input')).toHaveValue(demo.requester.name)
+    await page.locator('#btnContNuevo').click()
+    await expect(page.locator('#qv_2')).toBeVisible()
+    // Over the requester's own department.
+    await expect(page.locator('#CLAVE_DEPTO input')).toHaveValue('SEG')
+    await expect(page.locator('#NOMBRE_DEPTO input')).toHaveValue('Seguridad Industrial')
+    await expect(page.locator('#ORDEN_TRABAJO input')).toHaveValue('OT-1')
+    await expect(page.locator('#EMERGENCIA')).toHaveJSProperty('checked', true)
+    await expect(page.locator('#MANTENIMIENTO option:checked')).toHaveText(texts[lang].maintenance)
+    expect((await sessionStore(page)).fID_CLAVE_DEPTO).toBe(String(department.id))
+  })
+
   // The header record's CAMPOS and OBSERVACIONES come with another change of the
   // server; until then this waits. It reads them as that change sends them.
   test.fixme('the old header values and comments are filled in', async ({ page, lang, server }) => {
