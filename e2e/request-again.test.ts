@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -74,27 +74,52 @@ const product = (server: ReferenceServer, code: string) =>
     code,
   )
 
-/** The fixed parameters of an add for ana (user 1, warehouse 1, requester S-1001). */
-function itemParams(p: Product, quantity: string, key: string): Params {
+/** What the fixed parameters of ana's adds carry (user 1, warehouse 1, requester S-1001). */
+interface Fixed {
+  comments: string
+  /** dd/mm/yyyy, or empty. */
+  delivery: string
+  product: Product
+  quantity: string
+  key: string
+  description: string
+  maintenance: string
+}
+
+/** The fixed parameters of creation and of the long add, in the app's order. */
+function fixedParams(v: Fixed): Params {
   return [
+    ['SOLICITANTE_ID', '1'],
+    ['ALMACEN_ID', '1'],
+    ['OBSERVACIONES', v.comments],
+    ['FECHA_AENTREGAR', v.delivery],
     ['CLIENTE_ID', '1'],
-    ['PRODUCTO_CLIENTE_ID', String(p.id)],
+    ['PRODUCTO_CLIENTE_ID', String(v.product.id)],
     ['EPP', '1'],
     ['CAMBIO', '0'],
     ['TICKET', '0'],
     ['BAJOINV', '0'],
     ['EXISCERO', '0'],
     ['OBSOLETO', '0'],
-    ['CANTIDAD', quantity],
+    ['CANTIDAD', v.quantity],
     ['CANTIDAD_DESPACHADA', '0'],
-    ['MASTER_PRODUCTO_ID', String(p.master)],
+    ['MASTER_PRODUCTO_ID', String(v.product.master)],
     ['DESCUENTO', '0'],
     ['USUARIO_ID', '1'],
-    ['CLAVE_ARTICULO', key],
-    ['DESC_ARTICULO', ''],
-    ['MANTENIMIENTO', 'PREVENTIVO'],
+    ['CLAVE_ARTICULO', v.key],
+    ['DESC_ARTICULO', v.description],
+    ['MANTENIMIENTO', v.maintenance],
     ['EMERGENCIA', '0'],
   ]
+}
+
+/** Answers a request with `records`, wrapped in the request's own callback name. */
+async function answerWith(route: Route, records: unknown[]): Promise<void> {
+  const name = new URL(route.request().url()).searchParams.get('callback')
+  await route.fulfill({
+    contentType: 'application/javascript; charset=utf-8',
+    body: `${name}(${JSON.stringify(records)});`,
+  })
 }
 
 interface OldLine {
@@ -117,25 +142,25 @@ async function raisedTicket(
     ['ORDEN_TRABAJO', 'OT-1'],
     ['NOTAS', ''],
   ]
-  const fixedHead: Params = [
-    ['SOLICITANTE_ID', '1'],
-    ['ALMACEN_ID', '1'],
-    ['OBSERVACIONES', comments],
-    ['FECHA_AENTREGAR', ''],
-  ]
   let ticketId = ''
   for (const [i, line] of lines.entries()) {
-    const p = await product(server, line.key)
     const own: Params = [...header, ['EQUIPO_ID', line.equipment]]
-    const item = itemParams(p, line.quantity, line.key)
+    const fixed = fixedParams({
+      comments,
+      delivery: '',
+      product: await product(server, line.key),
+      quantity: line.quantity,
+      key: line.key,
+      description: '',
+      maintenance: 'PREVENTIVO',
+    })
     const [answer] =
       i === 0
-        ? await ask(page.request, 'insertanuevoquorvel.php', [...own, ...fixedHead, ...item])
+        ? await ask(page.request, 'insertanuevoquorvel.php', [...own, ...fixed])
         : await ask(page.request, 'insertapartidaquorvel.php', [
             ...own,
             ['DOCUMENTO_ID', ticketId],
-            ...fixedHead,
-            ...item,
+            ...fixed,
           ])
     expect(answer).toMatchObject({ RESULTADO: 1 })
     if (i === 0) ticketId = String(answer!.DOCUMENTO_ID)
@@ -260,12 +285,9 @@ test.describe('request again', () => {
     await page.route('**/orvik/mobile/insertapartidaquorvel.php?*', async (route) => {
       const url = new URL(route.request().url())
       if (url.searchParams.get('PRODUCTO_CLIENTE_ID') !== String(gua.id)) return route.continue()
-      const name = url.searchParams.get('callback')
-      const refusal = { RESULTADO: 0, MENSAJE: 'Sin existencia', MENSAJE_EN: 'Out of stock' }
-      await route.fulfill({
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${name}(${JSON.stringify([refusal])});`,
-      })
+      await answerWith(route, [
+        { RESULTADO: 0, MENSAJE: 'Sin existencia', MENSAJE_EN: 'Out of stock' },
+      ])
     })
 
     await page.getByRole('button', { name: t.addAll, exact: true }).click()
@@ -293,29 +315,22 @@ test.describe('request again', () => {
     // The requests, as the picker's add sends them: creation, then the long add.
     const after = await sessionStore(page)
     const today = await page.locator('#fecha_entregar input').inputValue()
-    const fixed = (p: Product, qty: string, key: string, desc: string): Params => [
-      ['SOLICITANTE_ID', after.SOLICITANTE_ID!],
-      ['ALMACEN_ID', after.ALMACEN_ID!],
-      ['OBSERVACIONES', ''],
-      ['FECHA_AENTREGAR', `${today.slice(8)}/${today.slice(5, 7)}/${today.slice(0, 4)}`],
-      ['CLIENTE_ID', after.CLIENTE_ID!],
-      ['PRODUCTO_CLIENTE_ID', String(p.id)],
-      ['EPP', '1'],
-      ['CAMBIO', '0'],
-      ['TICKET', '0'],
-      ['BAJOINV', '0'],
-      ['EXISCERO', '0'],
-      ['OBSOLETO', '0'],
-      ['CANTIDAD', qty],
-      ['CANTIDAD_DESPACHADA', '0'],
-      ['MASTER_PRODUCTO_ID', String(p.master)],
-      ['DESCUENTO', '0'],
-      ['USUARIO_ID', after.USUARIO_ID!],
-      ['CLAVE_ARTICULO', key],
-      ['DESC_ARTICULO', desc],
-      ['MANTENIMIENTO', t.maintenance],
-      ['EMERGENCIA', '0'],
-    ]
+    expect([after.SOLICITANTE_ID, after.ALMACEN_ID, after.CLIENTE_ID, after.USUARIO_ID]).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+    ])
+    const fixed = (p: Product, quantity: string, key: string, description: string) =>
+      fixedParams({
+        comments: '',
+        delivery: `${today.slice(8)}/${today.slice(5, 7)}/${today.slice(0, 4)}`,
+        product: p,
+        quantity,
+        key,
+        description,
+        maintenance: t.maintenance,
+      })
     const header = (equipment: string): Params => [
       ['DEPARTAMENTO_ID', after.fID_CLAVE_DEPTO!],
       ['CENTRO_COSTO_ID', after.fID_CLAVE_CENTRO_COSTO ?? ''],
@@ -380,12 +395,9 @@ test.describe('request again', () => {
     await page.route('**/orvik/mobile/articuloespecificoquorvel.php?*', async (route) => {
       const url = new URL(route.request().url())
       if (url.searchParams.get('CLAVE_CLIENTE') !== 'ACE-3001') return route.continue()
-      const name = url.searchParams.get('callback')
-      const none = { RESULTADO: 0, MENSAJE: 'Sin resultados', MENSAJE_EN: 'No results' }
-      await route.fulfill({
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${name}(${JSON.stringify([none])});`,
-      })
+      await answerWith(route, [
+        { RESULTADO: 0, MENSAJE: 'Sin resultados', MENSAJE_EN: 'No results' },
+      ])
     })
     await requestAgain(page, lang)
     await expect(toAdd(page).locator('.line-key')).toHaveText(['TOR-1001', 'GUA-2002'])

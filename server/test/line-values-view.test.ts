@@ -40,8 +40,30 @@ const equipment = async (code: string) =>
     name: string
   }
 
-async function itemParams(item: string, quantity: string): Promise<[string, string][]> {
+type Params = [string, string][]
+
+/**
+ * A ticket request as the app sends it for C-1001 (ana): the customer's
+ * fields with the line's equipment id and serial, `ticket` for a line of an
+ * existing ticket, then the fixed parameters.
+ */
+async function ticketParams(
+  item: string,
+  line: { equipment: string; serial: string },
+  ticket: Params = [],
+): Promise<Params> {
   return [
+    ['DEPARTAMENTO_ID', '1'],
+    ['CENTRO_COSTO_ID', ''],
+    ['AUTORIZADOR_ID', '1'],
+    ['ORDEN_TRABAJO', 'OT 1'],
+    ['EQUIPO_ID', line.equipment],
+    ['SERIE', line.serial],
+    ...ticket,
+    ['SOLICITANTE_ID', '1'],
+    ['ALMACEN_ID', '1'],
+    ['OBSERVACIONES', ''],
+    ['FECHA_AENTREGAR', '06/03/2026'],
     ['CLIENTE_ID', '1'],
     ['PRODUCTO_CLIENTE_ID', await productId(item)],
     ['EPP', '1'],
@@ -50,7 +72,7 @@ async function itemParams(item: string, quantity: string): Promise<[string, stri
     ['BAJOINV', '0'],
     ['EXISCERO', '0'],
     ['OBSOLETO', '0'],
-    ['CANTIDAD', quantity],
+    ['CANTIDAD', '2'],
     ['CANTIDAD_DESPACHADA', '0'],
     ['MASTER_PRODUCTO_ID', await masterId(item)],
     ['DESCUENTO', '0'],
@@ -62,42 +84,16 @@ async function itemParams(item: string, quantity: string): Promise<[string, stri
   ]
 }
 
-/** Creation as the app sends it for C-1001, with the line's equipment id and serial. */
-async function create(equipmentId: string, serial: string, item: string): Promise<number> {
-  const params: [string, string][] = [
-    ['DEPARTAMENTO_ID', '1'],
-    ['CENTRO_COSTO_ID', ''],
-    ['AUTORIZADOR_ID', '1'],
-    ['ORDEN_TRABAJO', 'OT 1'],
-    ['EQUIPO_ID', equipmentId],
-    ['SERIE', serial],
-    ['SOLICITANTE_ID', '1'],
-    ['ALMACEN_ID', '1'],
-    ['OBSERVACIONES', ''],
-    ['FECHA_AENTREGAR', '06/03/2026'],
-    ...(await itemParams(item, '2')),
-  ]
+async function create(equipment: string, serial: string, item: string): Promise<number> {
+  const params = await ticketParams(item, { equipment, serial })
   const [created] = (await call(app, 'insertanuevoquorvel.php', params, { cookie: ana })).records
   return Number(created?.DOCUMENTO_ID)
 }
 
-async function addLine(ticketId: number, equipmentId: string, serial: string, item: string) {
-  const [head, ...rest] = await itemParams(item, '3')
-  const params: [string, string][] = [
-    ['DEPARTAMENTO_ID', '1'],
-    ['CENTRO_COSTO_ID', ''],
-    ['AUTORIZADOR_ID', '1'],
-    ['ORDEN_TRABAJO', 'OT 1'],
-    ['EQUIPO_ID', equipmentId],
-    ['SERIE', serial],
+async function addLine(ticketId: number, equipment: string, serial: string, item: string) {
+  const params = await ticketParams(item, { equipment, serial }, [
     ['DOCUMENTO_ID', String(ticketId)],
-    ['SOLICITANTE_ID', '1'],
-    ['ALMACEN_ID', '1'],
-    ['OBSERVACIONES', ''],
-    ['FECHA_AENTREGAR', '06/03/2026'],
-    head!,
-    ...rest,
-  ]
+  ])
   const [added] = (await call(app, 'insertapartidaquorvel.php', params, { cookie: ana })).records
   expect(added).toMatchObject({ RESULTADO: 1 })
 }
