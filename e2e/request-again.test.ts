@@ -35,6 +35,7 @@ const texts = {
     created: (folio: string) => `Ticket created: ${folio}`,
     maintenance: 'CORRECTIVE',
     refused: 'Out of stock',
+    enterAmount: 'Enter an amount greater than 0',
   },
   es: {
     ...expected.es,
@@ -47,6 +48,7 @@ const texts = {
     created: (folio: string) => `Vale creado FOLIO: ${folio}`,
     maintenance: 'CORRECTIVO',
     refused: 'Sin existencia',
+    enterAmount: 'Ingresa cantidad mayor a 0',
   },
 } satisfies Record<Lang, unknown>
 
@@ -375,7 +377,7 @@ test.describe('request again', () => {
     expect(equipment.value).toBe(String(pump.id))
   })
 
-  test('an item the catalogue no longer has is listed apart and left out; a line can be taken off', async ({
+  test('an item the catalogue no longer has is listed apart; a line without a quantity stays; a line can be taken off', async ({
     page,
     lang,
     server,
@@ -414,14 +416,26 @@ test.describe('request again', () => {
       ]),
     )
 
-    await toAdd(page).nth(0).getByRole('button', { name: t.remove, exact: true }).click()
-    await expect(toAdd(page).locator('.line-key')).toHaveText(['GUA-2002'])
+    // A quantity of 0 stops its line before anything is sent; the other goes.
+    await toAdd(page).nth(0).locator('input').fill('0')
     await page.getByRole('button', { name: t.addAll, exact: true }).click()
-    expect(await messageText(page)).toBe(expected[lang].confirmAdd)
+    expect(await messageText(page)).toBe(t.confirmAll(2))
     await answerAlert(page, t.ok)
     await expect.poll(async () => (await sessionStore(page)).FOLIO).toMatch(/^\d{6}$/)
     const newFolio = (await sessionStore(page)).FOLIO!
-    expect(await readMessage(page, lang)).toBe(`GUA-2002: ${t.created(newFolio)}`)
+    expect(await readMessage(page, lang)).toBe(
+      `TOR-1001: ${t.enterAmount}\nGUA-2002: ${t.created(newFolio)}`,
+    )
+    await expect(toAdd(page).locator('.line-key')).toHaveText(['TOR-1001'])
+    await expect(toAdd(page).locator('.copy-note')).toHaveText(t.enterAmount)
+    await expect(page.locator('#lista-articulos > li .line-key')).toHaveText(['GUA-2002'])
+    const creations = calls.filter((c) => c.endpoint === 'insertanuevoquorvel.php')
+    expect(creations.map((c) => paramsOf(c).find(([name]) => name === 'CLAVE_ARTICULO'))).toEqual([
+      ['CLAVE_ARTICULO', 'GUA-2002'],
+    ])
+
+    // Taken off, the last line leaves no list to add.
+    await toAdd(page).nth(0).getByRole('button', { name: t.remove, exact: true }).click()
     await expect(page.locator('#por-agregar')).toHaveCount(0)
     await expect(page.locator('#lista-articulos > li .line-key')).toHaveText(['GUA-2002'])
   })

@@ -7,7 +7,13 @@ import { numericFilter } from '../foundation/input-filters.ts'
 import { handler } from '../foundation/screen.ts'
 import { isSuccess, SHORT, type ServerRecord } from '../foundation/service-client.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
-import { noQuantity, sendAdd, wizardAddRequest, type HeaderValues } from '../ticket/add-line.ts'
+import {
+  noQuantity,
+  sendAdd,
+  wizardAddRequest,
+  type AddAnswer,
+  type HeaderValues,
+} from '../ticket/add-line.ts'
 import { ITEM_BY_KEY, itemsOf } from '../ticket/item-picker.ts'
 import {
   copiedLineFields,
@@ -37,6 +43,8 @@ export interface CopiedLinesLinks {
   header(): HeaderValues
   /** The line form's fields in definition order (their values are the copy's). */
   lineForm(): FormField[]
+  /** The line-field test over a copied line's values: the caption of the first required field left empty. */
+  firstMissing(values: readonly FormField[]): string | null
   /** Shows the cart's ticket again, with the lines added. */
   refresh(): Promise<void>
 }
@@ -100,21 +108,16 @@ export function createCopiedLines(
     const left: ToAdd[] = []
     for (const entry of toAdd) {
       const { line } = entry
-      if (noQuantity(entry.quantity)) {
-        entry.note = t.enterAmount
-        summary.push(`${line.key}: ${t.enterAmount}`)
-        left.push(entry)
-        continue
-      }
       const lineFields = copiedLineFields(links.lineForm(), line.fields)
-      const request = wizardAddRequest(links.header(), lineFields.fields, lineFields.chosenId, {
-        key: line.key,
-        description: line.description,
-        quantity: entry.quantity,
-        masterProductId: line.masterProductId,
-        productId: line.productId,
-      })
-      const answer = await sendAdd(g, request.endpoint, request.params, request.creating)
+      // The picker's checks before anything is sent: a quantity, then the required line fields.
+      const missing = links.firstMissing(lineFields.fields)
+      const stop = noQuantity(entry.quantity)
+        ? t.enterAmount
+        : missing === null
+          ? null
+          : t.enterLineField + missing
+      const answer =
+        stop === null ? await send(entry, lineFields) : { added: false, messages: [stop] }
       for (const text of answer.messages) summary.push(`${line.key}: ${text}`)
       if (!answer.added) {
         entry.note = answer.messages.join(' ')
@@ -125,6 +128,19 @@ export function createCopiedLines(
     draw()
     if (summary.length > 0) await message(summary.join('\n'), undefined, 'alert-lines')
     await links.refresh()
+  }
+
+  /** The line by the wizard's own add request: creation while there is no ticket, else the add. */
+  function send(entry: ToAdd, lineFields: ReturnType<typeof copiedLineFields>): Promise<AddAnswer> {
+    const { line } = entry
+    const request = wizardAddRequest(links.header(), lineFields.fields, lineFields.chosenId, {
+      key: line.key,
+      description: line.description,
+      quantity: entry.quantity,
+      masterProductId: line.masterProductId,
+      productId: line.productId,
+    })
+    return sendAdd(g, request.endpoint, request.params, request.creating)
   }
 
   function draw(): void {

@@ -44,6 +44,7 @@ export async function mount(g: Group): Promise<void> {
     ? createCopiedLines(g, copy, {
         header: () => ({ ...header.values(), ...fields.values() }),
         lineForm: () => lineFields.values(),
+        firstMissing: (values) => lineFields.firstMissing(values),
         refresh: () => g.show('qv_3'),
       })
     : null
