@@ -158,6 +158,22 @@ export interface Texts {
   user: string
   close: string
 
+  // items already requested: the line under a picked item held by the user's open tickets
+  /** The whole line, of the tickets' folio texts (`requestedFolio`), newest first. */
+  alreadyRequested: (folios: readonly string[]) => string
+  /** One ticket of that line: its folio and its status as the server writes it. */
+  requestedFolio: (folio: string, status: string) => string
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: string
+  detailsComments: string
+  deniedReason: string
+  deniedByOn: (name: string, when: string) => string
+  yes: string
+  no: string
+  unitPrice: string
+  lineAmount: string
+
   // request again: a delivered or denied ticket's lines raised as a new ticket
   /** The document view's action (mv_2) that starts a new ticket with the same lines. */
   requestAgain: string

@@ -72,10 +72,12 @@ export function catalogueRepository(db: DatabaseSync) {
   // A ticket names a handful of entries; json_each takes them as one parameter.
   const entriesById = db.prepare(`
     SELECT id, code, name FROM catalogue_entries
-    WHERE customer_id = ? AND catalogue = ? AND id IN (SELECT value FROM json_each(?))`)
+    WHERE customer_id = ? AND catalogue = ? AND id IN (SELECT value FROM json_each(?))
+    ORDER BY id`)
   const authorizersById = db.prepare(`
     SELECT id, code, name FROM authorizers
-    WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))
+    ORDER BY id`)
 
   return {
     entriesById(customerId: number, catalogue: string, ids: readonly number[]): Entry[] {

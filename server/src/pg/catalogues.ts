@@ -32,7 +32,8 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
       const rows = await all(
         pool,
         `SELECT id, code, name FROM catalogue_entries
-         WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)`,
+         WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)
+         ORDER BY id`,
         [customerId, catalogue, JSON.stringify(ids)],
       )
       return rows.map((row) => toEntry(row))
@@ -42,7 +43,8 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
       const rows = await all(
         pool,
         `SELECT id, code, name FROM authorizers
-         WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)`,
+         WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)
+         ORDER BY id`,
         [customerId, JSON.stringify(ids)],
       )
       return rows.map((row) => toEntry(row))
