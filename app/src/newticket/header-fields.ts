@@ -136,6 +136,8 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
   const form = formRef.value!
   const fields = fieldForm(g, HEADER_FORM)
   const optionAnswers = oneAtATime()
+  // Both texts of each option: a ticket keeps the one it was raised in, whatever the language now.
+  const optionTexts = new WeakMap<HTMLOptionElement, readonly string[]>()
 
   g.onShow('qv_2', () => {
     removeBack('qv_1')
@@ -166,7 +168,9 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
           break
         case 'SELECT': {
           const select = c.host as HTMLSelectElement
-          const option = [...select.options].find((o) => o.value !== '0' && o.text === f.value)
+          const option = [...select.options].find(
+            (o) => o.value !== '0' && (optionTexts.get(o) ?? [o.text]).includes(f.value),
+          )
           if (option) select.value = option.value
           break
         }
@@ -283,9 +287,16 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     switch (out.kind) {
       case 'records':
         for (const option of out.records) {
-          select.append(
-            new Option(localized(option, 'OPCION', g.lang), field(option, 'ID_BUSQUEDA', '0')),
+          const shown = new Option(
+            localized(option, 'OPCION', g.lang),
+            field(option, 'ID_BUSQUEDA', '0'),
           )
+          const both = [field(option, 'OPCION'), field(option, 'OPCION_EN')]
+          optionTexts.set(
+            shown,
+            both.filter((text) => text !== ''),
+          )
+          select.append(shown)
         }
         break
       case 'empty':
