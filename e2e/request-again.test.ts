@@ -34,6 +34,7 @@ const texts = {
     confirmAll: (n: number) => `Confirm that you want to add these ${n} items`,
     created: (folio: string) => `Ticket created: ${folio}`,
     maintenance: 'CORRECTIVE',
+    preventive: 'PREVENTIVE',
     refused: 'Out of stock',
     enterAmount: 'Enter an amount greater than 0',
   },
@@ -47,6 +48,7 @@ const texts = {
     confirmAll: (n: number) => `Confirma que deseas agregar estos ${n} artículos.`,
     created: (folio: string) => `Vale creado FOLIO: ${folio}`,
     maintenance: 'CORRECTIVO',
+    preventive: 'PREVENTIVO',
     refused: 'Sin existencia',
     enterAmount: 'Ingresa cantidad mayor a 0',
   },
@@ -528,11 +530,11 @@ test.describe('request again', () => {
     expect((await sessionStore(page)).fID_CLAVE_DEPTO).toBe(String(department.id))
   })
 
-  // The header record's CAMPOS and OBSERVACIONES come with another change of the
-  // server; until then this waits. It reads them as that change sends them.
-  test.fixme('the old header values and comments are filled in', async ({ page, lang, server }) => {
+  test('the old header values and comments are filled in', async ({ page, lang, server }) => {
+    test.setTimeout(60_000)
     await openSignIn(page, lang)
     await signIn(page, lang, demo.requester.user, demo.requester.password)
+    // Raised in Spanish whatever the language now: the maintenance type is kept as sent.
     const folio = await deliveredTicket(
       page,
       server,
@@ -544,6 +546,8 @@ test.describe('request again', () => {
     await expect(page.locator('#observaciones textarea')).toHaveValue('Para la planta')
     await page.locator('#btnContNuevo').click()
     await expect(page.locator('#ORDEN_TRABAJO input')).toHaveValue('OT-1')
+    await expect(page.locator('#MANTENIMIENTO option:checked')).toHaveText(texts[lang].preventive)
+    await expect(page.locator('#EMERGENCIA')).toHaveJSProperty('checked', false)
     const store = await sessionStore(page)
     expect(store.fID_CLAVE_DEPTO).toBe('1')
     expect(store.fID_CLAVE_AUTORIZADOR).toBe('1')
