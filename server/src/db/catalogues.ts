@@ -62,39 +62,27 @@ export function catalogueRepository(db: DatabaseSync) {
       ORDER BY ${searchOrder('a')} LIMIT :limit`,
   )
 
-  const entry = db.prepare(
-    'SELECT 1 AS found FROM catalogue_entries WHERE id = ? AND customer_id = ? AND catalogue = ?',
-  )
-  const authorizer = db.prepare(
-    'SELECT 1 AS found FROM authorizers WHERE id = ? AND customer_id = ?',
-  )
-
   // A ticket names a handful of entries; json_each takes them as one parameter.
-  const entriesById = db.prepare(`
+  const entriesOfIds = db.prepare(`
     SELECT id, code, name FROM catalogue_entries
     WHERE customer_id = ? AND catalogue = ? AND id IN (SELECT value FROM json_each(?))
     ORDER BY id`)
-  const authorizersById = db.prepare(`
+  const authorizersOfIds = db.prepare(`
     SELECT id, code, name FROM authorizers
     WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))
     ORDER BY id`)
+  const entriesById = (customerId: number, catalogue: string, ids: readonly number[]): Entry[] =>
+    entriesOfIds.all(customerId, catalogue, JSON.stringify(ids)).map((row) => toEntry(row))
+  const authorizersById = (customerId: number, ids: readonly number[]): Entry[] =>
+    authorizersOfIds.all(customerId, JSON.stringify(ids)).map((row) => toEntry(row))
 
   return {
-    entriesById(customerId: number, catalogue: string, ids: readonly number[]): Entry[] {
-      return entriesById.all(customerId, catalogue, JSON.stringify(ids)).map((row) => toEntry(row))
-    },
-
-    authorizersById(customerId: number, ids: readonly number[]): Entry[] {
-      return authorizersById.all(customerId, JSON.stringify(ids)).map((row) => toEntry(row))
-    },
-
-    hasEntry(customerId: number, catalogue: string, id: number): boolean {
-      return entry.get(id, customerId, catalogue) !== undefined
-    },
-
-    hasAuthorizer(customerId: number, id: number): boolean {
-      return authorizer.get(id, customerId) !== undefined
-    },
+    entriesById,
+    authorizersById,
+    hasEntry: (customerId: number, catalogue: string, id: number): boolean =>
+      entriesById(customerId, catalogue, [id]).length > 0,
+    hasAuthorizer: (customerId: number, id: number): boolean =>
+      authorizersById(customerId, [id]).length > 0,
 
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]

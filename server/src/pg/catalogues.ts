@@ -1,6 +1,6 @@
 import type { Pool } from 'pg'
 import { SEARCH_LIMIT, type CatalogueRepository, type Match } from '../storage/storage.ts'
-import { all, get } from './client.ts'
+import { all } from './client.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
 import { toEntry } from '../storage/rows.ts'
 
@@ -27,47 +27,35 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
   )
 
   // A ticket names a handful of entries; they travel as one JSON array.
+  async function entriesById(customerId: number, catalogue: string, ids: readonly number[]) {
+    const rows = await all(
+      pool,
+      `SELECT id, code, name FROM catalogue_entries
+       WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)
+       ORDER BY id`,
+      [customerId, catalogue, JSON.stringify(ids)],
+    )
+    return rows.map((row) => toEntry(row))
+  }
+
+  async function authorizersById(customerId: number, ids: readonly number[]) {
+    const rows = await all(
+      pool,
+      `SELECT id, code, name FROM authorizers
+       WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)
+       ORDER BY id`,
+      [customerId, JSON.stringify(ids)],
+    )
+    return rows.map((row) => toEntry(row))
+  }
+
   return {
-    async entriesById(customerId: number, catalogue: string, ids: readonly number[]) {
-      const rows = await all(
-        pool,
-        `SELECT id, code, name FROM catalogue_entries
-         WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)
-         ORDER BY id`,
-        [customerId, catalogue, JSON.stringify(ids)],
-      )
-      return rows.map((row) => toEntry(row))
-    },
-
-    async authorizersById(customerId: number, ids: readonly number[]) {
-      const rows = await all(
-        pool,
-        `SELECT id, code, name FROM authorizers
-         WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)
-         ORDER BY id`,
-        [customerId, JSON.stringify(ids)],
-      )
-      return rows.map((row) => toEntry(row))
-    },
-
-    async hasEntry(customerId: number, catalogue: string, id: number) {
-      const row = await get(
-        pool,
-        `SELECT 1 AS found FROM catalogue_entries
-         WHERE id = $1 AND customer_id = $2 AND catalogue = $3`,
-        [id, customerId, catalogue],
-      )
-      return row !== undefined
-    },
-
-    async hasAuthorizer(customerId: number, id: number) {
-      const row = await get(
-        pool,
-        'SELECT 1 AS found FROM authorizers WHERE id = $1 AND customer_id = $2',
-        [id, customerId],
-      )
-      return row !== undefined
-    },
+    entriesById,
+    authorizersById,
+    hasEntry: async (customerId: number, catalogue: string, id: number) =>
+      (await entriesById(customerId, catalogue, [id])).length > 0,
+    hasAuthorizer: async (customerId: number, id: number) =>
+      (await authorizersById(customerId, [id])).length > 0,
 
     async entries(customerId: number, catalogue: string, match: Match, typed: string) {
       const rows = await all(pool, entries[match], [
