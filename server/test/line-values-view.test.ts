@@ -196,4 +196,39 @@ describe('fieldValues', () => {
   ])('$case', ({ defs, values, campos }) => {
     expect(fieldValues(defs, new Map(Object.entries(values)), entryOf)).toEqual(campos)
   })
+
+  // The header's first letters are the app's there (CLAVE, NOMBR), a line's its own (CLAV, NOMB).
+  const caption = (name: string) => ({ NOMBRE_CRITERIO_EN: name, NOMBRE_CRITERIO: name })
+  test.each([
+    {
+      case: 'a line key field named CLAV… sends an id',
+      form: 'line' as const,
+      defs: [def('CLAVX', 'X_ID')],
+      values: { X_ID: '7' },
+      campos: [{ NOMBRE_CAMPO: 'CLAVX', PARAMETRO_ID: 'X_ID', VALOR: 'K-7', ID: 7 }],
+    },
+    {
+      case: 'a header field named CLAV… but not CLAVE is text, told with its captions',
+      form: 'header' as const,
+      defs: [def('CLAVX', 'X_ID')],
+      values: { X_ID: '7' },
+      campos: [{ NOMBRE_CAMPO: 'CLAVX', ...caption('CLAVX'), PARAMETRO_ID: 'X_ID', VALOR: '7' }],
+    },
+    {
+      case: 'a header pair whose entry is gone tells neither field',
+      form: 'header' as const,
+      defs: [def('CLAVE_S', 'S_ID'), def('NOMBRE_S', 'N')],
+      values: { S_ID: '8' },
+      campos: [],
+    },
+    {
+      case: 'a field that is no text field tells nothing of what is stored for it',
+      form: 'line' as const,
+      defs: [{ ...def('NOTAS', 'NOTAS'), type: 'TEXTAREA' }],
+      values: { NOTAS: 'stored' },
+      campos: [],
+    },
+  ])('$case', ({ form, defs, values, campos }) => {
+    expect(fieldValues(defs, new Map(Object.entries(values)), entryOf, form)).toEqual(campos)
+  })
 })
