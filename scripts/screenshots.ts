@@ -314,6 +314,11 @@ async function requestAgainScreens(w: Walk): Promise<void> {
   await w.shot('request-again-qv_1')
   await w.tap('#btnContNuevo')
   await w.visible('#MANTENIMIENTO')
+  // The old ticket's header values, its maintenance type among them, once the options are in.
+  await page.waitForFunction(
+    () => document.querySelector<HTMLSelectElement>('#MANTENIMIENTO')?.value !== '0',
+  )
+  await w.shot('request-again-qv_2')
   await page.locator('#MANTENIMIENTO').selectOption({ index: 1 })
   await w.fill('ORDEN_TRABAJO', 'OT-2026-014')
   await w.tap('#btnContinuar')
