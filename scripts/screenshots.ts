@@ -277,6 +277,63 @@ async function requesterDocument(w: Walk): Promise<void> {
   await w.shot('mv_2-read-only-lines')
 }
 
+/**
+ * Request again, from ana's delivered ticket on `mv_2`: the wizard filled in, the
+ * cart's lines to add with one whose item is gone, and after "Add all" a line the
+ * server refused, with its message.
+ */
+async function requestAgainScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  const answer = (records: unknown[]) => async (route: Route) => {
+    const name = new URL(route.request().url()).searchParams.get('callback')
+    await route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `${name}(${JSON.stringify(records)});`,
+    })
+  }
+  const when = (param: string, value: string, records: unknown[]) => async (route: Route) => {
+    const asked = new URL(route.request().url()).searchParams.get(param)
+    return asked === value ? answer(records)(route) : route.continue()
+  }
+  const refusal = (es: string, en: string) => [{ RESULTADO: 0, MENSAJE: es, MENSAJE_EN: en }]
+  await w.visible('#btn-volver-a-pedir')
+  await w.shot('mv_2-request-again')
+  await page.route(
+    '**/articuloespecificoquorvel.php?*',
+    when('CLAVE_CLIENTE', 'CIN-4001', refusal('Sin resultados', 'No results')),
+  )
+  await page.route(
+    '**/insertapartidaquorvel.php?*',
+    when('CANTIDAD', '6', refusal('Sin existencia suficiente', 'Not enough in stock')),
+  )
+  await w.tap('#btn-volver-a-pedir')
+  await w.visible('#qv_1')
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('#nombre-solicitante input')?.value !== '',
+  )
+  await w.shot('request-again-qv_1')
+  await w.tap('#btnContNuevo')
+  await w.visible('#MANTENIMIENTO')
+  // The old ticket's header values, its maintenance type among them, once the options are in.
+  await page.waitForFunction(
+    () => document.querySelector<HTMLSelectElement>('#MANTENIMIENTO')?.value !== '0',
+  )
+  await w.shot('request-again-qv_2')
+  await page.locator('#MANTENIMIENTO').selectOption({ index: 1 })
+  await w.fill('ORDEN_TRABAJO', 'OT-2026-014')
+  await w.tap('#btnContinuar')
+  await w.visible('#lista-por-agregar > li')
+  await w.visible('#lista-no-disponibles > li')
+  await w.shot('request-again-qv_3-to-add')
+  await w.tapText('#qv_3', t.addAll)
+  await w.dialog('request-again-add-all-question', t.ok)
+  await w.dialog('request-again-summary', t.ok)
+  await w.visible('#lista-por-agregar .copy-note')
+  await w.visible('#lista-articulos > li')
+  await w.shot('request-again-qv_3-refused-line')
+  await page.unrouteAll({ behavior: 'wait' })
+}
+
 /** Opens the date panel of a list and asks for the last 30 days. */
 async function findByDates(w: Walk, list: 'mine' | 'pending'): Promise<void> {
   const suffix = list === 'mine' ? '' : '-pa'
@@ -602,6 +659,8 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await newTicketScreens(w)
     await requesterDocument(w)
     await pickerShortcutScreens(w)
+
+    await requestAgainScreens(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
     await pendingScreens(w)

@@ -25,10 +25,12 @@ export function setDialogCaptions(next: Captions): void {
   captions = next
 }
 
-export async function message(text: string, header?: string): Promise<void> {
+/** `cssClass` styles one kind of message (`alert-lines`: a text of several lines). */
+export async function message(text: string, header?: string, cssClass?: string): Promise<void> {
   const alert = await alertController.create({
     header,
     message: text,
+    cssClass,
     backdropDismiss: false,
     buttons: [{ text: captions.ok, role: 'confirm' }],
     ...named(header),

@@ -9,6 +9,7 @@ import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import { LINE_LIST, type DocumentFields, type DocumentView } from '../ticket/document-view.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
+import type { CopiedLines } from './copied-lines.ts'
 
 defineFooter()
 
@@ -24,7 +25,12 @@ const fields: DocumentFields = {
  * The cart `qv_3`: the ticket being built, shown through the document view, with
  * "Add Item" always and, once the ticket exists, its totals and the close button.
  */
-export function mountCart(g: Group, section: HTMLElement, view: DocumentView): void {
+export function mountCart(
+  g: Group,
+  section: HTMLElement,
+  view: DocumentView,
+  copied: CopiedLines | null = null,
+): void {
   const t = g.texts
   const back = () => headerBack(g, 'qv_3')
   const total = ([label, amount]: readonly [string, string]) =>
@@ -51,6 +57,8 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
     section,
   )
   const el = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!
+  // "Request again": the copied lines stand above the ticket's own.
+  if (copied) el(LINE_LIST).before(copied.container)
   view.showIn(section, fields)
   view.reportTo({
     found: ({ noLines }) => {
@@ -77,6 +85,7 @@ export function mountCart(g: Group, section: HTMLElement, view: DocumentView): v
       el('con-btn-cerrarqv').hidden = true
       el('ultotales').hidden = true
     }
+    await copied?.shown()
   })
 
   /** `btnCerrarQuorvel`: closes the ticket; after the server's message, home. */

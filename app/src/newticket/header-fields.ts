@@ -6,7 +6,7 @@ import { detach } from '../foundation/detach.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
-import { idKey } from '../foundation/pairing.ts'
+import { idKey, sentAs } from '../foundation/pairing.ts'
 import { handler, subScreenHeader } from '../foundation/screen.ts'
 import {
   field,
@@ -17,6 +17,7 @@ import {
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
 import type { HeaderValues } from '../ticket/add-line.ts'
+import type { CopiedField } from '../ticket/ticket-copy.ts'
 import {
   fieldForm,
   formValues,
@@ -37,6 +38,12 @@ export interface HeaderFields {
   requesterDefaults(requester: ServerRecord): void
   /** The form as it holds it now; the maintenance and emergency controls are two of its fields. */
   values(): Pick<HeaderValues, 'fields' | 'MANTENIMIENTO' | 'EMERGENCIA'>
+  /**
+   * "Request again": the old ticket's header values, once the form and its
+   * selections' options are built; a key/name pair's id is stored as a pick
+   * stores it. A value for a field the form does not hold is passed over.
+   */
+  prefill(values: readonly CopiedField[]): Promise<void>
 }
 
 /**
@@ -129,6 +136,8 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
   const form = formRef.value!
   const fields = fieldForm(g, HEADER_FORM)
   const optionAnswers = oneAtATime()
+  // Both texts of each option: a ticket keeps the one it was raised in, whatever the language now.
+  const optionTexts = new WeakMap<HTMLOptionElement, readonly string[]>()
 
   g.onShow('qv_2', () => {
     removeBack('qv_1')
@@ -138,9 +147,36 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     fields.switchLookupsOn()
   })
 
-  detach(buildHeaderForm())
+  const built = buildHeaderForm()
+  detach(built)
 
-  return { requesterDefaults, values }
+  return { requesterDefaults, values, prefill }
+
+  async function prefill(copied: readonly CopiedField[]): Promise<void> {
+    await built
+    for (const f of copied) {
+      const c = fields.controls.find((control) => control.def.name === f.name)
+      if (!c) continue
+      switch (c.def.type) {
+        case 'TEXT':
+        case 'TEXTAREA':
+          fields.setText(f.name, f.value)
+          if (f.id !== '' && sentAs(f.name) === 'storedId') session.set(idKey(f.name), f.id)
+          break
+        case 'CHECKBOX':
+          ;(c.host as HTMLElement & { checked: boolean }).checked = f.value === '1'
+          break
+        case 'SELECT': {
+          const select = c.host as HTMLSelectElement
+          const option = [...select.options].find(
+            (o) => o.value !== '0' && (optionTexts.get(o) ?? [o.text]).includes(f.value),
+          )
+          if (option) select.value = option.value
+          break
+        }
+      }
+    }
+  }
 
   function values(): ReturnType<HeaderFields['values']> {
     const fields = formValues(HEADER_FORM, form)
@@ -194,15 +230,23 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     // Placed all together, before any later answer (the options) is handled.
     render(templates, form)
     fields.adopt(made)
+    const filled: Promise<void>[] = []
     for (const c of fields.controls) {
       const answer = options.get(c.def)
       if (answer) {
-        void answer.then((out) => optionAnswers(() => fillSelectOptions(c, out)))
+        filled.push(
+          answer.then(
+            (out) =>
+              new Promise((done) => optionAnswers(() => fillSelectOptions(c, out).finally(done))),
+          ),
+        )
       }
     }
     // The form may arrive while qv_2 is already shown: its lookups work at once.
     if (g.current() === 'qv_2') fields.switchLookupsOn()
     await fields.tieCaptions(form)
+    // A prefill waits for the options it may choose among.
+    await Promise.all(filled)
   }
 
   function controlTemplate(def: Definition, refs: Refs): TemplateResult | null {
@@ -243,9 +287,16 @@ export function mountHeaderFields(g: Group, section: HTMLElement): HeaderFields 
     switch (out.kind) {
       case 'records':
         for (const option of out.records) {
-          select.append(
-            new Option(localized(option, 'OPCION', g.lang), field(option, 'ID_BUSQUEDA', '0')),
+          const shown = new Option(
+            localized(option, 'OPCION', g.lang),
+            field(option, 'ID_BUSQUEDA', '0'),
           )
+          const both = [field(option, 'OPCION'), field(option, 'OPCION_EN')]
+          optionTexts.set(
+            shown,
+            both.filter((text) => text !== ''),
+          )
+          select.append(shown)
         }
         break
       case 'empty':

@@ -2,7 +2,9 @@ import { html } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
 import './back-links.ts'
 import { newTicketAdd } from '../ticket/add-line.ts'
+import { takeCopy } from '../ticket/ticket-copy.ts'
 import { mountCart } from './cart.ts'
+import { createCopiedLines } from './copied-lines.ts'
 import { mountHeaderFields } from './header-fields.ts'
 import { mountItemPicker } from '../ticket/item-picker.ts'
 import { mountLineFields } from './line-fields.ts'
@@ -23,6 +25,8 @@ export async function mount(g: Group): Promise<void> {
     <section id="qv_5" data-subscreen class="ion-page" hidden></section>
   `)
   const section = (id: string) => document.getElementById(id) as HTMLElement
+  // "Request again" left a ticket to copy: taken once, so a later new ticket starts empty.
+  const copy = takeCopy()
 
   // The header and the line field definitions are asked for together, at once.
   const fields = mountHeaderFields(g, section('qv_2'))
@@ -36,7 +40,15 @@ export async function mount(g: Group): Promise<void> {
     buttonId: 'btnEditArticulo',
     documentScreen: 'qv_3',
   })
-  mountCart(g, section('qv_3'), view)
+  const copied = copy
+    ? createCopiedLines(g, copy, {
+        header: () => ({ ...header.values(), ...fields.values() }),
+        lineForm: () => lineFields.values(),
+        firstMissing: (values) => lineFields.firstMissing(values),
+        refresh: () => g.show('qv_3'),
+      })
+    : null
+  mountCart(g, section('qv_3'), view, copied)
 
   const picker = await mountItemPicker(g, section('qv_4'), {
     id: 'qv_4',
@@ -53,4 +65,9 @@ export async function mount(g: Group): Promise<void> {
   })
   if (picker.lineFieldsContainer) lineFields.place(picker.lineFieldsContainer)
   await g.show('qv_1')
+  if (copy) {
+    // The requester's defaults first: the old ticket's own header values win over them.
+    await header.prefill(copy)
+    await fields.prefill(copy.header)
+  }
 }

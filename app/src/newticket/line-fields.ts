@@ -4,6 +4,7 @@ import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { NO_TIMEOUT } from '../foundation/service-client.ts'
 import type { LineFieldValues } from '../ticket/add-line.ts'
+import type { FormField } from '../ticket/ticket-request.ts'
 import {
   fieldForm,
   formValues,
@@ -21,6 +22,8 @@ export interface LineFields extends LineFieldValues {
   empty(): void
   /** The required line-field test: the first required line field that is empty shows "Select " / "Ingresa " + its caption, takes the focus, and the test answers false. */
   check(): Promise<boolean>
+  /** The same test over values not on the screen (a copied line): the caption of the first required field `values` leave empty; null when none. */
+  firstMissing(values: readonly FormField[]): string | null
 }
 
 /**
@@ -50,7 +53,13 @@ export function mountLineFields(g: Group): LineFields {
     }),
   )
 
-  return { place, empty, check, values: () => formValues(LINE_FORM, container) }
+  return { place, empty, check, firstMissing, values: () => formValues(LINE_FORM, container) }
+
+  function firstMissing(values: readonly FormField[]): string | null {
+    const valueOf = (name: string) => values.find((f) => f.name === name)?.value ?? ''
+    const missing = fields.controls.find((c) => c.def.required && valueOf(c.def.name) === '')
+    return missing ? missing.def.caption : null
+  }
 
   function place(el: HTMLElement): void {
     if (el === container) return

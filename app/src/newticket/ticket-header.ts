@@ -22,6 +22,7 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 import type { HeaderValues } from '../ticket/add-line.ts'
+import type { TicketCopy } from '../ticket/ticket-copy.ts'
 import { MODULE, signedInUser } from '../foundation/signed-in-user.ts'
 
 defineTextarea()
@@ -38,6 +39,12 @@ export interface TicketHeaderLinks {
 export interface TicketHeader {
   /** The comments and the delivery date as the screen holds them now. */
   values(): Pick<HeaderValues, 'OBSERVACIONES' | 'deliveryDate'>
+  /**
+   * "Request again": the old ticket's comments, when it brought them, and its
+   * requester, looked up by name and chosen as a pick of that entry chooses it
+   * (its defaults included). A requester the lookup no longer finds is left out.
+   */
+  prefill(copy: Pick<TicketCopy, 'requesterId' | 'requesterName' | 'comments'>): Promise<void>
 }
 
 const MIN_SEARCH = 3
@@ -265,12 +272,38 @@ export async function mountTicketHeader(
     await g.show('qv_2')
   }
 
+  async function prefill(copy: Parameters<TicketHeader['prefill']>[0]): Promise<void> {
+    if (copy.comments !== null) {
+      const comments = section.querySelector<HTMLElement & { value?: string }>('#observaciones')!
+      comments.value = copy.comments
+      const inner = comments.querySelector('textarea')
+      if (inner) inner.value = copy.comments
+    }
+    const out = await sendBusy(
+      g,
+      t.processing,
+      'buscadorxnombre_solicitante.php',
+      [
+        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
+        ['NOMBRE', copy.requesterName.toUpperCase()],
+      ],
+      SHORT,
+    )
+    if (out.kind !== 'records') return
+    const same = out.records
+      .filter(isSuccess)
+      .flatMap((record) => nestedRecords(record, 'SOLICITANTES').map(asEntry))
+      .find((entry) => entry.id === copy.requesterId)
+    if (same) await applyRequester(same)
+  }
+
   return {
     values: () => ({
       OBSERVACIONES:
         section.querySelector<HTMLTextAreaElement>('#observaciones textarea')?.value ?? '',
       deliveryDate: text('fecha_entregar'),
     }),
+    prefill,
   }
 }
 

@@ -8,7 +8,13 @@ import { KEY } from '../foundation/keys.ts'
 import { componentsReady, handler } from '../foundation/screen.ts'
 import { SHORT } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
+import {
+  clearCustomerForms,
+  clearTicketContext,
+  clearTicketRequester,
+} from '../foundation/clearing.ts'
 import { closeTicket } from '../ticket/close-ticket.ts'
+import { keepCopy, type TicketCopy } from '../ticket/ticket-copy.ts'
 import { statusActions } from '../ticket/document-rules.ts'
 import { LINE_LIST, type DocumentFound, type DocumentView } from '../ticket/document-view.ts'
 import { headerWithCustomer } from './customer-panel.ts'
@@ -97,6 +103,18 @@ export async function mountDocumentScreen(
         <ion-button id=${own.addItem} expand="block" @click=${handler(() => g.show(own.picker))}
           >${t.addItem}</ion-button
         >
+        ${
+          id === 'mv_2'
+            ? html`<ion-button
+                id="btn-volver-a-pedir"
+                expand="block"
+                fill="outline"
+                hidden
+                @click=${handler(requestAgain)}
+                >${t.requestAgain}</ion-button
+              >`
+            : nothing
+        }
         <ul id=${LINE_LIST} class="line-list"></ul>
         ${details.template}
       </ion-content>
@@ -120,6 +138,8 @@ export async function mountDocumentScreen(
   )
   await componentsReady(section)
   const el = (elementId: string) => section.querySelector<HTMLElement>(`#${elementId}`)
+  // The delivered or denied ticket shown, as a new ticket would take it.
+  let copy: TicketCopy | null = null
   view.showIn(section, own)
   view.reportTo({
     asking: beforeTicket,
@@ -151,12 +171,18 @@ export async function mountDocumentScreen(
 
   function beforeTicket(): void {
     pickup?.clear()
+    copy = null
+    setHidden('btn-volver-a-pedir', true)
     details.clear()
     if (signedInUser.now().PERFIL === own.noAddItem) setHidden(own.addItem, true)
   }
 
   /** On `mv_2` the ticket's status decides "Add Item", rescheduling and closing; a ticket without lines is neither rescheduled nor closed. */
-  function buttonsFor({ status, noLines }: DocumentFound): void {
+  function buttonsFor({ status, noLines, copy: found }: DocumentFound): void {
+    if (id === 'mv_2') {
+      copy = status === 'delivered' || status === 'denied' ? found : null
+      setHidden('btn-volver-a-pedir', copy === null)
+    }
     const rule = id === 'mv_2' ? statusActions(status) : null
     if (rule) {
       setHidden(own.addItem, !rule.addItem)
@@ -167,6 +193,19 @@ export async function mountDocumentScreen(
       setHidden('con-btn-cerrarQV', true)
       setHidden('con-btn-repvale', true)
     }
+  }
+
+  /**
+   * "Request again": the ticket context ends as the home screen ends it (so the
+   * old ticket's id is gone), and the new-ticket group opens with the copy.
+   */
+  async function requestAgain(): Promise<void> {
+    if (!copy) return
+    clearTicketRequester()
+    clearCustomerForms()
+    clearTicketContext()
+    keepCopy(copy)
+    await g.load('nuevo-quorvel')
   }
 
   /** `btnCerrarQVMV`: as on the cart, the closing question, the request, the server's message, home. */

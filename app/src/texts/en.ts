@@ -143,4 +143,12 @@ export const en: Texts = {
   lineAmount: 'Amount',
   detailWire: (parameter, id) =>
     id ? `Parameter ${parameter} · id ${id}` : `Parameter ${parameter}`,
+
+  // Request again: a delivered or denied ticket's lines raised as a new ticket
+  requestAgain: 'Request again',
+  linesToAdd: 'To add',
+  noLongerAvailable: 'No longer available',
+  addAll: 'Add all',
+  removeFromList: 'Remove',
+  confirmAddAll: (count) => `Confirm that you want to add these ${count} items`,
 }

@@ -143,4 +143,12 @@ export const es: Texts = {
   lineAmount: 'Importe',
   detailWire: (parameter, id) =>
     id ? `Parámetro ${parameter} · id ${id}` : `Parámetro ${parameter}`,
+
+  // Request again: a delivered or denied ticket's lines raised as a new ticket
+  requestAgain: 'Volver a pedir',
+  linesToAdd: 'Por agregar',
+  noLongerAvailable: 'Ya no disponible',
+  addAll: 'Agregar todos',
+  removeFromList: 'Quitar',
+  confirmAddAll: (count) => `Confirma que deseas agregar estos ${count} artículos.`,
 }

@@ -187,6 +187,19 @@ export interface Texts {
   lineAmount: string
   /** A header field's parameter and, for a key/name pair, the chosen entry's id. */
   detailWire: (parameter: string, id: string) => string
+
+  // request again: a delivered or denied ticket's lines raised as a new ticket
+  /** The document view's action (mv_2) that starts a new ticket with the same lines. */
+  requestAgain: string
+  /** The cart's heading of the copied lines still to add. */
+  linesToAdd: string
+  /** The cart's heading of the copied lines whose item the catalogue no longer has. */
+  noLongerAvailable: string
+  addAll: string
+  /** Takes a copied line off the list to add. */
+  removeFromList: string
+  /** The one confirmation of "Add all" for `count` lines, 2 or more (one asks `confirmAddItem`). */
+  confirmAddAll: (count: number) => string
 }
 
 export function textsFor(lang: Lang): Texts {

@@ -11,6 +11,7 @@ import {
   lineFieldParams,
   longAddParams,
   shortAddParams,
+  type ChosenId,
   type FormField,
   type LineValues,
   type ShortAddValues,
@@ -61,14 +62,62 @@ export async function addCheck(g: Group, picker: ItemPicker): Promise<boolean> {
     picker.focusKey()
     return false
   }
-  const quantity = picker.quantity()
-  // A lone "." is neither empty nor a number of 0 or less: the server judges it.
-  if (quantity === '' || Number(quantity) <= 0) {
+  if (noQuantity(picker.quantity())) {
     await message(t.enterAmount)
     picker.focusQuantity()
     return false
   }
   return true
+}
+
+/** Whether a quantity stops an add. A lone "." is neither empty nor a number of 0 or less: the server judges it. */
+export function noQuantity(quantity: string): boolean {
+  return quantity === '' || Number(quantity) <= 0
+}
+
+/** An item as an add sends it: the one the picker shows, or a line copied from another ticket. */
+export interface AddedItem {
+  key: string
+  description: string
+  quantity: string
+  masterProductId: string
+  productId: string
+}
+
+/** A request of the new-ticket wizard's add, as assembled at the moment of the add. */
+export interface AddRequest {
+  endpoint: 'insertanuevoquorvel.php' | 'insertapartidaquorvel.php'
+  params: Params
+  /** Ticket creation: the answer's ticket id is stored. */
+  creating: boolean
+}
+
+/**
+ * The wizard's add of `item` with the line field values `lineFields` (their
+ * pairs' ids read through `lineChosen`): ticket creation while the session
+ * holds no ticket, else the long form of adding a line to it.
+ */
+export function wizardAddRequest(
+  header: HeaderValues,
+  lineFields: readonly FormField[],
+  lineChosen: ChosenId,
+  item: AddedItem,
+): AddRequest {
+  const documentoId = session.num(KEY.DOCUMENTO_ID)
+  const headerParams = headerFieldParams(header.fields, chosenId)
+  const line = lineFieldParams(lineFields, lineChosen)
+  const values = lineValues(item, header)
+  return documentoId > 0
+    ? {
+        endpoint: 'insertapartidaquorvel.php',
+        params: longAddParams(headerParams, line, String(documentoId), values),
+        creating: false,
+      }
+    : {
+        endpoint: 'insertanuevoquorvel.php',
+        params: creationParams(headerParams, line, values),
+        creating: true,
+      }
 }
 
 /** The handler of `btnAddArticulo` on `qv_4`. */
@@ -79,22 +128,15 @@ export function newTicketAdd(
 ) {
   return async (): Promise<void> => {
     if (!(await addCheck(g, picker))) return
-    const documentoId = session.num(KEY.DOCUMENTO_ID)
     if (!(await form.lineFields.check())) return
-    const now = form.header()
-    const header = headerFieldParams(now.fields, chosenId)
-    const line = lineFieldParams(form.lineFields.values(), chosenId)
-    const values = lineValues(picker, now)
-    if (documentoId > 0) {
-      await submit(
-        g,
-        picker,
-        'insertapartidaquorvel.php',
-        longAddParams(header, line, String(documentoId), values),
-      )
-    } else {
-      await submit(g, picker, 'insertanuevoquorvel.php', creationParams(header, line, values), true)
+    const item = {
+      key: picker.key(),
+      description: picker.description(),
+      quantity: picker.quantity(),
+      ...chosenItem(),
     }
+    const request = wizardAddRequest(form.header(), form.lineFields.values(), chosenId, item)
+    await submit(g, picker, request)
   }
 }
 
@@ -110,7 +152,8 @@ export async function addToExistingTicket(
 ): Promise<void> {
   if (signedInUser.now().ALMACEN_ID <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
   if (!(await confirm(g.texts.confirmAddItem))) return
-  const params = shortAddParams(String(documentoId), itemValues(picker))
+  const item = { quantity: picker.quantity(), ...chosenItem() }
+  const params = shortAddParams(String(documentoId), itemValues(item))
   const added = await request(g, 'insertapartidaquorvel.php', params)
   if (added) {
     picker.added()
@@ -124,16 +167,10 @@ export async function addToExistingTicket(
  * warehouse or no item stops silently, then the question, the request and the
  * return to the cart.
  */
-async function submit(
-  g: Group,
-  picker: ItemPicker,
-  endpoint: string,
-  params: Params,
-  creating = false,
-): Promise<void> {
+async function submit(g: Group, picker: ItemPicker, add: AddRequest): Promise<void> {
   if (signedInUser.now().ALMACEN_ID <= 0 || session.num(KEY.MASTER_PRODUCTO_ID) <= 0) return
   if (!(await confirm(g.texts.confirmAddItem))) return
-  const added = await request(g, endpoint, params, creating)
+  const added = await request(g, add.endpoint, add.params, add.creating)
   if (added) {
     picker.added()
     picker.clear()
@@ -148,14 +185,35 @@ async function request(
   params: Params,
   creating = false,
 ): Promise<boolean> {
+  const answer = await sendAdd(g, endpoint, params, creating)
+  for (const text of answer.messages) await message(text)
+  return answer.added
+}
+
+/** What an add's answer said: whether it added, and the messages to show, in order. */
+export interface AddAnswer {
+  added: boolean
+  messages: string[]
+}
+
+/**
+ * Sends an add or a creation; a creation's ticket id (and folio) is stored as
+ * each record is read. The caller shows the messages: one by one, or together.
+ */
+export async function sendAdd(
+  g: Group,
+  endpoint: string,
+  params: Params,
+  creating = false,
+): Promise<AddAnswer> {
   const t = g.texts
   const out = await sendBusy(g, t.processing, endpoint, params, SHORT)
   switch (out.kind) {
     case 'records': {
-      let added = false
+      const answer: AddAnswer = { added: false, messages: [] }
       for (const record of out.records) {
         if (!isSuccess(record)) {
-          await message(localized(record, 'MENSAJE', g.lang))
+          answer.messages.push(localized(record, 'MENSAJE', g.lang))
           continue
         }
         if (creating) {
@@ -163,41 +221,52 @@ async function request(
           // Kept for the cart's banner; the home screen's clearing removes it.
           session.set(KEY.FOLIO, field(record, 'FOLIO'))
         }
-        await message(t.withFolio(localized(record, 'MENSAJE', g.lang), field(record, 'FOLIO')))
-        added = true
+        answer.messages.push(
+          t.withFolio(localized(record, 'MENSAJE', g.lang), field(record, 'FOLIO')),
+        )
+        answer.added = true
       }
-      return added
+      return answer
     }
     case 'empty':
-      return false
+      return { added: false, messages: [] }
     case 'failure':
-      await message(t.connectionError)
-      return false
+      return { added: false, messages: [t.connectionError] }
   }
 }
 
-/** What the fixed parameters carry, read off the picker and the header at the tap. */
-function lineValues(picker: ItemPicker, header: HeaderValues): LineValues {
+/** What the fixed parameters carry, read off the item and the header at the tap. */
+function lineValues(item: AddedItem, header: HeaderValues): LineValues {
   return {
-    ...itemValues(picker),
+    ...itemValues(item),
     OBSERVACIONES: header.OBSERVACIONES,
     deliveryDate: header.deliveryDate,
-    CLAVE_ARTICULO: picker.key(),
-    DESC_ARTICULO: picker.description(),
+    CLAVE_ARTICULO: item.key,
+    DESC_ARTICULO: item.description,
     MANTENIMIENTO: header.MANTENIMIENTO,
     EMERGENCIA: header.EMERGENCIA,
   }
 }
 
-/** What every form of the add carries: the chosen item, its quantity and the user's ids. */
-function itemValues(picker: ItemPicker): ShortAddValues {
+/** The item that the picker's pick stored in the session store. */
+function chosenItem(): Pick<AddedItem, 'masterProductId' | 'productId'> {
+  return {
+    masterProductId: String(session.num(KEY.MASTER_PRODUCTO_ID)),
+    productId: String(session.num(KEY.PRODUCTO_CLIENTE_ID)),
+  }
+}
+
+/** What every form of the add carries: the item, its quantity and the user's ids. */
+function itemValues(
+  item: Pick<AddedItem, 'quantity' | 'masterProductId' | 'productId'>,
+): ShortAddValues {
   return {
     SOLICITANTE_ID: session.get(KEY.SOLICITANTE_ID) ?? '',
     ALMACEN_ID: String(signedInUser.now().ALMACEN_ID),
     CLIENTE_ID: String(signedInUser.now().CLIENTE_ID),
-    PRODUCTO_CLIENTE_ID: String(session.num(KEY.PRODUCTO_CLIENTE_ID)),
-    CANTIDAD: picker.quantity(),
-    MASTER_PRODUCTO_ID: String(session.num(KEY.MASTER_PRODUCTO_ID)),
+    PRODUCTO_CLIENTE_ID: item.productId,
+    CANTIDAD: item.quantity,
+    MASTER_PRODUCTO_ID: item.masterProductId,
     USUARIO_ID: String(signedInUser.now().USUARIO_ID),
   }
 }

@@ -8,6 +8,7 @@ import { clearRows, renderRows } from '../foundation/long-list.ts'
 import { isPositiveAmount, shownAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
 import { rowKind } from './document-rules.ts'
+import { copyOf, type TicketCopy } from './ticket-copy.ts'
 import { statusOf, type TicketStatus } from './ticket-status.ts'
 import {
   field,
@@ -42,6 +43,8 @@ export interface DocumentFound {
   noLines: boolean
   /** What its header carries to collect it at the counter; null without a pickup code. */
   pickup: Pickup | null
+  /** What a new ticket of the same lines takes from it; null when the answer cannot give one. */
+  copy: TicketCopy | null
   /** Its header record as received, for what a screen shows of it beside the view; null without one. */
   header: ServerRecord | null
 }
@@ -150,7 +153,7 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
             showLines(partidas, documentoId, perfil, modulo)
             noLines = partidas.length === 0
           }
-          report.found?.({ status, noLines, pickup, header: shown })
+          report.found?.({ status, noLines, pickup, copy: copyOf(record), header: shown })
         }
         break
       case 'empty':

@@ -66,7 +66,8 @@ interface Item extends Suggestion {
 }
 
 const MIN_SEARCH = 3
-const ITEM_BY_KEY = 'articuloespecificoquorvel.php'
+/** The selection request: the item of an exact key (or the items whose key it starts). */
+export const ITEM_BY_KEY = 'articuloespecificoquorvel.php'
 const ITEM_BY_DESCRIPTION = 'articuloespecificodesquorvel.php'
 
 /** Whose back-key handler each picker removes when shown: the screen it is opened from. */
@@ -417,7 +418,8 @@ export async function mountItemPicker(
   }
 }
 
-function itemsOf(record: ServerRecord): ServerRecord[] {
+/** The items (`ARTICULOS`) of an item answer's record. */
+export function itemsOf(record: ServerRecord): ServerRecord[] {
   const list = record.ARTICULOS
   return Array.isArray(list)
     ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null)

@@ -62,28 +62,27 @@ export function catalogueRepository(db: DatabaseSync) {
       ORDER BY ${searchOrder('a')} LIMIT :limit`,
   )
 
-  const entry = db.prepare(
-    'SELECT id, code, name FROM catalogue_entries WHERE id = ? AND customer_id = ? AND catalogue = ?',
-  )
-  const authorizer = db.prepare(
-    'SELECT id, code, name FROM authorizers WHERE id = ? AND customer_id = ?',
-  )
-  const entryOf = (customerId: number, catalogue: string, id: number): Entry | null => {
-    const row = entry.get(id, customerId, catalogue)
-    return row ? toEntry(row) : null
-  }
-  const authorizerOf = (customerId: number, id: number): Entry | null => {
-    const row = authorizer.get(id, customerId)
-    return row ? toEntry(row) : null
-  }
+  // A ticket names a handful of entries; json_each takes them as one parameter.
+  const entriesOfIds = db.prepare(`
+    SELECT id, code, name FROM catalogue_entries
+    WHERE customer_id = ? AND catalogue = ? AND id IN (SELECT value FROM json_each(?))
+    ORDER BY id`)
+  const authorizersOfIds = db.prepare(`
+    SELECT id, code, name FROM authorizers
+    WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))
+    ORDER BY id`)
+  const entriesById = (customerId: number, catalogue: string, ids: readonly number[]): Entry[] =>
+    entriesOfIds.all(customerId, catalogue, JSON.stringify(ids)).map((row) => toEntry(row))
+  const authorizersById = (customerId: number, ids: readonly number[]): Entry[] =>
+    authorizersOfIds.all(customerId, JSON.stringify(ids)).map((row) => toEntry(row))
 
   return {
+    entriesById,
+    authorizersById,
     hasEntry: (customerId: number, catalogue: string, id: number): boolean =>
-      entryOf(customerId, catalogue, id) !== null,
+      entriesById(customerId, catalogue, [id]).length > 0,
     hasAuthorizer: (customerId: number, id: number): boolean =>
-      authorizerOf(customerId, id) !== null,
-    entry: entryOf,
-    authorizer: authorizerOf,
+      authorizersById(customerId, [id]).length > 0,
 
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]

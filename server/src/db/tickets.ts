@@ -22,7 +22,7 @@ import {
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toDetails, toLine, toTicket } from '../storage/rows.ts'
+import { toDetails, toLine, toTicket, valuesByLine } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -70,6 +70,10 @@ export function ticketRepository(db: DatabaseSync) {
     SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
       delivered_milli, price_cents, amount_cents
     FROM ticket_lines WHERE ticket_id = ? ORDER BY id`)
+  const lineValues = db.prepare(`
+    SELECT v.line_id, v.parameter, v.value
+    FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
+    WHERE l.ticket_id = ? ORDER BY v.line_id, v.position`)
   const byFolio = db.prepare('SELECT id FROM tickets WHERE customer_id = ? AND folio = ?')
   const lineDetail = db.prepare(`
     SELECT l.id, l.ticket_id, l.customer_product_id, l.master_product_id, l.code, l.description,
@@ -224,6 +228,10 @@ export function ticketRepository(db: DatabaseSync) {
 
     lines(ticketId: number): Line[] {
       return lines.all(ticketId).map(toLine)
+    },
+
+    lineValues(ticketId: number): Map<number, Map<string, string>> {
+      return valuesByLine(lineValues.all(ticketId))
     },
 
     details(ticketId: number, customerId: number): TicketDetails | null {

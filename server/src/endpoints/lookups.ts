@@ -11,7 +11,7 @@ import { ownCustomer, signedInRead } from './signed-in.ts'
 const FIELD = /^[a-z][a-z0-9_]{0,62}$/
 
 /** The catalogue whose entries the authorizers are; every other name is a `catalogue_entries` catalogue. */
-const AUTHORIZERS = 'AUTORIZADOR'
+export const AUTHORIZERS = 'AUTORIZADOR'
 
 /**
  * What the field named `field` looks up: CLAVE_X searches catalogue X by key
@@ -38,19 +38,6 @@ export function isLookupEntry(
   return catalogue === AUTHORIZERS
     ? storage.catalogues.hasAuthorizer(customerId, id)
     : storage.catalogues.hasEntry(customerId, catalogue, id)
-}
-
-/** The entry `id` that the lookup of the customer's field `field` would answer; null when none. */
-export function lookupEntry(
-  storage: Pick<Storage, 'catalogues'>,
-  customerId: number,
-  field: string,
-  id: number,
-): Promise<Entry | null> {
-  const { catalogue } = lookupTarget(field)
-  return catalogue === AUTHORIZERS
-    ? storage.catalogues.authorizer(customerId, id)
-    : storage.catalogues.entry(customerId, catalogue, id)
 }
 
 function answerRecords(found: readonly Entry[]): AnswerRecord[] {

@@ -31,16 +31,22 @@ export function headerRecord(t: Ticket): AnswerRecord {
   }
 }
 
-/** A line record of `PARTIDAS`. */
-export function lineRecord(l: Line): AnswerRecord {
+/**
+ * A line record of `PARTIDAS`, with what a new line of the same item needs:
+ * the item's ids and the line's customer field values (`fieldValues`).
+ */
+export function lineRecord(l: Line, fields: AnswerRecord[]): AnswerRecord {
   return {
     PARTIDA_ID: l.id,
+    MASTER_PRODUCTO_ID: l.masterProductId,
+    PRODUCTO_CLIENTE_ID: l.productId,
     CLAVE: l.code,
     DESCRIPCION: l.description,
     CANTIDAD_SOLICITADA: quantity(l.requestedMilli),
     CANTIDAD_DESPACHADA: quantity(l.deliveredMilli),
     PRECIO: units(l.priceCents),
     IMPORTE: units(l.amountCents),
+    CAMPOS: fields,
   }
 }
 

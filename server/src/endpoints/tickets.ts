@@ -4,6 +4,7 @@ import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
 import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
+import { entriesNamed, fieldValues } from './field-values.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
 import { detailsRecord } from './ticket-details.ts'
@@ -56,21 +57,44 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
         ticket.status === STATUS.pendingDelivery
           ? await storage.tickets.pickupCode(ticket.id, user.customerId)
           : null
-      const details = await storage.tickets.details(ticket.id, user.customerId)
-      const fields = await storage.forms.fields(user.customerId, 'header')
-      const header = {
-        ...headerRecord(ticket),
-        ...(details && (await detailsRecord(storage, user.customerId, fields, details))),
-      }
+      const { details, lines } = await told(ticket.id, user.customerId)
+      const header = { ...headerRecord(ticket), ...details }
       return reply.answer([
         {
           RESULTADO: 1,
           MENSAJE: texts.ticketFound.es,
           MENSAJE_EN: texts.ticketFound.en,
           DESPACHO: [pickupCode === null ? header : { ...header, CODIGO_ENTREGA: pickupCode }],
-          PARTIDAS: (await storage.tickets.lines(ticket.id)).map(lineRecord),
+          PARTIDAS: lines,
         },
       ])
     }),
   )
+
+  /**
+   * What the answer tells of the ticket's field values: the header's details
+   * (none for a ticket without them) and its lines, each with its customer
+   * field values in the line form's order; the entries that both name are
+   * looked up together.
+   */
+  async function told(ticketId: number, customerId: number) {
+    const [details, headerFields, lines, values, lineFields] = await Promise.all([
+      storage.tickets.details(ticketId, customerId),
+      storage.forms.fields(customerId, 'header'),
+      storage.tickets.lines(ticketId),
+      storage.tickets.lineValues(ticketId),
+      storage.forms.fields(customerId, 'line'),
+    ])
+    const entryOf = await entriesNamed(storage, customerId, [
+      { form: 'header', definitions: headerFields, valueSets: details ? [details.values] : [] },
+      { form: 'line', definitions: lineFields, valueSets: values.values() },
+    ])
+    const none = new Map<string, string>()
+    return {
+      details: details && detailsRecord(headerFields, details, entryOf),
+      lines: lines.map((l) =>
+        lineRecord(l, fieldValues(lineFields, values.get(l.id) ?? none, entryOf)),
+      ),
+    }
+  }
 }

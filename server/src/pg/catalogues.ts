@@ -1,6 +1,6 @@
 import type { Pool } from 'pg'
 import { SEARCH_LIMIT, type CatalogueRepository, type Match } from '../storage/storage.ts'
-import { all, get } from './client.ts'
+import { all } from './client.ts'
 import { matchCondition, matchValues, searchOrder } from './search.ts'
 import { toEntry } from '../storage/rows.ts'
 
@@ -26,32 +26,36 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
       ORDER BY ${searchOrder('a')} LIMIT ${SEARCH_LIMIT}`,
   )
 
-  async function entry(customerId: number, catalogue: string, id: number) {
-    const row = await get(
+  // A ticket names a handful of entries; they travel as one JSON array.
+  async function entriesById(customerId: number, catalogue: string, ids: readonly number[]) {
+    const rows = await all(
       pool,
       `SELECT id, code, name FROM catalogue_entries
-       WHERE id = $1 AND customer_id = $2 AND catalogue = $3`,
-      [id, customerId, catalogue],
+       WHERE customer_id = $1 AND catalogue = $2 AND id IN (SELECT jsonb_array_elements_text($3::jsonb)::bigint)
+       ORDER BY id`,
+      [customerId, catalogue, JSON.stringify(ids)],
     )
-    return row ? toEntry(row) : null
+    return rows.map((row) => toEntry(row))
   }
 
-  async function authorizer(customerId: number, id: number) {
-    const row = await get(
+  async function authorizersById(customerId: number, ids: readonly number[]) {
+    const rows = await all(
       pool,
-      'SELECT id, code, name FROM authorizers WHERE id = $1 AND customer_id = $2',
-      [id, customerId],
+      `SELECT id, code, name FROM authorizers
+       WHERE customer_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)
+       ORDER BY id`,
+      [customerId, JSON.stringify(ids)],
     )
-    return row ? toEntry(row) : null
+    return rows.map((row) => toEntry(row))
   }
 
   return {
+    entriesById,
+    authorizersById,
     hasEntry: async (customerId: number, catalogue: string, id: number) =>
-      (await entry(customerId, catalogue, id)) !== null,
+      (await entriesById(customerId, catalogue, [id])).length > 0,
     hasAuthorizer: async (customerId: number, id: number) =>
-      (await authorizer(customerId, id)) !== null,
-    entry,
-    authorizer,
+      (await authorizersById(customerId, [id])).length > 0,
 
     async entries(customerId: number, catalogue: string, match: Match, typed: string) {
       const rows = await all(pool, entries[match], [

@@ -17,7 +17,7 @@ import {
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { flag, int, text, textOrNull } from './rows.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toDetails, toLine, toTicket } from '../storage/rows.ts'
+import { toDetails, toLine, toTicket, valuesByLine } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -200,6 +200,17 @@ export function ticketRepository(
 
     lines(ticketId: number) {
       return lines(pool, ticketId)
+    },
+
+    async lineValues(ticketId: number) {
+      const rows = await all(
+        pool,
+        `SELECT v.line_id, v.parameter, v.value
+         FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
+         WHERE l.ticket_id = $1 ORDER BY v.line_id, v.position`,
+        [ticketId],
+      )
+      return valuesByLine(rows)
     },
 
     async details(ticketId: number, customerId: number) {

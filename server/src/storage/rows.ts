@@ -105,6 +105,18 @@ export function toAccount(row: Row): Account {
   }
 }
 
+/** Rows of `line_id`, `parameter`, `value` as each line's values by parameter. */
+export function valuesByLine(rows: readonly Row[]): Map<number, Map<string, string>> {
+  const byLine = new Map<number, Map<string, string>>()
+  for (const row of rows) {
+    const lineId = int(row, 'line_id')
+    let values = byLine.get(lineId)
+    if (!values) byLine.set(lineId, (values = new Map<string, string>()))
+    values.set(text(row, 'parameter'), text(row, 'value'))
+  }
+  return byLine
+}
+
 export function toEntry(row: Row, prefix = ''): Entry {
   return {
     id: int(row, `${prefix}id`),

@@ -83,10 +83,10 @@ export interface CatalogueRepository {
   hasEntry(customerId: number, catalogue: string, id: number): Promise<boolean>
   /** Whether `id` is one of the customer's authorizers. */
   hasAuthorizer(customerId: number, id: number): Promise<boolean>
-  /** The entry `id` of the customer's catalogue `catalogue`; null when it has none. */
-  entry(customerId: number, catalogue: string, id: number): Promise<Entry | null>
-  /** The customer's authorizer `id`; null when it has none. */
-  authorizer(customerId: number, id: number): Promise<Entry | null>
+  /** The entries of the customer's catalogue `catalogue` whose ids are among `ids`, by id. */
+  entriesById(customerId: number, catalogue: string, ids: readonly number[]): Promise<Entry[]>
+  /** The customer's authorizers whose ids are among `ids`, by id. */
+  authorizersById(customerId: number, ids: readonly number[]): Promise<Entry[]>
   /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
   entries(customerId: number, catalogue: string, match: Match, typed: string): Promise<Entry[]>
   authorizers(customerId: number, match: Match, typed: string): Promise<Entry[]>
@@ -152,6 +152,8 @@ export interface TicketRepository {
   find(customerId: number, ticketId: number): Promise<Ticket | null>
   /** A ticket's lines, in the order they were added. */
   lines(ticketId: number): Promise<Line[]>
+  /** The customer's line field values of a ticket's lines: by line id, each line's by parameter. */
+  lineValues(ticketId: number): Promise<ReadonlyMap<number, ReadonlyMap<string, string>>>
   /** What the customer's ticket `ticketId` was raised with, and its denial; null when there is no such ticket. */
   details(ticketId: number, customerId: number): Promise<TicketDetails | null>
   /** The customer's line `lineId`, with the stock of warehouse `warehouseId` (none: 0). */

@@ -169,7 +169,9 @@ function reads(db: DatabaseSync): Call[] {
       add(`catalogues.hasAuthorizer ${customer} ${id}`, (s) =>
         s.catalogues.hasAuthorizer(customer, id),
       )
-      add(`catalogues.authorizer ${customer} ${id}`, (s) => s.catalogues.authorizer(customer, id))
+      add(`catalogues.authorizersById ${customer} ${id}`, (s) =>
+        s.catalogues.authorizersById(customer, [id]),
+      )
       add(`users.idsActingAs ${customer} ${id}`, (s) => s.users.idsActingAs(customer, id))
     }
     for (const id of range(0, maxId(db, 'catalogue_entries') + 1)) {
@@ -177,11 +179,21 @@ function reads(db: DatabaseSync): Call[] {
         add(`catalogues.hasEntry ${customer} ${catalogue} ${id}`, (s) =>
           s.catalogues.hasEntry(customer, catalogue, id),
         )
-        add(`catalogues.entry ${customer} ${catalogue} ${id}`, (s) =>
-          s.catalogues.entry(customer, catalogue, id),
+        add(`catalogues.entriesById ${customer} ${catalogue} ${id}`, (s) =>
+          s.catalogues.entriesById(customer, catalogue, [id]),
         )
       }
     }
+    // Several ids at once, given backwards: both engines answer them by id.
+    const entryIds = range(0, maxId(db, 'catalogue_entries') + 1).reverse()
+    const authorizerIds = range(0, maxId(db, 'authorizers') + 1).reverse()
+    add(`catalogues.authorizersById ${customer} all`, (s) =>
+      s.catalogues.authorizersById(customer, authorizerIds),
+    )
+    for (const catalogue of ['DEPTO', 'EQUIPO'])
+      add(`catalogues.entriesById ${customer} ${catalogue} all`, (s) =>
+        s.catalogues.entriesById(customer, catalogue, entryIds),
+      )
     for (const form of ['header', 'line'] as const)
       add(`forms.fields ${customer} ${form}`, (s) => s.forms.fields(customer, form))
     add(`forms.parameters ${customer}`, (s) => s.forms.parameters(customer))
