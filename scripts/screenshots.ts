@@ -659,7 +659,6 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await newTicketScreens(w)
     await requesterDocument(w)
     await pickerShortcutScreens(w)
-
     await requestAgainScreens(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
