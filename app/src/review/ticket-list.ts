@@ -20,8 +20,9 @@ import {
   type Params,
   type ServerRecord,
 } from '../foundation/service-client.ts'
-import type { Lang } from '../texts/index.ts'
+import type { Lang, Texts } from '../texts/index.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
+import { statusColour } from '../ticket/status-colour.ts'
 
 /**
  * What the two ticket lists share: My tickets (`mv_1`, the user's own tickets) and
@@ -339,7 +340,7 @@ export async function mountTicketList(
     // A record is read as its card is built, so the cards below cost the first ones nothing.
     const card = (record: ServerRecord) => {
       const row = ticketRow(record, g.lang)
-      return ticketCard(row, screen.buttons(row))
+      return ticketCard(row, screen.buttons(row), t.status)
     }
     // Four cards fill a phone's screen above the filter bar; the fifth is peeking in.
     // theme.css lays out as many cards at once.
@@ -514,14 +515,18 @@ const LOOKS: Record<CardButton['look'], string> = {
  * exactly their text: the icons add none. The buttons are native ones: an Ionic
  * button in each of hundreds of cards held the first screenful back.
  */
-function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateResult {
+function ticketCard(
+  row: TicketRow,
+  buttons: readonly CardButton[],
+  names: Texts['status'],
+): TemplateResult {
   // prettier-ignore
   const dates = html`<p class="ticket-dates"><span class="row-icon icon-calendar" aria-hidden="true"></span>${row.raisedOn} - <span class="row-icon icon-car" aria-hidden="true"></span>${row.deliverOn}</p>`
   return html`<li class="ticket-card">
     ${dates}
     <p class="ticket-folio">FOLIO <strong>${row.folio}</strong></p>
     <p class="ticket-name">${row.requesterName}</p>
-    <p class="ticket-status">${row.statusText}</p>
+    <p class="ticket-status" data-tone=${statusColour(row.statusText, names)}>${row.statusText}</p>
     <div class="ticket-actions">
       ${buttons.map(
         // prettier-ignore
