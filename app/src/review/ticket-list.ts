@@ -165,6 +165,8 @@ export interface CardButton {
 /** The element ids of each screen, as other screens and tests know them. */
 interface ListIds {
   list: string
+  /** The line that says the list is empty, outside the list. */
+  empty: string
   datePanel: string
   numberPanel: string
   dateIni: string
@@ -185,6 +187,7 @@ const STATUS_PANEL = 'fm-status'
 const IDS: Record<ListName, ListIds> = {
   mine: {
     list: 'lista-mis-vales',
+    empty: 'mv_1-vacio',
     datePanel: 'fm-cal',
     numberPanel: 'fm-folio',
     dateIni: 'lvFechaInicio',
@@ -200,6 +203,7 @@ const IDS: Record<ListName, ListIds> = {
   },
   pending: {
     list: 'lista-mis-vales-pa',
+    empty: 'mp_1-vacio',
     datePanel: 'fm-cal-pa',
     numberPanel: 'fm-folio-pa',
     dateIni: 'lvFechaInicio-pa',
@@ -255,6 +259,7 @@ export async function mountTicketList(
       ${subScreenHeader(g, screen.title, () => void back())}
       <ion-content class="ion-padding">
         <ul id=${ids.list} class="ticket-list"></ul>
+        <p id=${ids.empty} class="list-empty" hidden>${t.noTickets}</p>
       </ion-content>
       <ion-footer class="list-footer">
         <div id=${ids.datePanel} class="filter-panel" hidden>
@@ -312,6 +317,7 @@ export async function mountTicketList(
     native(id).value = value
   }
   const list = el(ids.list)
+  const emptyLine = el(ids.empty)
   const select = el<HTMLSelectElement>(ids.select)
 
   for (const id of [ids.folioIni, ids.folioFin]) numericFilter(native(id), 'digits')
@@ -365,6 +371,7 @@ export async function mountTicketList(
     )
     if (!params) return
     show([])
+    emptyLine.hidden = true
     const out = await sendBusy(g, t.processing, 'listadovales.php', params, SHORT, newest)
     switch (out.kind) {
       case 'records':
@@ -386,6 +393,8 @@ export async function mountTicketList(
         await message(t.connectionError)
         break
     }
+    // Never said while a load is out: the list is emptied when it is sent.
+    emptyLine.hidden = rows.length > 0
   }
 
   /** `EstatusMisVales` / `EstatusMisValesPA`: once, without the busy indicator. */

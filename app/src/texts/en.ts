@@ -117,4 +117,7 @@ export const en: Texts = {
   customerPanel: 'Customer',
   user: 'User',
   close: 'Close',
+
+  // An empty ticket list
+  noTickets: 'No tickets',
 }

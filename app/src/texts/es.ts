@@ -117,4 +117,7 @@ export const es: Texts = {
   customerPanel: 'Cliente',
   user: 'Usuario',
   close: 'Cerrar',
+
+  // An empty ticket list
+  noTickets: 'Sin vales',
 }

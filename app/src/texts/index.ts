@@ -157,6 +157,10 @@ export interface Texts {
   customerPanel: string
   user: string
   close: string
+
+  // An empty ticket list
+  /** The line under an empty ticket list (`mv_1-vacio`, `mp_1-vacio`). */
+  noTickets: string
 }
 
 export function textsFor(lang: Lang): Texts {
