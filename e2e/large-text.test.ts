@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
-import { answerAlert, busyGone, expect, openSignIn, signIn, test } from './fixtures.ts'
-import { day } from './dates.ts'
-import { demo } from './demo.ts'
-import { chooseItem, chooseRequester, continueToHeaderFields, openCart } from './new-ticket.ts'
-import { expected } from './texts.ts'
+import { animationsDone } from './axe.ts'
+import { busyGone, expect, openSignIn, test } from './fixtures.ts'
+import { screenWalks, walkThrough } from './screen-walks.ts'
 
 /**
  * The smallest phone width, and the device's text size at 200 %: the browser's default
@@ -71,6 +69,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // Under an open message, question or panel only its own controls can be reached.
+    const modal = [...document.querySelectorAll('ion-alert, dialog[open]')].filter(shown).at(-1)
     const controls = [
       ...document.querySelectorAll(
         'button, a[href], select, input, textarea, [role="button"], ion-button, ion-input, ion-textarea, ion-searchbar, ion-checkbox',
@@ -78,6 +78,7 @@ function layoutFaults(page: Page): Promise<string[]> {
     ].filter(
       (el) =>
         shown(el) &&
+        (!modal || modal.contains(el)) &&
         !parentOf(el)?.closest(
           'button, ion-button, ion-input, ion-textarea, ion-searchbar, ion-checkbox',
         ),
@@ -93,8 +94,14 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
       return { el, left, top, right, bottom }
     })
+    // An open line panel is drawn over its own row, by design, as it slides in.
+    const slidOver = (a: Element, b: Element) =>
+      [a, b].some((x) => x.closest('.line-panel')) &&
+      [a, b].some((x) => x.matches('.line-main')) &&
+      a.closest('.line-row') === b.closest('.line-row')
     for (const [i, a] of seen.entries()) {
       for (const b of seen.slice(i + 1)) {
+        if (slidOver(a.el, b.el)) continue
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
         if (w > 1 && h > 1) faults.push(`overlap: ${name(a.el)} and ${name(b.el)}`)
@@ -104,35 +111,6 @@ function layoutFaults(page: Page): Promise<string[]> {
   })
 }
 
-async function settled(page: Page): Promise<void> {
-  await busyGone(page)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
-
-/** Reaches each screen in turn; soft, so that one run names every fault. */
-async function walk(
-  page: Page,
-  steps: ReadonlyArray<[screen: string, reach: () => Promise<unknown>]>,
-) {
-  for (const [screen, reach] of steps) {
-    await test.step(screen, async () => {
-      await reach()
-      await settled(page)
-      expect.soft(await layoutFaults(page), `${screen} at 200 % text, 320 px wide`).toEqual([])
-    })
-  }
-}
-
-const visible = (page: Page, selector: string) =>
-  expect(page.locator(selector).first()).toBeVisible()
-
 test.describe('text at 200 % on a 320 px screen', () => {
   test('the root font really is doubled', async ({ page, lang }) => {
     await openSignIn(page, lang)
@@ -141,152 +119,14 @@ test.describe('text at 200 % on a 320 px screen', () => {
     )
   })
 
-  test('sign-in, home and both ticket lists: nothing cut off, nothing overlapping', async ({
-    page,
-    lang,
-  }) => {
-    test.slow()
-    await walk(page, [
-      ['sign-in', () => openSignIn(page, lang)],
-      [
-        'home',
-        async () => {
-          await signIn(page, lang, demo.manager.user, demo.manager.password)
-          await visible(page, '#NombreUsuario')
-        },
-      ],
-      [
-        'mv_1 with tickets',
-        async () => {
-          await page.locator('#btn-mis-vales').click()
-          await page.locator('#btn-cal').click()
-          await page.locator('#lvFechaInicio input').fill(day(-30).field)
-          await page.locator('#lvFechaFin input').fill(day(0).field)
-          await visible(page, '#lista-mis-vales > li')
-        },
-      ],
-      [
-        'mv_1 with its number panel',
-        async () => {
-          await page.locator('#btn-folio').click()
-          await visible(page, '#fm-folio')
-        },
-      ],
-      [
-        'mv_1 with its status panel',
-        async () => {
-          await page.locator('#btn-folio').click()
-          await page.locator('#btn-status').click()
-          await visible(page, '#fm-status')
-        },
-      ],
-      [
-        'mv_1 empty',
-        async () => {
-          await page.locator('#btn-status').click()
-          await page.reload()
-          await visible(page, '#mv_1-vacio')
-        },
-      ],
-      [
-        'mp_1 with tickets',
-        async () => {
-          await page.goto(`/#mis-pendientes_${lang}`)
-          await visible(page, '#lista-mis-vales-pa > li')
-        },
-      ],
-      [
-        'mp_1 with its date panel',
-        async () => {
-          await page.locator('#btn-cal-pa').click()
-          await visible(page, '#fm-cal-pa')
-        },
-      ],
-    ])
-  })
-
-  test('a document view, the header form and the item picker: nothing cut off, nothing overlapping', async ({
-    page,
-    lang,
-  }) => {
-    test.slow()
-    const t = expected[lang]
-    const lines = page.locator('#lista-articulos > li')
-    await walk(page, [
-      [
-        'qv_1 filled',
-        async () => {
-          await openSignIn(page, lang)
-          await signIn(page, lang, demo.requester.user, demo.requester.password)
-          await page.locator('#btn-nuevoquorvel').click()
-          await chooseRequester(page, 'S-1001')
-        },
-      ],
-      [
-        'qv_2',
-        async () => {
-          await continueToHeaderFields(page)
-          await visible(page, '#MANTENIMIENTO')
-        },
-      ],
-      [
-        'qv_4 with an item chosen',
-        async () => {
-          await page.goto('/')
-          await page.evaluate(() => sessionStorage.clear())
-          await openCart(page, lang, demo.requester)
-          await page.locator('#qv_3 ion-button', { hasText: t.addItem }).click()
-          await chooseItem(page, 'TOR-1001', '2')
-        },
-      ],
-      [
-        'qv_4 with its suggestion list',
-        async () => {
-          await page.locator('#pCLAVE_EQUIPO input').fill('eq')
-          await visible(page, '#plista_pCLAVE_EQUIPO li')
-        },
-      ],
-      [
-        'qv_3 with its line panel open',
-        async () => {
-          await page.locator('#plista_pCLAVE_EQUIPO li').first().click()
-          await page.locator('#btnAddArticulo').click()
-          await answerAlert(page, t.ok)
-          await answerAlert(page, t.ok)
-          await lines.first().click()
-          await visible(page, '#lista-articulos .line-panel')
-        },
-      ],
-      [
-        'mv_2 of a ticket pending to be closed',
-        async () => {
-          await page.goto(`/#mis-vales_${lang}`)
-          await visible(page, '#lista-mis-vales > li')
-          await busyGone(page)
-          await page.locator('#btn-folio').click()
-          await page.locator('#folio-ini-mv input').fill('000006')
-          await page.locator('#folio-fin-mv input').fill('000006')
-          await page.locator('#btnFolio-mv').click()
-          const card = page.locator('#lista-mis-vales > li').first()
-          await card.getByRole('button', { name: t.consult, exact: true }).click()
-          await visible(page, '#lista-articulos > li')
-        },
-      ],
-      [
-        'mv_2 of a delivered ticket',
-        async () => {
-          await page.locator('#mv_2 .back-link').click()
-          await busyGone(page)
-          await page.locator('#btn-folio').click()
-          await page.locator('#folio-ini-mv input').fill('000001')
-          await page.locator('#folio-fin-mv input').fill('000001')
-          await page.locator('#btnFolio-mv').click()
-          const card = page.locator('#lista-mis-vales > li').first()
-          await card.getByRole('button', { name: t.consult, exact: true }).click()
-          await expect(page.locator('#cestatus-mv')).toHaveText(t.status.delivered)
-          await visible(page, '#lista-articulos > li')
-        },
-      ],
-    ])
-  })
+  for (const [name, walk] of Object.entries(screenWalks)) {
+    test(`${name}: nothing cut off, nothing overlapping`, async ({ page, lang }) => {
+      test.slow()
+      await walkThrough(walk(page, lang), async (state) => {
+        await busyGone(page)
+        await animationsDone(page)
+        expect.soft(await layoutFaults(page), `${state} at 200 % text, 320 px wide`).toEqual([])
+      })
+    })
+  }
 })
