@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe.ts'
+import { contrast, paint } from './contrast.ts'
 import { day } from './dates.ts'
 import { demo } from './demo.ts'
 import { expect, fakeAnswer, openSignIn, signIn, test } from './fixtures.ts'
@@ -34,27 +35,6 @@ const painted: Record<Scheme, Record<Colour, { background: string; color: string
     green: { background: 'rgb(18, 50, 32)', color: 'rgb(159, 224, 176)' },
     red: { background: 'rgb(69, 21, 24)', color: 'rgb(255, 180, 184)' },
   },
-}
-
-/** WCAG's contrast ratio of two opaque `rgb(r, g, b)` colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (rgb: string) => {
-    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
-      const s = Number(c) / 255
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-    })
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
-  }
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi! + 0.05) / (lo! + 0.05)
-}
-
-/** The band's computed background and text colour. */
-function paint(band: Locator) {
-  return band.evaluate((el) => {
-    const style = getComputedStyle(el)
-    return { background: style.backgroundColor, color: style.color }
-  })
 }
 
 async function openMyTickets(
