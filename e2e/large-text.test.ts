@@ -57,6 +57,14 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (!shown(el) || el.matches('input, textarea, select, option, svg *, ion-icon, img'))
         continue
       const style = getComputedStyle(el)
+      // Past the screen's edge, whatever lets it overflow there.
+      const box = el.getBoundingClientRect()
+      if (hasText(el) && (box.right > innerWidth + 1 || box.left < -1)) {
+        faults.push(
+          `past the screen's edge: ${name(el)} ${Math.round(box.left)}..${Math.round(box.right)}`,
+        )
+        continue
+      }
       if (style.display.startsWith('inline') && !style.display.includes('block')) continue
       const clips = (o: string) => o !== 'visible'
       const scrolls = (o: string) => o === 'auto' || o === 'scroll'
