@@ -14,7 +14,17 @@ import {
   lastCall,
   busyGone,
 } from './fixtures.ts'
-import { answerRecords, chooseItem, type AnswerRecord } from './new-ticket.ts'
+import { alterAnswer } from './faults.ts'
+import {
+  addItem,
+  answerRecords,
+  chooseItem,
+  chooseRequester,
+  continueToHeaderFields,
+  openCart,
+  openNewTicket,
+  type AnswerRecord,
+} from './new-ticket.ts'
 import { expected } from './texts.ts'
 import { seriousViolations } from './axe.ts'
 
@@ -484,5 +494,226 @@ test.describe('the document screen of the pending list', () => {
     await expect(page.locator('#mp_2')).toBeVisible()
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
     await expect(page.locator('#mp_1')).toBeVisible()
+  })
+})
+
+// What mv_2 and mp_2 show under a ticket's lines (detalle-extra), and line prices for COSTOS 1.
+test.describe('the ticket details and line prices', () => {
+  const inLang = {
+    en: {
+      title: 'Ticket details',
+      comments: 'Comments',
+      reason: 'Reason for denial',
+      deniedBy: (name: string, when: string) => `Denied by ${name} on ${when}`,
+      raised: [
+        ['Department', 'MANT — Mantenimiento'],
+        ['Cost Center', 'CC-310 — Planta Norte'],
+        ['Authorizer', 'A-0101 — José Pérez'],
+        ['Maintenance', 'CORRECTIVE'],
+        ['Emergency', 'No'],
+        ['Work Order', 'OT-77 & B'],
+      ],
+      demo4: [
+        ['Maintenance', 'CORRECTIVO'],
+        ['Emergency', 'No'],
+        ['Work Order', 'OT-2026-033'],
+      ],
+      unitPrice: 'Unit price',
+      amount: 'Amount',
+    },
+    es: {
+      title: 'Detalles del vale',
+      comments: 'Comentarios',
+      reason: 'Causa de la denegación',
+      deniedBy: (name: string, when: string) => `Denegado por ${name} el ${when}`,
+      raised: [
+        ['Departamento', 'MANT — Mantenimiento'],
+        ['Centro de Costo', 'CC-310 — Planta Norte'],
+        ['Autorizador', 'A-0101 — José Pérez'],
+        ['Mantenimiento', 'CORRECTIVO'],
+        ['Emergencia', 'No'],
+        ['Orden de Trabajo', 'OT-77 & B'],
+      ],
+      demo4: [
+        ['Mantenimiento', 'CORRECTIVO'],
+        ['Emergencia', 'No'],
+        ['Orden de Trabajo', 'OT-2026-033'],
+      ],
+      unitPrice: 'Precio unitario',
+      amount: 'Importe',
+    },
+  }
+
+  /** The section's rows as [caption, value]. */
+  const detailRows = (page: Page) =>
+    page
+      .locator('#detalle-extra .detail-row')
+      .evaluateAll((rows) =>
+        rows.map((r) => [r.querySelector('dt')?.textContent, r.querySelector('dd')?.textContent]),
+      )
+
+  test('a ticket raised with header fields and comments shows them under its lines on mv_2', async ({
+    page,
+    lang,
+  }) => {
+    const t = { ...texts[lang], ...inLang[lang] }
+    const comments = 'Para la parada <b>del lunes</b> & turno 2'
+    await openNewTicket(page, lang, demo.requester)
+    await chooseRequester(page, 'S-1001')
+    await page.locator('#observaciones textarea').fill(comments)
+    await continueToHeaderFields(page)
+    await page.locator('#MANTENIMIENTO').selectOption('2')
+    await page.locator('#ORDEN_TRABAJO input').fill('OT-77 & B')
+    await page.locator('#btnContinuar').click()
+    await addItem(page, lang)
+    await chooseItem(page, 'TOR-1001', '2')
+    await page.locator('#btnAddArticulo').click()
+    await answerAlert(page, t.ok)
+    await expect.poll(async () => (await sessionStore(page)).FOLIO).toMatch(/^\d{6}$/)
+    const store = await sessionStore(page)
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#qv_3')).toBeVisible()
+    // The cart shows the ticket's lines, not the section.
+    await expect(page.locator('#detalle-extra')).toHaveCount(0)
+
+    await page.goto(`/#inicio_${lang}`)
+    await page.locator('#btn-mis-vales').click()
+    await expect(page.locator('#mv_1')).toBeVisible()
+    await consultMine(page, lang, store.FOLIO!)
+    const section = page.locator('#detalle-extra')
+    await expect(section).toBeVisible()
+    await expect(section.locator('h3')).toHaveText(t.title)
+    expect(await detailRows(page)).toEqual([...t.raised, [t.comments, comments]])
+    await expect(section.locator('#detalle-observaciones dd')).toHaveText(comments)
+    await expect(section.locator('b')).toHaveCount(0)
+    const department = section.locator('[data-parametro="DEPARTAMENTO_ID"]')
+    await expect(department).toHaveAttribute('data-id', store.fID_CLAVE_DEPTO!)
+    await expect(section.locator('#detalle-causa, #detalle-denegado')).toHaveCount(0)
+    // Below what the screen showed before: the lines.
+    const list = (await page.locator('#lista-articulos').boundingBox())!
+    expect((await section.boundingBox())!.y).toBeGreaterThanOrEqual(list.y + list.height)
+    // Ana does not see costs (COSTOS 0).
+    await expect(page.locator('#lista-articulos .line-prices')).toHaveCount(0)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('an authorizer who sees costs decides on mp_2 with prices and details; the requester then reads why it was denied', async ({
+    page,
+    lang,
+  }) => {
+    const t = { ...texts[lang], ...inLang[lang] }
+    // jose: COSTOS 1. Ticket 000004 (ana's) waits for his authorization.
+    await consultPending(page, lang, demo.authorizer, '000004')
+    await expect(page.locator('#detalle-extra')).toBeVisible()
+    expect(await detailRows(page)).toEqual([
+      ...t.demo4,
+      [t.comments, 'Para el paro de línea del viernes'],
+    ])
+    const lines = rows(page)
+    await expect(lines).toHaveCount(3)
+    await expect(lines.first().locator('.line-price-label')).toHaveText([t.unitPrice, t.amount])
+    await expect(page.locator('#lista-articulos .line-price')).toHaveText([
+      '$236.40',
+      '$8.35',
+      '$145.00',
+    ])
+    await expect(page.locator('#lista-articulos .line-importe')).toHaveText([
+      '$945.60',
+      '$417.50',
+      '$290.00',
+    ])
+    expect(await seriousViolations(page)).toEqual([])
+
+    const reason = 'Fuera de presupuesto <i>este mes</i>'
+    await page.locator('#mp_2 .back-link').click()
+    await expect(page.locator('#mp_1')).toBeVisible()
+    await page
+      .locator('#lista-mis-vales-pa > li')
+      .filter({ hasText: 'FOLIO 000004' })
+      .getByRole('button', { name: t.reject, exact: true })
+      .click()
+    await expect(page.locator('#mp_6')).toBeVisible()
+    await page.locator('#CAUSA textarea').fill(reason)
+    await page.locator('#btnDenegar').click()
+    await answerAlert(page, t.ok)
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#mp_1')).toBeVisible()
+
+    await page.goto(`/#inicio_${lang}`)
+    await page.locator('#log-out').click()
+    await expect(page.locator('#btnlogin')).toBeVisible()
+    await signIn(page, lang, demo.requester.user, demo.requester.password)
+    await page.locator('#btn-mis-vales').click()
+    await expect(page.locator('#mv_1')).toBeVisible()
+    const [record] = await answerRecords(await consultMine(page, lang, '000004'))
+    const when = String((record?.DESPACHO as AnswerRecord[])[0]?.FECHA_DENEGACION)
+    expect(when).toMatch(/^\d{2}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
+    await expect(page.locator('#cestatus-mv')).toHaveText(t.status.denied)
+    await expect(page.locator('#detalle-causa dt')).toHaveText(t.reason)
+    await expect(page.locator('#detalle-causa dd')).toHaveText(reason)
+    await expect(page.locator('#detalle-denegado')).toHaveText(t.deniedBy('José Pérez', when))
+    await expect(page.locator('#detalle-extra i')).toHaveCount(0)
+    await expect(rows(page)).toHaveCount(3)
+    await expect(page.locator('#lista-articulos .line-prices')).toHaveCount(0)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('a user who sees costs sees them on the cart’s lines too, as the totals are written', async ({
+    page,
+    lang,
+  }) => {
+    const t = { ...texts[lang], ...inLang[lang] }
+    await openCart(page, lang, demo.authorizer)
+    await addItem(page, lang)
+    await chooseItem(page, 'TOR-1001', '2.5')
+    await page.locator('#btnAddArticulo').click()
+    await answerAlert(page, t.ok)
+    const shown = viewAnswer(page)
+    await answerAlert(page, t.ok)
+    await expect(page.locator('#qv_3')).toBeVisible()
+    const [record] = await answerRecords(await shown)
+    const [line] = record?.PARTIDAS as AnswerRecord[]
+    const money = (value: unknown) =>
+      `$${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+    await expect(rows(page).locator('.line-price-label')).toHaveText([t.unitPrice, t.amount])
+    await expect(rows(page).locator('.line-price')).toHaveText(money(line?.PRECIO))
+    await expect(rows(page).locator('.line-importe')).toHaveText(money(line?.IMPORTE))
+    await expect(page.locator('#detalle-extra')).toHaveCount(0)
+  })
+
+  test('a ticket denied before who and when were kept shows its reason alone', async ({
+    page,
+    lang,
+  }) => {
+    const t = { ...texts[lang], ...inLang[lang] }
+    // jose's own 000002, denied in the demo data.
+    await openMyTickets(page, lang, demo.authorizer)
+    await consultMine(page, lang, '000002')
+    await expect(page.locator('#detalle-causa dt')).toHaveText(t.reason)
+    await expect(page.locator('#detalle-causa dd')).toHaveText(
+      'Material fuera del presupuesto del mes',
+    )
+    await expect(page.locator('#detalle-denegado')).toHaveCount(0)
+  })
+
+  test('against a server whose answer lacks the fields nothing more is shown', async ({
+    page,
+    lang,
+  }) => {
+    const ADDED = ['CAMPOS', 'OBSERVACIONES', 'CAUSA', 'DENEGADO_POR', 'FECHA_DENEGACION']
+    await alterAnswer(page, 'consultaxvales.php', (records) =>
+      records.map((r) => ({
+        ...r,
+        DESPACHO: (r.DESPACHO as AnswerRecord[]).map((header) =>
+          Object.fromEntries(Object.entries(header).filter(([name]) => !ADDED.includes(name))),
+        ),
+      })),
+    )
+    await openMyTickets(page, lang, demo.requester)
+    await consultMine(page, lang, '000001')
+    await expect(rows(page)).toHaveCount(3)
+    await expect(page.locator('#mv-total-pa')).not.toHaveText('')
+    await expect(page.locator('#detalle-extra')).toHaveCount(0)
+    await expect(page.locator('#mv_2 .details-slot')).toBeEmpty()
   })
 })

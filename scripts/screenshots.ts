@@ -226,6 +226,11 @@ async function newTicketScreens(w: Walk): Promise<void> {
       (k) => document.querySelector<HTMLInputElement>('#clave-articulo input')?.value === k,
       key,
     )
+    // Items already requested: ana's open 000006 holds TOR-1001.
+    if (i === 0) {
+      await w.visible('#articulo-en-vales')
+      await w.shot('qv_4-already-requested')
+    }
     await w.fill('cantidad-articulo', quantity)
     if (i === 0) {
       await w.type('pCLAVE_EQUIPO', 'eq')
@@ -450,6 +455,49 @@ async function longTextScreens(w: Walk): Promise<void> {
   await page.unrouteAll({ behavior: 'wait' })
 }
 
+/**
+ * The details under a ticket's lines (detalle-extra): jose, who sees costs, on mp_2
+ * of 000004 with its lines' prices; he denies it, and ana reads why on mv_2; then the
+ * ticket she raised, with its key/name pairs.
+ */
+async function ticketDetailsScreens(w: Walk): Promise<void> {
+  const { page, t } = w
+  const details = page.locator('#detalle-extra')
+  await page.goto(`/#inicio_${w.lang}`)
+  await w.tap('#btn-mis-pendientes')
+  await w.visible('#mp_1')
+  await w.cardButton('lista-mis-vales-pa', '000004', t.consult)
+  await w.visible('#mp_2')
+  await w.visible('#lista-articulos > li .line-prices')
+  await w.shot('mp_2-line-prices')
+  await details.scrollIntoViewIfNeeded()
+  await w.shot('mp_2-ticket-details')
+  await w.tap('#mp_2 .back-link')
+  await w.visible('#mp_1')
+  await w.cardButton('lista-mis-vales-pa', '000004', t.reject)
+  await w.visible('#mp_6')
+  await w.fill('CAUSA', 'Fuera de presupuesto este mes')
+  await w.tap('#btnDenegar')
+  await w.answer(t.ok)
+  await w.answer(t.ok)
+  await w.visible('#mp_1')
+  await w.switchTo(accounts.requester)
+  await w.tap('#btn-mis-vales')
+  const shoot = async (folio: string, name: string) => {
+    await w.visible('#mv_1')
+    await w.findMine(folio)
+    await w.cardButton('lista-mis-vales', folio, t.consult)
+    await w.visible('#mv_2')
+    await details.waitFor()
+    await details.scrollIntoViewIfNeeded()
+    await w.shot(name)
+  }
+  await shoot('000004', 'mv_2-denied-ticket-details')
+  // The ticket ana raised above, with the department that she picked.
+  await w.tap('#mv_2 .back-link')
+  await shoot('000011', 'mv_2-ticket-details')
+}
+
 // The dark theme, the empty list and large text: each in a folder of its own beside the walk's.
 
 /** ana's lists: an empty day, then a ticket in every status, and a delivered ticket's document. */
@@ -559,13 +607,15 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await signInScreens(w)
     await newTicketScreens(w)
     await requesterDocument(w)
+    // Before a ticket of ana's is denied below: her lists hold a ticket in every status.
+    await emptyAndColouredLists(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
     await pendingScreens(w)
     await longTextScreens(w)
+    await ticketDetailsScreens(w)
     await w.switchTo(accounts.manager)
     await w.shot('home-manager')
-    await emptyAndColouredLists(w)
     await underSetting(browser, server.url, lang, dir, dark(width))
     await underSetting(browser, server.url, lang, dir, largeText)
     console.log(`screenshots/${lang}-${width}: done`)

@@ -11,8 +11,11 @@ import { loadSettings, type Settings } from './foundation/settings.ts'
 import { startIonic } from './foundation/ionic.ts'
 import { loadDeviceStore } from './foundation/stores.ts'
 import { configureServer } from './foundation/service-client.ts'
+import { followGroup, staleAddress } from './foundation/browser-back.ts'
 import { loadGroup, parseVariant, preloadGroup, registerGroups } from './foundation/group.ts'
+import { badge } from './push/badge.ts'
 import { startPush } from './push/index.ts'
+import { tapRouting } from './push/tap-routing.ts'
 import { dropSplash } from './signin/splash.ts'
 
 /**
@@ -25,6 +28,10 @@ async function boot(): Promise<void> {
   startIonic()
 
   let settings: Settings | null = null
+  // A tapped notification opens a group in the language of the one showing.
+  const taps = tapRouting((name) => {
+    void loadGroup(name, parseVariant(location.hash)?.lang ?? 'en')
+  })
   registerGroups(
     root,
     {
@@ -38,9 +45,12 @@ async function boot(): Promise<void> {
     // Every group after launch registers for push again as it loads; the first one to
     // load instead of the launch removes the page's launch markup.
     (name) => {
+      followGroup(name)
+      taps.groupLoaded(name)
+      badge.groupLoaded()
       if (name === 'index') return
       dropSplash()
-      if (settings) startPush(settings)
+      if (settings) startPush(settings, () => taps.tapped())
     },
   )
   const addressed = () =>
@@ -62,7 +72,9 @@ async function boot(): Promise<void> {
     const target = addressed()
     await loadGroup(target.name, target.lang)
   }
-  window.addEventListener('hashchange', () => void openAddress())
+  window.addEventListener('hashchange', (event) => {
+    if (!staleAddress(event)) void openAddress()
+  })
   await openAddress()
 }
 

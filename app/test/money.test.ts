@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { formatAmount, isPositiveAmount } from '../src/foundation/money.ts'
+import { formatAmount, isPositiveAmount, shownAmount } from '../src/foundation/money.ts'
 
 describe('money amounts', () => {
   test.each([
@@ -35,5 +35,15 @@ describe('money amounts', () => {
     { value: 'x', positive: false },
   ])('$value is greater than 0: $positive', ({ value, positive }) => {
     expect(isPositiveAmount(value)).toBe(positive)
+  })
+
+  test.each([
+    { value: 236.4, sign: '$', shown: '$236.40' },
+    { value: '1234.5', sign: '', shown: '1,234.50' },
+    { value: 0, sign: '$', shown: '$0.00' },
+    { value: -2, sign: '', shown: '0.00' },
+    { value: '', sign: '$', shown: '$0.00' },
+  ])('$value in the sign "$sign" is shown as $shown', ({ value, sign, shown }) => {
+    expect(shownAmount(value, sign)).toBe(shown)
   })
 })

@@ -291,3 +291,34 @@ describe('the browsers’ push service', () => {
     expect(urls()).toEqual(['http://server.test/push/'])
   })
 })
+
+describe('a notification tapped in the tray', () => {
+  test('is shown as a received one, then the tap is reported; a received one is not a tap', async () => {
+    const { plugin, emit } = fakePlugin('granted')
+    const seen: string[] = []
+    const adapter: PushAdapter = { start: () => undefined, finish: () => seen.push('finish') }
+    const events = pushEvents(
+      adapter,
+      {
+        notice: async (title, text) => void seen.push(`notice ${title} | ${text}`),
+        error: (text) => seen.push(`error ${text}`),
+      },
+      () => seen.push('tapped'),
+    )
+    nativePush(plugin as never, 'ios').start(settings, events)
+    await settle()
+    emit('pushNotificationReceived', { id: '1', title: 'Authorized', body: 'open', data: {} })
+    emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '2', title: 'Ticket to authorize', body: 'Ticket 000044', data: {} },
+    })
+    await settle()
+    expect(seen).toEqual([
+      'notice Authorized | open',
+      'notice Ticket to authorize | Ticket 000044',
+      'tapped',
+      'finish',
+      'finish',
+    ])
+  })
+})

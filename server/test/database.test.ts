@@ -161,6 +161,63 @@ describe('the database file', () => {
     migrated.close()
   })
 
+  test('of the fourteenth schema keeps its tickets, their rows and reasons, with no one and no moment for a denial', () => {
+    const file = join(dir, 'fourteenth.db')
+    const fourteenth = new DatabaseSync(file)
+    registerSearchFunctions(fourteenth)
+    for (const step of migrations.slice(0, 14)) fourteenth.exec(step)
+    fourteenth.exec('PRAGMA user_version = 14')
+    fourteenth.exec(`
+      INSERT INTO customers (id, code, name, currency_id) VALUES (1, 'C-1', 'Uno', 322), (2, 'C-2', 'Dos', 1);
+      INSERT INTO warehouses (id, customer_id, code, name) VALUES (7, 1, 'W', 'Almacén');
+      INSERT INTO requesters (id, customer_id, code, name) VALUES (4, 1, 'S-1', 'Ana');
+      INSERT INTO users (id, user_name, password_hash, display_name, customer_id, warehouse_id, profile)
+        VALUES (3, 'ana', 'h', 'Ana', 1, 7, 1), (5, 'tom', 'h', 'Tom', 2, NULL, 2);
+      INSERT INTO tickets (id, customer_id, folio, requester_id, warehouse_id, user_id, created_at,
+          status, verification_code, denial_reason)
+        VALUES (9, 1, '000001', 4, 7, 3, 1, 5, '123456', 'Sin presupuesto'),
+               (10, 1, '000002', 4, 7, 3, 2, 1, NULL, NULL);
+      INSERT INTO ticket_values (ticket_id, parameter, position, value) VALUES (9, 'OT', 1, 'OT-1');
+      INSERT INTO pickup_codes (ticket_id, code) VALUES (9, 'ABCDEFGH');`)
+    fourteenth.close()
+
+    const migrated = openDatabase(file)
+    const all = (sql: string) =>
+      migrated
+        .prepare(sql)
+        .all()
+        .map((r) => ({ ...r }))
+    expect(all('SELECT id, status, denial_reason, denied_by, denied_at FROM tickets')).toEqual([
+      { id: 9, status: 5, denial_reason: 'Sin presupuesto', denied_by: null, denied_at: null },
+      { id: 10, status: 1, denial_reason: null, denied_by: null, denied_at: null },
+    ])
+    expect(all('SELECT ticket_id FROM ticket_values')).toEqual([{ ticket_id: 9 }])
+    expect(all('SELECT ticket_id FROM pickup_codes')).toEqual([{ ticket_id: 9 }])
+    expect(
+      all(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tickets' AND sql IS NOT NULL ORDER BY name",
+      ).map((r) => r.name),
+    ).toEqual([
+      'tickets_by_requester',
+      'tickets_by_requester_folio',
+      'tickets_by_requester_time',
+      'tickets_by_user',
+      'tickets_by_user_folio',
+      'tickets_by_user_time',
+      'tickets_queue',
+    ])
+    migrated.exec('UPDATE tickets SET denied_by = 3, denied_at = 5 WHERE id = 9')
+    // The denier is a user of the ticket's customer, and only a denied ticket has one.
+    expect(() => migrated.exec('UPDATE tickets SET denied_by = 5 WHERE id = 9')).toThrow(
+      /FOREIGN KEY/,
+    )
+    expect(() => migrated.exec('UPDATE tickets SET denied_at = 5 WHERE id = 10')).toThrow(/CHECK/)
+    // What refers to tickets still does: deleting one takes its rows along.
+    migrated.exec('DELETE FROM tickets WHERE id = 9')
+    expect(all('SELECT count(*) AS n FROM ticket_values')).toEqual([{ n: 0 }])
+    migrated.close()
+  })
+
   test('written by a newer server is refused rather than misread', () => {
     const file = join(dir, 'newer.db')
     const db = openDatabase(file)

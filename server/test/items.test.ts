@@ -17,6 +17,7 @@ import {
   demoApp,
   setStock,
   signIn,
+  ticketIdOf,
 } from './support.ts'
 import { onPostgres, type TestDatabase } from './test-database.ts'
 
@@ -91,6 +92,15 @@ describe('the items of a key', () => {
             DESCRIPCION_CORTA: 'PIEZA',
             DESCRIPCION_CORTA_EN: 'PIECE',
             KIT: 0,
+            // ana's open ticket 000004 holds it (see open-requests.test.ts).
+            EN_VALES: [
+              {
+                FOLIO: '000004',
+                ESTATUS: 'X AUTORIZAR SOLICITUD',
+                ESTATUS_EN: 'REQUEST PENDING AUTHORIZATION',
+                DOCUMENTO_ID: await ticketIdOf(db, '000004'),
+              },
+            ],
           },
         ],
       },

@@ -60,6 +60,30 @@ test('a ticket is its header record and its line records', async () => {
           IVA: 264.5,
           TOTAL: 1917.6,
           MONEDA_ID: 322,
+          CAMPOS: [
+            {
+              NOMBRE_CAMPO: 'MANTENIMIENTO',
+              NOMBRE_CRITERIO_EN: 'Maintenance',
+              NOMBRE_CRITERIO: 'Mantenimiento',
+              PARAMETRO_ID: 'MANTENIMIENTO',
+              VALOR: 'CORRECTIVO',
+            },
+            {
+              NOMBRE_CAMPO: 'EMERGENCIA',
+              NOMBRE_CRITERIO_EN: 'Emergency',
+              NOMBRE_CRITERIO: 'Emergencia',
+              PARAMETRO_ID: 'EMERGENCIA',
+              VALOR: '0',
+            },
+            {
+              NOMBRE_CAMPO: 'ORDEN_TRABAJO',
+              NOMBRE_CRITERIO_EN: 'Work Order',
+              NOMBRE_CRITERIO: 'Orden de Trabajo',
+              PARAMETRO_ID: 'ORDEN_TRABAJO',
+              VALOR: 'OT-2026-033',
+            },
+          ],
+          OBSERVACIONES: 'Para el paro de línea del viernes',
         },
       ],
       PARTIDAS: [
@@ -256,6 +280,8 @@ describe('the pickup code', () => {
       'IVA',
       'TOTAL',
       'MONEDA_ID',
+      'CAMPOS',
+      'OBSERVACIONES',
     ])
     // Every one who sees the ticket sees the same code.
     expect((await header('000003', 'ana')).CODIGO_ENTREGA).toBe(code)

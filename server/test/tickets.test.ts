@@ -132,6 +132,8 @@ describe('creating a ticket', () => {
         maintenance: 'CORRECTIVO',
         emergency: 1,
         denial_reason: null,
+        denied_by: null,
+        denied_at: null,
       },
     ])
     expect(

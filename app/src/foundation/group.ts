@@ -102,8 +102,9 @@ export async function loadGroup(name: GroupName, lang: Lang): Promise<void> {
   const variant = variantName(name, lang)
   const address = variant === 'index' ? location.pathname + location.search : `#${variant}`
   // Replacing (not pushing) keeps the browser's own history out of the app's flow;
-  // the hashchange listener reacts only to addresses the user opens.
-  history.replaceState(null, '', address)
+  // the hashchange listener reacts only to addresses the user opens. The entry's
+  // state is the browser back button's (browser-back.ts), kept.
+  history.replaceState(history.state, '', address)
   document.documentElement.lang = lang
   setDialogCaptions(textsFor(lang))
 

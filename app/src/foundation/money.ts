@@ -54,3 +54,11 @@ export function formatAmount(value: number | string): string {
   const whole = text.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return `${negative ? '-' : ''}${whole}.${text.slice(-2)}`
 }
+
+/**
+ * An amount as the ticket screens show it: `sign` ("$" for pesos, or none) before
+ * the formatted amount, "0.00" for one that is not greater than 0.
+ */
+export function shownAmount(value: number | string, sign = ''): string {
+  return `${sign}${isPositiveAmount(value) ? formatAmount(value) : '0.00'}`
+}

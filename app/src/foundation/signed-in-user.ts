@@ -4,6 +4,11 @@ import { session } from './stores.ts'
 /** The profile numbers (`PERFIL`) sign-in writes. */
 export const PROFILE = { requester: 1, authorizer: 2, manager: 3 } as const
 
+/** Profiles 2 and 3 authorize tickets and open the pending-authorization list. */
+export function authorizesTickets(perfil: number): boolean {
+  return perfil === PROFILE.authorizer || perfil === PROFILE.manager
+}
+
 /** The module numbers (`MODULO`): which group opened the ticket being worked on. */
 export const MODULE = { newTicket: 1, myTickets: 2, pending: 3 } as const
 

@@ -21,6 +21,11 @@ export interface PushEvents {
   registration(id: string): void
   notification(notice: PushNotice): void
   error(error: PushError): void
+  /**
+   * A notification was tapped in the system tray (phones; after its `notification`).
+   * Optional: a browser's notifications are never in a tray.
+   */
+  tapped?(): void
 }
 
 export interface PushNotice {

@@ -33,8 +33,10 @@ export interface PushScreens {
 export function pushEvents(
   adapter: PushAdapter,
   screens: PushScreens = { notice, error: showPushError },
+  tapped: () => void = () => undefined,
 ): PushEvents {
   return {
+    tapped,
     registration: (id) => session.set(KEY.REGID, id),
     notification: ({ title, message }) => {
       void screens.notice(title, message).finally(() => adapter.finish())
@@ -47,13 +49,16 @@ export function pushEvents(
 
 let platform: Promise<{ adapter: PushAdapter; events: PushEvents }> | null = null
 
-/** Starts the platform's push service; every screen group after launch calls it when it loads. */
-export function startPush(settings: Settings): void {
+/**
+ * Starts the platform's push service; every screen group after launch calls it when it
+ * loads. `tapped` runs for a notification tapped in the system tray.
+ */
+export function startPush(settings: Settings, tapped?: () => void): void {
   platform ??= (async () => {
     const adapter = Capacitor.isNativePlatform()
       ? (await import('./native.ts')).platformPush()
       : (await import('./browser.ts')).browserPush()
-    return { adapter, events: pushEvents(adapter) }
+    return { adapter, events: pushEvents(adapter, undefined, tapped) }
   })()
   void platform.then(({ adapter, events }) => adapter.start(settings, events))
 }

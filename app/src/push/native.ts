@@ -41,10 +41,12 @@ export function nativePush(plugin: Plugin, os: string): PushAdapter {
       events?.error({ code: 0, message: e.error }),
     )
     void plugin.addListener('pushNotificationReceived', (n) => events?.notification(noticeOf(n)))
-    // A notification tapped in the tray opened the app: it reached the app all the same.
-    void plugin.addListener('pushNotificationActionPerformed', (action) =>
-      events?.notification(noticeOf(action.notification)),
-    )
+    // A notification tapped in the tray opened the app: it reached the app all the same,
+    // and the tap leads to the tickets it is about.
+    void plugin.addListener('pushNotificationActionPerformed', (action) => {
+      events?.notification(noticeOf(action.notification))
+      events?.tapped?.()
+    })
   }
 
   const register = async () => {

@@ -14,6 +14,7 @@ import { LINE_LIST, type DocumentFound, type DocumentView } from '../ticket/docu
 import { headerWithCustomer } from './customer-panel.ts'
 import { createPickupSlot } from './pickup-slot.ts'
 import { createReschedule } from './reschedule.ts'
+import { createDetailsSlot } from './ticket-details.ts'
 import { PROFILE, signedInUser } from '../foundation/signed-in-user.ts'
 
 defineFooter()
@@ -22,7 +23,8 @@ defineFooter()
  * The document screens `mv_2` (My tickets) and `mp_2` (pending authorization): one
  * ticket through the document view, "Add Item" to its item picker, the line list,
  * and a footer with the totals, rescheduling and, on `mv_2`, closing. On `mv_2` a
- * ticket pending delivery also shows its pickup code for the counter.
+ * ticket pending delivery also shows its pickup code for the counter. Under the
+ * lines, what the ticket was asked with and why it was denied (ticket-details.ts).
  */
 
 export interface DocumentScreen {
@@ -77,6 +79,7 @@ export async function mountDocumentScreen(
   const back = () => headerBack(g, id)
   const reschedule = createReschedule(g, id)
   const pickup = id === 'mv_2' ? createPickupSlot(g) : null
+  const details = createDetailsSlot(g)
   const total = ([label, amount]: readonly [string, string]) =>
     html`<li class="total-row"><span id=${label}></span><span id=${amount}></span></li>`
 
@@ -95,6 +98,7 @@ export async function mountDocumentScreen(
           >${t.addItem}</ion-button
         >
         <ul id=${LINE_LIST} class="line-list"></ul>
+        ${details.template}
       </ion-content>
       <ion-footer class="totals-footer document-footer">
         <ul class="totals">
@@ -121,6 +125,7 @@ export async function mountDocumentScreen(
     asking: beforeTicket,
     found: (found) => {
       buttonsFor(found)
+      details.show(found.header)
       if (pickup) detach(pickup.show(found.pickup))
     },
   })
@@ -146,6 +151,7 @@ export async function mountDocumentScreen(
 
   function beforeTicket(): void {
     pickup?.clear()
+    details.clear()
     if (signedInUser.now().PERFIL === own.noAddItem) setHidden(own.addItem, true)
   }
 

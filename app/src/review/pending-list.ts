@@ -3,6 +3,7 @@ import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
 import { MODULE } from '../foundation/signed-in-user.ts'
 import { session } from '../foundation/stores.ts'
+import { badge } from '../push/badge.ts'
 import type { TicketList } from './my-tickets-list.ts'
 import { AUTOMATIC, mountTicketList, type CardButton, type TicketRow } from './ticket-list.ts'
 
@@ -44,6 +45,8 @@ export async function mountPendingList(
       },
       { caption: t.reject, look: 'danger', run: () => actions.reject(row.documentoId) },
     ],
+    // The number on the app's icon
+    answered: (values, count) => badge.pendingListed(values, count),
   })
 
   g.onShow('mp_1', async () => {

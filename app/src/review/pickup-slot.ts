@@ -1,6 +1,6 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { ref } from 'lit-html/directives/ref.js'
+import { nothing, type TemplateResult } from 'lit-html'
 import type { Group } from '../foundation/group.ts'
+import { createSlot } from '../foundation/slot.ts'
 import type { Pickup } from '../ticket/document-view.ts'
 
 /**
@@ -16,14 +16,14 @@ export interface PickupSlot {
 }
 
 export function createPickupSlot(g: Group): PickupSlot {
-  let container: HTMLElement | undefined
+  const slot = createSlot('pickup-slot')
   // A ticket asked for while the QR module was loading must not get the code
   // of the one asked for before it.
   let asked = 0
 
   function clear(): void {
     asked++
-    if (container) render(nothing, container)
+    slot.fill(nothing)
   }
 
   async function show(pickup: Pickup | null): Promise<void> {
@@ -35,18 +35,9 @@ export function createPickupSlot(g: Group): PickupSlot {
       (module) => module.pickupFigure,
       () => null,
     )
-    if (mine !== asked || !figure || !container || g.signal.aborted) return
-    render(figure(pickup.code, pickup.folio, g.texts) ?? nothing, container)
+    if (mine !== asked || !figure || g.signal.aborted) return
+    slot.fill(figure(pickup.code, pickup.folio, g.texts) ?? nothing)
   }
 
-  return {
-    template: html`<div
-      class="pickup-slot"
-      ${ref((el) => {
-        container = el as HTMLElement | undefined
-      })}
-    ></div>`,
-    clear,
-    show,
-  }
+  return { template: slot.template, clear, show }
 }

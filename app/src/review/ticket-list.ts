@@ -227,6 +227,8 @@ export interface ListScreen {
   dateIconEmptiesNumbers: boolean
   /** The buttons of a row's card, left to right. */
   buttons(row: TicketRow): CardButton[]
+  /** After each answer that fills the list: the filter it was asked with, the tickets listed. */
+  answered?(values: FilterValues, count: number): void
 }
 
 export interface MountedList {
@@ -356,19 +358,14 @@ export async function mountTicketList(
   const newest = latestWins()
 
   async function load(kind: ListKind): Promise<void> {
-    const params = listParams(
-      screen.list,
-      kind,
-      {
-        folioIni: text(ids.folioIni),
-        folioFin: text(ids.folioFin),
-        fechaIni: text(ids.dateIni),
-        fechaFin: text(ids.dateFin),
-        estado: select.value,
-      },
-      ownerFromSession(),
-      g.snapshot.ahorab,
-    )
+    const values: FilterValues = {
+      folioIni: text(ids.folioIni),
+      folioFin: text(ids.folioFin),
+      fechaIni: text(ids.dateIni),
+      fechaFin: text(ids.dateFin),
+      estado: select.value,
+    }
+    const params = listParams(screen.list, kind, values, ownerFromSession(), g.snapshot.ahorab)
     if (!params) return
     show([])
     emptyLine.hidden = true
@@ -385,9 +382,11 @@ export async function mountTicketList(
           }
         }
         collapse(...panels)
+        screen.answered?.(values, rows.length)
         break
       case 'empty':
         collapse(...panels)
+        screen.answered?.(values, rows.length)
         break
       case 'failure':
         await message(t.connectionError)

@@ -118,6 +118,20 @@ export const en: Texts = {
   user: 'User',
   close: 'Close',
 
+  // items already requested: the line under a picked item held by the user's open tickets
+  alreadyRequested: (folios) => `Already requested: ${folios.join(', ')}`,
+  requestedFolio: (folio, status) => `folio ${folio} (${status})`,
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: 'Ticket details',
+  detailsComments: 'Comments',
+  deniedReason: 'Reason for denial',
+  deniedByOn: (name, when) => `Denied by ${name} on ${when}`,
+  yes: 'Yes',
+  no: 'No',
+  unitPrice: 'Unit price',
+  lineAmount: 'Amount',
+
   // An empty ticket list
   noTickets: 'No tickets',
 }

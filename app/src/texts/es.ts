@@ -118,6 +118,20 @@ export const es: Texts = {
   user: 'Usuario',
   close: 'Cerrar',
 
+  // items already requested: the line under a picked item held by the user's open tickets
+  alreadyRequested: (folios) => `Ya solicitado: ${folios.join(', ')}`,
+  requestedFolio: (folio, status) => `folio ${folio} (${status})`,
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: 'Detalles del vale',
+  detailsComments: 'Comentarios',
+  deniedReason: 'Causa de la denegación',
+  deniedByOn: (name, when) => `Denegado por ${name} el ${when}`,
+  yes: 'Sí',
+  no: 'No',
+  unitPrice: 'Precio unitario',
+  lineAmount: 'Importe',
+
   // An empty ticket list
   noTickets: 'Sin vales',
 }

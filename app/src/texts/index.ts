@@ -158,6 +158,22 @@ export interface Texts {
   user: string
   close: string
 
+  // items already requested: the line under a picked item held by the user's open tickets
+  /** The whole line, of the tickets' folio texts (`requestedFolio`), newest first. */
+  alreadyRequested: (folios: readonly string[]) => string
+  /** One ticket of that line: its folio and its status as the server writes it. */
+  requestedFolio: (folio: string, status: string) => string
+
+  // the document view's details (detalle-extra) and line prices
+  ticketDetails: string
+  detailsComments: string
+  deniedReason: string
+  deniedByOn: (name: string, when: string) => string
+  yes: string
+  no: string
+  unitPrice: string
+  lineAmount: string
+
   // An empty ticket list
   /** The line under an empty ticket list (`mv_1-vacio`, `mp_1-vacio`). */
   noTickets: string

@@ -1,11 +1,11 @@
-import { html } from 'lit-html'
+import { html, nothing } from 'lit-html'
 import { sendBusy } from '../foundation/busy-request.ts'
 import { message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { KEY } from '../foundation/keys.ts'
 import { latestWins } from '../foundation/latest.ts'
 import { clearRows, renderRows } from '../foundation/long-list.ts'
-import { formatAmount, isPositiveAmount } from '../foundation/money.ts'
+import { isPositiveAmount, shownAmount } from '../foundation/money.ts'
 import { handler } from '../foundation/screen.ts'
 import { rowKind } from './document-rules.ts'
 import { statusOf, type TicketStatus } from './ticket-status.ts'
@@ -43,6 +43,8 @@ export interface DocumentFound {
   noLines: boolean
   /** What its header carries to collect it at the counter; null without a pickup code. */
   pickup: Pickup | null
+  /** Its header record as received, for what a screen shows of it beside the view; null without one. */
+  header: ServerRecord | null
 }
 
 /** A ticket's pickup code (`CODIGO_ENTREGA`, sent while it is pending delivery) and its folio. */
@@ -105,6 +107,8 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
   // A slower answer to an earlier view must not replace the ticket shown last.
   const newest = latestWins()
   let report: DocumentReport = {}
+  // The currency sign of the ticket laid out last, which its lines' prices wear too.
+  let sign = ''
 
   function emptyLines(): void {
     const list = lines()
@@ -135,9 +139,11 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
           }
           let status: TicketStatus | null = null
           let pickup: Pickup | null = null
+          let shown: ServerRecord | null = null
           for (const header of nestedRecords(record, 'DESPACHO')) {
             status = layOutHeader(header)
             pickup = pickupOf(header)
+            shown = header
           }
           let noLines = false
           if (Array.isArray(record.PARTIDAS)) {
@@ -145,7 +151,7 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
             showLines(partidas, documentoId, perfil, modulo)
             noLines = partidas.length === 0
           }
-          report.found?.({ status, noLines, pickup })
+          report.found?.({ status, noLines, pickup, header: shown })
         }
         break
       case 'empty':
@@ -172,12 +178,11 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
 
     const peso = Number(field(header, 'MONEDA_ID')) === PESOS
     const code = peso ? 'MXP' : 'USD'
-    const sign = peso ? '$' : ''
+    sign = peso ? '$' : ''
     const total = amountOf(header, 'TOTAL')
-    const amounts = ['SUBTOTAL', 'IVA', 'TOTAL'].map((name) => {
-      const value = amountOf(header, name)
-      return `${sign}${isPositiveAmount(total) && isPositiveAmount(value) ? formatAmount(value) : '0.00'}`
-    })
+    const amounts = ['SUBTOTAL', 'IVA', 'TOTAL'].map((name) =>
+      isPositiveAmount(total) ? shownAmount(amountOf(header, name), sign) : shownAmount(0, sign),
+    )
     const labels = [t.subtotalLabel, t.taxesLabel, t.totalLabel]
     own.totals.forEach(([labelId, amountId], i) => {
       setText(labelId, `${labels[i]}${code})`)
@@ -196,20 +201,39 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
     if (!list) return
     const pendingClose = statusOf(session.get(KEY.ESTATUS) ?? '', t.status) === 'pendingClose'
     const kind = rowKind(perfil, modulo, pendingClose, signedInUser.now().EDITAR_VALES === 1)
+    // A user who sees costs (COSTOS 1) sees each line's unit price and amount.
+    const prices = signedInUser.now().COSTOS === '1' ? sign : null
     renderRows(
       list,
       partidas,
       (line, i) =>
         kind === 'read-only'
-          ? readOnlyRow(line, i + 1)
-          : row(line, i + 1, kind === 'panel', documentoId),
+          ? readOnlyRow(line, i + 1, prices)
+          : row(line, i + 1, kind === 'panel', documentoId, prices),
       // Five rows fit under the ticket's header on a phone; the sixth is peeking in.
       // theme.css lays out as many rows at once.
       { first: 6, signal: g.signal },
     )
   }
 
-  function readOnlyRow(line: ServerRecord, n: number) {
+  /** A line's unit price and amount, in the sign `prices` (null: not shown). */
+  function pricesOf(line: ServerRecord, prices: string | null) {
+    if (prices === null) return nothing
+    const price = shownAmount(amountOf(line, 'PRECIO'), prices)
+    const amount = shownAmount(amountOf(line, 'IMPORTE'), prices)
+    return html`<div class="line-amounts line-prices">
+      <div>
+        <span class="line-price-label">${t.unitPrice}</span>
+        <span class="line-price">${price}</span>
+      </div>
+      <div>
+        <span class="line-price-label">${t.lineAmount}</span>
+        <span class="line-importe">${amount}</span>
+      </div>
+    </div>`
+  }
+
+  function readOnlyRow(line: ServerRecord, n: number, prices: string | null) {
     return html`<li class="line-row">
       <div class="line-main">
         <span class="line-badge">${n}</span>
@@ -226,18 +250,26 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
               <span class="line-delivered">${field(line, 'CANTIDAD_DESPACHADA')}</span>
             </div>
           </div>
+          ${pricesOf(line, prices)}
         </div>
       </div>
     </li>`
   }
 
-  function row(line: ServerRecord, n: number, panel: boolean, documentoId: number) {
+  function row(
+    line: ServerRecord,
+    n: number,
+    panel: boolean,
+    documentoId: number,
+    prices: string | null,
+  ) {
     const partidaId = Number(field(line, 'PARTIDA_ID', '0'))
     const body = html` <span class="line-badge">${n}</span>
       <div class="line-body">
         <span class="line-key">${field(line, 'CLAVE')}</span>
         <span class="line-qty">${t.qty}${field(line, 'CANTIDAD_SOLICITADA')}</span>
         <span class="line-desc">${field(line, 'DESCRIPCION')}</span>
+        ${pricesOf(line, prices)}
       </div>`
     if (!panel) return html`<li class="line-row"><div class="line-main">${body}</div></li>`
     // Native buttons, each holding exactly its caption: an Ionic button in each of a

@@ -23,6 +23,7 @@ import {
 import { session } from '../foundation/stores.ts'
 import { searchField, type SearchField, type Suggestion } from '../foundation/suggestions.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
+import { alreadyRequestedLine, showAlreadyRequested } from './already-requested.ts'
 
 export interface ItemPickerOptions {
   /** The sub-screen: 'qv_4', 'mv_4' or 'mp_4'. */
@@ -110,6 +111,7 @@ export async function mountItemPicker(
             label-placement="stacked"
             readonly
           ></ion-input>
+          ${alreadyRequestedLine}
           ${options.withLineFields ? html`<div id="frmNuevoArticulo"></div>` : nothing}
           <div class="item-picker-actions">
             <ion-button id=${options.addButtonId} expand="block" @click=${handler(options.add)}
@@ -263,6 +265,7 @@ export async function mountItemPicker(
     setText('unidad-medida', localized(item, 'DESCRIPCION_CORTA', g.lang))
     session.set(KEY.MASTER_PRODUCTO_ID, field(item, 'MASTER_PRODUCTO_ID', '0'))
     session.set(KEY.PRODUCTO_CLIENTE_ID, field(item, 'PRODUCTO_CLIENTE_ID', '0'))
+    showAlreadyRequested(section, g, item)
   }
 
   function noItem(): void {
@@ -270,11 +273,12 @@ export async function mountItemPicker(
     removeChosenItem()
   }
 
-  /** Key, description, stock and unit; the quantity is never touched by a pick. */
+  /** Key, description, stock and unit, and the already-requested line; the quantity is never touched by a pick. */
   function emptyItemFields(): void {
     for (const id of ['clave-articulo', 'desc-articulo', 'existencias', 'unidad-medida']) {
       setText(id, '')
     }
+    showAlreadyRequested(section, g, null)
   }
 
   /** The clear button of either item field; the quantity and the chosen item stay. */

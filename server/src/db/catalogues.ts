@@ -63,20 +63,27 @@ export function catalogueRepository(db: DatabaseSync) {
   )
 
   const entry = db.prepare(
-    'SELECT 1 AS found FROM catalogue_entries WHERE id = ? AND customer_id = ? AND catalogue = ?',
+    'SELECT id, code, name FROM catalogue_entries WHERE id = ? AND customer_id = ? AND catalogue = ?',
   )
   const authorizer = db.prepare(
-    'SELECT 1 AS found FROM authorizers WHERE id = ? AND customer_id = ?',
+    'SELECT id, code, name FROM authorizers WHERE id = ? AND customer_id = ?',
   )
+  const entryOf = (customerId: number, catalogue: string, id: number): Entry | null => {
+    const row = entry.get(id, customerId, catalogue)
+    return row ? toEntry(row) : null
+  }
+  const authorizerOf = (customerId: number, id: number): Entry | null => {
+    const row = authorizer.get(id, customerId)
+    return row ? toEntry(row) : null
+  }
 
   return {
-    hasEntry(customerId: number, catalogue: string, id: number): boolean {
-      return entry.get(id, customerId, catalogue) !== undefined
-    },
-
-    hasAuthorizer(customerId: number, id: number): boolean {
-      return authorizer.get(id, customerId) !== undefined
-    },
+    hasEntry: (customerId: number, catalogue: string, id: number): boolean =>
+      entryOf(customerId, catalogue, id) !== null,
+    hasAuthorizer: (customerId: number, id: number): boolean =>
+      authorizerOf(customerId, id) !== null,
+    entry: entryOf,
+    authorizer: authorizerOf,
 
     entries(customerId: number, catalogue: string, match: Match, typed: string): Entry[] {
       return entries[match]

@@ -530,4 +530,58 @@ export const migrations: readonly string[] = [
   -- The stockroom's queue: the tickets pending delivery, by delivery date.
   CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
   `,
+  `
+  -- Who denied a ticket (a user of its customer) and when: with the reason,
+  -- what its document view tells (DENEGADO_POR, FECHA_DENEGACION). NULL for
+  -- tickets denied before this step, which kept the reason alone. SQLite
+  -- cannot add a table constraint in place, so the table is rebuilt as step
+  -- 3 rebuilt users; the rows keep their ids, so what refers to them holds.
+  CREATE TABLE tickets_new (
+    id                INTEGER PRIMARY KEY,
+    customer_id       INTEGER NOT NULL REFERENCES customers(id),
+    folio             TEXT NOT NULL CHECK (length(folio) = 6 AND folio NOT GLOB '*[^0-9]*'),
+    requester_id      INTEGER NOT NULL,                              -- SOLICITANTE_ID
+    warehouse_id      INTEGER NOT NULL,                              -- ALMACEN_ID
+    user_id           INTEGER NOT NULL,                              -- USUARIO_ID, who raised it
+    created_at        INTEGER NOT NULL,                              -- FECHA
+    delivery_date     TEXT CHECK (date(delivery_date) IS delivery_date),  -- FECHA_AENTREGAR
+    comments          TEXT NOT NULL DEFAULT '',                      -- OBSERVACIONES
+    status            INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 5),
+    verification_code TEXT CHECK (length(verification_code) > 0
+                                  AND verification_code NOT GLOB '*[^0-9]*'),
+    maintenance       TEXT NOT NULL DEFAULT '',                      -- MANTENIMIENTO
+    emergency         INTEGER NOT NULL DEFAULT 0 CHECK (emergency IN (0, 1)),  -- EMERGENCIA
+    denial_reason     TEXT,                                          -- CAUSA
+    denied_by         INTEGER,                                       -- DENEGADO_POR
+    denied_at         INTEGER,                                       -- FECHA_DENEGACION
+    CHECK ((status = 1) = (verification_code IS NULL)),
+    CHECK ((status = 5) = (denial_reason IS NOT NULL)),
+    CONSTRAINT tickets_denial_check CHECK (status = 5 OR (denied_by IS NULL AND denied_at IS NULL)),
+    UNIQUE (customer_id, folio),
+    UNIQUE (id, customer_id),
+    FOREIGN KEY (requester_id, customer_id) REFERENCES requesters(id, customer_id),
+    FOREIGN KEY (warehouse_id, customer_id) REFERENCES warehouses(id, customer_id),
+    FOREIGN KEY (user_id, customer_id) REFERENCES users(id, customer_id),
+    FOREIGN KEY (denied_by, customer_id) REFERENCES users(id, customer_id)
+  ) STRICT;
+  INSERT INTO tickets_new (id, customer_id, folio, requester_id, warehouse_id, user_id,
+      created_at, delivery_date, comments, status, verification_code, maintenance, emergency,
+      denial_reason)
+    SELECT id, customer_id, folio, requester_id, warehouse_id, user_id,
+      created_at, delivery_date, comments, status, verification_code, maintenance, emergency,
+      denial_reason
+    FROM tickets;
+  DROP TABLE tickets;
+  ALTER TABLE tickets_new RENAME TO tickets;
+  CREATE INDEX tickets_by_requester
+    ON tickets(customer_id, requester_id, status, created_at, folio);
+  CREATE INDEX tickets_by_user ON tickets(customer_id, user_id, status, created_at, folio);
+  CREATE INDEX tickets_by_user_time ON tickets(customer_id, user_id, created_at, status, folio);
+  CREATE INDEX tickets_by_requester_time
+    ON tickets(customer_id, requester_id, created_at, status, folio);
+  CREATE INDEX tickets_by_user_folio ON tickets(customer_id, user_id, folio, status, created_at);
+  CREATE INDEX tickets_by_requester_folio
+    ON tickets(customer_id, requester_id, folio, status, created_at);
+  CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
+  `,
 ]

@@ -1,5 +1,13 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
-import { toStatus, type ListedTicket, type ListFilter, type ListOf } from '../storage/model.ts'
+import {
+  OPEN_STATUSES,
+  toStatus,
+  type ListedTicket,
+  type ListFilter,
+  type ListOf,
+  type OpenRequest,
+  type OwnList,
+} from '../storage/model.ts'
 import { intAt, textAt, textOrNullAt, type Cells } from './rows.ts'
 
 const FILTER_FIELDS = ['status', 'from', 'to', 'folioFrom', 'folioTo'] as const
@@ -100,6 +108,40 @@ function toListed(cells: Cells): ListedTicket {
   }
 }
 
+/**
+ * The open tickets of a user's own list that hold any of the products of
+ * the JSON array `:products`. The open ones are chosen from the own
+ * list's index entries of each open status (which hold the folio and the
+ * entry moment, so no ticket row is read); CROSS JOIN keeps them the outer
+ * loop, so that only their lines are read, by ticket, never every line.
+ */
+export const OPEN_REQUESTS_SQL = `
+  WITH open AS (
+    SELECT id, folio, status, created_at FROM tickets INDEXED BY tickets_by_user
+      WHERE customer_id = :customer AND user_id = :user AND status IN (${OPEN_STATUSES.join(', ')})
+    UNION
+    SELECT id, folio, status, created_at FROM tickets INDEXED BY tickets_by_requester
+      WHERE customer_id = :customer AND requester_id = :requester
+        AND status IN (${OPEN_STATUSES.join(', ')}))
+  SELECT DISTINCT l.customer_product_id, o.id, o.folio, o.status, o.created_at
+  FROM open o CROSS JOIN ticket_lines l INDEXED BY ticket_lines_by_ticket ON l.ticket_id = o.id
+  WHERE l.customer_product_id IN (SELECT value FROM json_each(:products))
+  ORDER BY o.created_at DESC, o.id DESC`
+
+/** The named parameters of `OPEN_REQUESTS_SQL`. */
+export function openRequestsParams(
+  customerId: number,
+  of: OwnList,
+  productIds: readonly number[],
+): Record<string, SQLInputValue> {
+  return {
+    customer: customerId,
+    user: of.userId,
+    requester: of.requesterId,
+    products: JSON.stringify(productIds),
+  }
+}
+
 /** The ticket lists; a statement per shape of filter, prepared when first asked for. */
 export function ticketListRepository(db: DatabaseSync) {
   const statements = new Map<string, StatementSync>()
@@ -116,12 +158,29 @@ export function ticketListRepository(db: DatabaseSync) {
     return found
   }
 
+  const openRequests = db.prepare(OPEN_REQUESTS_SQL)
+  openRequests.setReturnArrays(true)
+
   return {
     /** The newest `limit` tickets of the customer's list `of` that pass `filter`. */
     list(customerId: number, of: ListOf, filter: ListFilter, limit: number): ListedTicket[] {
       return statement(of.kind, filter, limit)
         .all(ticketListParams(customerId, of, filter))
         .map((row) => toListed(row as unknown as Cells))
+    },
+
+    /** The open tickets of the user's own list `of` that hold any of `productIds`, newest first. */
+    openRequests(customerId: number, of: OwnList, productIds: readonly number[]): OpenRequest[] {
+      if (productIds.length === 0) return []
+      return openRequests.all(openRequestsParams(customerId, of, productIds)).map((row) => {
+        const cells = row as unknown as Cells
+        return {
+          productId: intAt(cells, 0),
+          ticketId: intAt(cells, 1),
+          folio: textAt(cells, 2),
+          status: toStatus(intAt(cells, 3)),
+        }
+      })
     },
   }
 }

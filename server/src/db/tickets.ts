@@ -8,6 +8,7 @@ import {
   type Created,
   type DeliveredQuantities,
   type Delivering,
+  type Denier,
   type Line,
   type LineAdding,
   type LineChange,
@@ -16,11 +17,12 @@ import {
   type NewTicket,
   type Status,
   type Ticket,
+  type TicketDetails,
 } from '../storage/model.ts'
 import { int, text, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toLine, toTicket } from '../storage/rows.ts'
+import { toDetails, toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -105,8 +107,13 @@ export function ticketRepository(db: DatabaseSync) {
     'UPDATE tickets SET status = ? WHERE id = ? AND customer_id = ? AND status = ?',
   )
   const deny = db.prepare(`
-    UPDATE tickets SET status = 5, denial_reason = ?
+    UPDATE tickets SET status = 5, denial_reason = ?, denied_by = ?, denied_at = ?
     WHERE id = ? AND customer_id = ? AND status = 2`)
+  const details = db.prepare(`
+    SELECT t.comments, t.maintenance, t.emergency, t.denial_reason, t.denied_at,
+      u.display_name AS denied_by_name
+    FROM tickets t LEFT JOIN users u ON u.id = t.denied_by
+    WHERE t.id = ? AND t.customer_id = ?`)
   const reschedule = db.prepare(
     'UPDATE tickets SET delivery_date = ? WHERE id = ? AND customer_id = ? AND status = ?',
   )
@@ -219,6 +226,11 @@ export function ticketRepository(db: DatabaseSync) {
       return lines.all(ticketId).map(toLine)
     },
 
+    details(ticketId: number, customerId: number): TicketDetails | null {
+      const row = details.get(ticketId, customerId)
+      return row ? toDetails(row, headerValues.all(ticketId)) : null
+    },
+
     lineDetail(customerId: number, lineId: number, warehouseId: number | null): LineDetail | null {
       const row = lineDetail.get({ line: lineId, customer: customerId, warehouse: warehouseId })
       if (!row) return null
@@ -295,8 +307,8 @@ export function ticketRepository(db: DatabaseSync) {
       return changed(moveStatus.run(to, ticketId, customerId, from))
     },
 
-    deny(ticketId: number, customerId: number, reason: string): boolean {
-      return changed(deny.run(reason, ticketId, customerId))
+    deny(ticketId: number, customerId: number, reason: string, by?: Denier): boolean {
+      return changed(deny.run(reason, by?.userId ?? null, by?.at ?? null, ticketId, customerId))
     },
 
     reschedule(

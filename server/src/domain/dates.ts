@@ -60,6 +60,17 @@ export function shortDate(day: string): string {
   return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(2, 4)}`
 }
 
+/** The local time of day of the moment `ms`, as HH:MM. */
+export function localTime(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The local day and time of the moment `ms`, as dd/mm/yy HH:MM: a ticket's dates, to the minute. */
+export function shortDateTime(ms: number): string {
+  return `${shortDate(localDay(ms))} ${localTime(ms)}`
+}
+
 /** The day `days` after (or, negative, before) the yyyy-mm-dd `day`. */
 export function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`)

@@ -2,7 +2,13 @@ import type { FastifyRequest } from 'fastify'
 import { localDayStart, parseDayMonthYear } from '../domain/dates.ts'
 import { texts } from '../domain/texts.ts'
 import { intParam, optionalTextParam } from '../http/params.ts'
-import { toStatus, type ListFilter, type ListOf, type User } from '../storage/storage.ts'
+import {
+  toStatus,
+  type ListFilter,
+  type ListOf,
+  type OwnList,
+  type User,
+} from '../storage/storage.ts'
 import { accepted, refused, type Outcome } from './outcome.ts'
 import { isAuthorizer } from './ticket-access.ts'
 
@@ -12,6 +18,11 @@ export type ListRequest = { of: ListOf; filter: ListFilter } | null
 const FOLIO_DIGITS = /^\d{1,15}$/
 const MAX_FOLIO = 999_999
 const FOLIO_WIDTH = 6
+
+/** The user's own tickets, as My tickets lists them: raised by the user, or for the user's requester. */
+export function ownList(user: User): OwnList {
+  return { kind: 'own', userId: user.id, requesterId: user.requesterId }
+}
 
 /** Whose list the request asks for: the user's own (`SOLICITANTE_ID`) or the user's to authorize (`AUTORIZADO_POR`). */
 function listOf(req: FastifyRequest, user: User): Outcome<ListOf> {
@@ -24,7 +35,7 @@ function listOf(req: FastifyRequest, user: User): Outcome<ListOf> {
     if (intParam(req, 'SOLICITANTE_ID') !== (user.requesterId ?? 0)) {
       return refused(texts.notYourRequester)
     }
-    return accepted({ kind: 'own', userId: user.id, requesterId: user.requesterId })
+    return accepted(ownList(user))
   }
   if (!isAuthorizer(user)) return refused(texts.notAnAuthorizer)
   if (intParam(req, 'AUTORIZADO_POR') !== (user.authorizerId ?? 0)) {

@@ -40,6 +40,19 @@ export function isLookupEntry(
     : storage.catalogues.hasEntry(customerId, catalogue, id)
 }
 
+/** The entry `id` that the lookup of the customer's field `field` would answer; null when none. */
+export function lookupEntry(
+  storage: Pick<Storage, 'catalogues'>,
+  customerId: number,
+  field: string,
+  id: number,
+): Promise<Entry | null> {
+  const { catalogue } = lookupTarget(field)
+  return catalogue === AUTHORIZERS
+    ? storage.catalogues.authorizer(customerId, id)
+    : storage.catalogues.entry(customerId, catalogue, id)
+}
+
 function answerRecords(found: readonly Entry[]): AnswerRecord[] {
   if (found.length === 0) return [refusal(texts.noResults)]
   return [

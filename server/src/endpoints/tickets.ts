@@ -6,6 +6,7 @@ import { STATUS } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
+import { detailsRecord } from './ticket-details.ts'
 import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
 import { readNewTicket } from './ticket-request.ts'
 
@@ -55,7 +56,12 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
         ticket.status === STATUS.pendingDelivery
           ? await storage.tickets.pickupCode(ticket.id, user.customerId)
           : null
-      const header = headerRecord(ticket)
+      const details = await storage.tickets.details(ticket.id, user.customerId)
+      const fields = await storage.forms.fields(user.customerId, 'header')
+      const header = {
+        ...headerRecord(ticket),
+        ...(details && (await detailsRecord(storage, user.customerId, fields, details))),
+      }
       return reply.answer([
         {
           RESULTADO: 1,

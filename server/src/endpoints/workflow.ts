@@ -137,7 +137,8 @@ export const workflow: FastifyPluginAsync<ServiceDeps> = async (
     }
     if (reason.trim() === '') return refuse(reply, texts.reasonRequired)
     if (reason.length > MAX_REASON) return refuse(reply, tooLong(captions.denialReason, MAX_REASON))
-    if (!(await storage.tickets.deny(ticket.id, user.customerId, reason))) {
+    const by = { userId: user.id, at: clock.now() }
+    if (!(await storage.tickets.deny(ticket.id, user.customerId, reason, by))) {
       return refuse(reply, texts.notPendingAuthorization)
     }
     await notify.toOwners(ticket, user.id, notices.denied(ticket.folio, reason))

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { PESOS } from '../domain/amounts.ts'
-import { localDay, localDayStart } from '../domain/dates.ts'
+import { localDay, localDayStart, localTime } from '../domain/dates.ts'
 import { centsText, milliText } from './cells.ts'
 import { writeCsv } from './csv.ts'
 import { FILES, type FileDef } from './files.ts'
@@ -99,11 +99,6 @@ const TICKET_HEADER = [
   'currency',
 ]
 
-const hhmm = (ms: number) => {
-  const d = new Date(ms)
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-}
-
 /** The days of export-tickets, inclusive, as local yyyy-mm-dd days. */
 export interface TicketDays {
   from: string
@@ -135,7 +130,7 @@ export async function exportTickets(
     return [
       text(v('customer')),
       text(v('folio')),
-      `${localDay(created)} ${hhmm(created)}`,
+      `${localDay(created)} ${localTime(created)}`,
       text(v('delivery_date')),
       text(v('status')),
       STATUS_NAMES[v('status') as number] ?? '',

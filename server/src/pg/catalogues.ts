@@ -26,25 +26,32 @@ export function catalogueRepository(pool: Pool): CatalogueRepository {
       ORDER BY ${searchOrder('a')} LIMIT ${SEARCH_LIMIT}`,
   )
 
-  return {
-    async hasEntry(customerId: number, catalogue: string, id: number) {
-      const row = await get(
-        pool,
-        `SELECT 1 AS found FROM catalogue_entries
-         WHERE id = $1 AND customer_id = $2 AND catalogue = $3`,
-        [id, customerId, catalogue],
-      )
-      return row !== undefined
-    },
+  async function entry(customerId: number, catalogue: string, id: number) {
+    const row = await get(
+      pool,
+      `SELECT id, code, name FROM catalogue_entries
+       WHERE id = $1 AND customer_id = $2 AND catalogue = $3`,
+      [id, customerId, catalogue],
+    )
+    return row ? toEntry(row) : null
+  }
 
-    async hasAuthorizer(customerId: number, id: number) {
-      const row = await get(
-        pool,
-        'SELECT 1 AS found FROM authorizers WHERE id = $1 AND customer_id = $2',
-        [id, customerId],
-      )
-      return row !== undefined
-    },
+  async function authorizer(customerId: number, id: number) {
+    const row = await get(
+      pool,
+      'SELECT id, code, name FROM authorizers WHERE id = $1 AND customer_id = $2',
+      [id, customerId],
+    )
+    return row ? toEntry(row) : null
+  }
+
+  return {
+    hasEntry: async (customerId: number, catalogue: string, id: number) =>
+      (await entry(customerId, catalogue, id)) !== null,
+    hasAuthorizer: async (customerId: number, id: number) =>
+      (await authorizer(customerId, id)) !== null,
+    entry,
+    authorizer,
 
     async entries(customerId: number, catalogue: string, match: Match, typed: string) {
       const rows = await all(pool, entries[match], [

@@ -508,6 +508,20 @@ export const laterSteps: readonly string[] = [
     AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON staff_customers
     FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();
   `,
+  `
+  -- Who denied a ticket and when, as SQLite's twin step has them; NULL for
+  -- tickets denied before this step. Written so that it can run over a
+  -- table that has them already.
+  ALTER TABLE tickets
+    ADD COLUMN IF NOT EXISTS denied_by bigint,
+    ADD COLUMN IF NOT EXISTS denied_at bigint;
+  ALTER TABLE tickets DROP CONSTRAINT IF EXISTS tickets_denied_by_fkey;
+  ALTER TABLE tickets ADD CONSTRAINT tickets_denied_by_fkey
+    FOREIGN KEY (denied_by, customer_id) REFERENCES users(id, customer_id);
+  ALTER TABLE tickets DROP CONSTRAINT IF EXISTS tickets_denial_check;
+  ALTER TABLE tickets ADD CONSTRAINT tickets_denial_check
+    CHECK (status = 5 OR (denied_by IS NULL AND denied_at IS NULL));
+  `,
 ]
 
 /** The version of a database that has every step. */

@@ -132,6 +132,8 @@ export const TABLES: readonly Table[] = [
     'maintenance',
     'emergency',
     'denial_reason',
+    'denied_by',
+    'denied_at',
   ]),
   table(
     'ticket_values',

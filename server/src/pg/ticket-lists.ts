@@ -1,9 +1,11 @@
 import type { Pool } from 'pg'
 import {
+  OPEN_STATUSES,
   toStatus,
   type ListedTicket,
   type ListFilter,
   type ListOf,
+  type OwnList,
   type TicketListRepository,
 } from '../storage/storage.ts'
 import { all, type Param } from './client.ts'
@@ -99,12 +101,60 @@ function toListed(row: Row): ListedTicket {
   }
 }
 
+// The open statuses are the first ones, a range: the (…, status, …) index seeks it.
+const OPEN_RANGE = `status >= ${Math.min(...OPEN_STATUSES)} AND status <= ${Math.max(...OPEN_STATUSES)}`
+
+/**
+ * The open tickets of a user's own list that hold any of the products of
+ * `$4` (an array), as db/ticket-lists.ts reads them: the open ones from the
+ * own list's index entries of the open statuses (as a range, for the
+ * reason FILTERS gives), then, LATERAL so that it is by ticket, only
+ * their lines, never every line.
+ */
+export const OPEN_REQUESTS_SQL = `
+  WITH open AS (
+    SELECT id, folio, status, created_at FROM tickets
+      WHERE customer_id = $1 AND user_id = $2 AND ${OPEN_RANGE}
+    UNION
+    SELECT id, folio, status, created_at FROM tickets
+      WHERE customer_id = $1 AND requester_id = $3 AND ${OPEN_RANGE})
+  SELECT DISTINCT l.customer_product_id, o.id, o.folio, o.status, o.created_at
+  FROM open o
+    CROSS JOIN LATERAL (SELECT customer_product_id FROM ticket_lines
+                        WHERE ticket_id = o.id AND customer_product_id = ANY ($4::bigint[])) l
+  ORDER BY o.created_at DESC, o.id DESC`
+
+/** The values of `OPEN_REQUESTS_SQL`: the product ids as an array literal of integers. */
+export function openRequestsValues(
+  customerId: number,
+  of: OwnList,
+  productIds: readonly number[],
+): Param[] {
+  if (!productIds.every(Number.isSafeInteger)) throw new RangeError('bad product id')
+  return [customerId, of.userId, of.requesterId, `{${productIds.join(',')}}`]
+}
+
 /** The ticket lists. */
 export function ticketListRepository(pool: Pool): TicketListRepository {
   return {
     async list(customerId: number, of: ListOf, filter: ListFilter, limit: number) {
       const { sql, values } = ticketListQuery(customerId, of, filter, limit)
       return (await all(pool, sql, values)).map(toListed)
+    },
+
+    async openRequests(customerId: number, of: OwnList, productIds: readonly number[]) {
+      if (productIds.length === 0) return []
+      const rows = await all(
+        pool,
+        OPEN_REQUESTS_SQL,
+        openRequestsValues(customerId, of, productIds),
+      )
+      return rows.map((row) => ({
+        productId: int(row, 'customer_product_id'),
+        ticketId: int(row, 'id'),
+        folio: text(row, 'folio'),
+        status: toStatus(int(row, 'status')),
+      }))
     },
   }
 }

@@ -6,6 +6,7 @@ import {
   toStatus,
   type DeliveredQuantities,
   type Delivering,
+  type Denier,
   type Line,
   type NewLine,
   type NewTicket,
@@ -16,7 +17,7 @@ import {
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { flag, int, text, textOrNull } from './rows.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toLine, toTicket } from '../storage/rows.ts'
+import { toDetails, toLine, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -201,6 +202,24 @@ export function ticketRepository(
       return lines(pool, ticketId)
     },
 
+    async details(ticketId: number, customerId: number) {
+      const row = await get(
+        pool,
+        `SELECT t.comments, t.maintenance, t.emergency, t.denial_reason, t.denied_at,
+           u.display_name AS denied_by_name
+         FROM tickets t LEFT JOIN users u ON u.id = t.denied_by
+         WHERE t.id = $1 AND t.customer_id = $2`,
+        [ticketId, customerId],
+      )
+      if (!row) return null
+      const values = await all(
+        pool,
+        'SELECT parameter, value FROM ticket_values WHERE ticket_id = $1 ORDER BY parameter',
+        [ticketId],
+      )
+      return toDetails(row, values)
+    },
+
     async lineDetail(customerId: number, lineId: number, warehouseId: number | null) {
       const row = await get(
         pool,
@@ -327,12 +346,12 @@ export function ticketRepository(
       return changed === 1
     },
 
-    async deny(ticketId: number, customerId: number, reason: string) {
+    async deny(ticketId: number, customerId: number, reason: string, by?: Denier) {
       const changed = await run(
         pool,
-        `UPDATE tickets SET status = 5, denial_reason = $1
-         WHERE id = $2 AND customer_id = $3 AND status = 2`,
-        [reason, ticketId, customerId],
+        `UPDATE tickets SET status = 5, denial_reason = $1, denied_by = $2, denied_at = $3
+         WHERE id = $4 AND customer_id = $5 AND status = 2`,
+        [reason, by?.userId ?? null, by?.at ?? null, ticketId, customerId],
       )
       return changed === 1
     },

@@ -196,6 +196,23 @@ export interface Ticket {
   subtotalCents: number
 }
 
+/** Who denies a ticket, and when (ms). */
+export interface Denier {
+  userId: number
+  at: number
+}
+
+/** What a ticket's document view tells beside its header: what was asked for, and why it was denied. */
+export interface TicketDetails {
+  comments: string
+  maintenance: string
+  emergency: boolean
+  /** The customer's header field values, by parameter (PARAMETRO_ID). */
+  values: ReadonlyMap<string, string>
+  /** A denied ticket's reason; who (their name) and when, null for a ticket denied before they were kept. */
+  denial: { reason: string; by: string | null; at: number | null } | null
+}
+
 export interface Line {
   id: number
   /** PRODUCTO_CLIENTE_ID and MASTER_PRODUCTO_ID of the line's item. */
@@ -276,10 +293,16 @@ export interface Created {
 
 // Ticket lists
 
+/** A user's own tickets: raised by the user, or for the user's requester (none: null). */
+export interface OwnList {
+  kind: 'own'
+  userId: number
+  requesterId: number | null
+}
+
 /** Whose tickets a list holds. */
 export type ListOf =
-  /** A user's own: raised by the user, or for the user's requester (none: null). */
-  | { kind: 'own'; userId: number; requesterId: number | null }
+  | OwnList
   /** The tickets of the requesters whose authorizer is `authorizerId` (none: null, no ticket). */
   | { kind: 'authorized'; authorizerId: number | null }
 
@@ -304,6 +327,21 @@ export interface ListedTicket {
   status: Status
   /** Only an authorizer's list reads it; null in a list of one's own tickets. */
   verificationCode: string | null
+}
+
+/** The statuses of a ticket still on its way: pending to be closed, authorization or delivery. */
+export const OPEN_STATUSES: readonly Status[] = [
+  STATUS.toBeClosed,
+  STATUS.pendingAuthorization,
+  STATUS.pendingDelivery,
+]
+
+/** One of a user's open tickets that holds one of the customer's products. */
+export interface OpenRequest {
+  productId: number
+  ticketId: number
+  folio: string
+  status: Status
 }
 
 // Catalogues, requesters, items, forms

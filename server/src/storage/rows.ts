@@ -11,6 +11,7 @@ import {
   type ServedCustomer,
   type StaffMember,
   type Ticket,
+  type TicketDetails,
   type User,
 } from './model.ts'
 
@@ -196,6 +197,25 @@ export function toLine(row: Row): Line {
     deliveredMilli: int(row, 'delivered_milli'),
     priceCents: int(row, 'price_cents'),
     amountCents: int(row, 'amount_cents'),
+  }
+}
+
+/**
+ * A ticket's details of the row of `comments`, `maintenance`, `emergency`,
+ * `denial_reason`, `denied_at` and `denied_by_name` (the denier's display
+ * name), with its rows (`parameter`, `value`) of header values.
+ */
+export function toDetails(row: Row, values: readonly Row[]): TicketDetails {
+  const reason = textOrNull(row, 'denial_reason')
+  return {
+    comments: text(row, 'comments'),
+    maintenance: text(row, 'maintenance'),
+    emergency: flag(row, 'emergency'),
+    values: new Map(values.map((v) => [text(v, 'parameter'), text(v, 'value')])),
+    denial:
+      reason === null
+        ? null
+        : { reason, by: textOrNull(row, 'denied_by_name'), at: intOrNull(row, 'denied_at') },
   }
 }
 

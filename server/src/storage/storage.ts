@@ -5,6 +5,7 @@ import type {
   Created,
   DeliveredQuantities,
   Delivering,
+  Denier,
   Device,
   Entry,
   FieldDefinition,
@@ -22,8 +23,10 @@ import type {
   NewLine,
   NewTicket,
   NewTurn,
+  OpenRequest,
   OutboxEntry,
   OutboxRow,
+  OwnList,
   Product,
   Requester,
   PickLine,
@@ -35,6 +38,7 @@ import type {
   Status,
   StoredSession,
   Ticket,
+  TicketDetails,
   TurnPlan,
   TurnQueue,
   User,
@@ -79,6 +83,10 @@ export interface CatalogueRepository {
   hasEntry(customerId: number, catalogue: string, id: number): Promise<boolean>
   /** Whether `id` is one of the customer's authorizers. */
   hasAuthorizer(customerId: number, id: number): Promise<boolean>
+  /** The entry `id` of the customer's catalogue `catalogue`; null when it has none. */
+  entry(customerId: number, catalogue: string, id: number): Promise<Entry | null>
+  /** The customer's authorizer `id`; null when it has none. */
+  authorizer(customerId: number, id: number): Promise<Entry | null>
   /** Entries of the customer's catalogue `catalogue` (DEPTO, CENTRO_COSTO, ...) that match. */
   entries(customerId: number, catalogue: string, match: Match, typed: string): Promise<Entry[]>
   authorizers(customerId: number, match: Match, typed: string): Promise<Entry[]>
@@ -144,6 +152,8 @@ export interface TicketRepository {
   find(customerId: number, ticketId: number): Promise<Ticket | null>
   /** A ticket's lines, in the order they were added. */
   lines(ticketId: number): Promise<Line[]>
+  /** What the customer's ticket `ticketId` was raised with, and its denial; null when there is no such ticket. */
+  details(ticketId: number, customerId: number): Promise<TicketDetails | null>
   /** The customer's line `lineId`, with the stock of warehouse `warehouseId` (none: 0). */
   lineDetail(
     customerId: number,
@@ -185,8 +195,12 @@ export interface TicketRepository {
   pickupCode(ticketId: number, customerId: number): Promise<string | null>
   /** Moves the customer's ticket from `from` to `to`; false when it is no longer in `from`. */
   moveStatus(ticketId: number, customerId: number, from: Status, to: Status): Promise<boolean>
-  /** Denies the customer's ticket pending authorization for `reason`; false when it no longer is. */
-  deny(ticketId: number, customerId: number, reason: string): Promise<boolean>
+  /**
+   * Denies the customer's ticket pending authorization for `reason`, by
+   * `by` (one of the customer's users, at a moment; none: not known);
+   * false when it no longer is pending authorization.
+   */
+  deny(ticketId: number, customerId: number, reason: string, by?: Denier): Promise<boolean>
   /** Moves the customer's ticket's delivery date if, inside the write, its status is one of `statuses`. */
   reschedule(
     ticketId: number,
@@ -214,6 +228,18 @@ export interface TicketRepository {
 export interface TicketListRepository {
   /** The newest `limit` tickets of the customer's list `of` that pass `filter`, newest first. */
   list(customerId: number, of: ListOf, filter: ListFilter, limit: number): Promise<ListedTicket[]>
+  /**
+   * The open tickets (see `OPEN_STATUSES`) of the user's own list (`of`,
+   * as `list` reads it) that hold any of the customer's products
+   * `productIds`: one entry per ticket and product, newest ticket first.
+   * Read from the own list's index entries of each open status, then the
+   * lines of those few tickets alone.
+   */
+  openRequests(
+    customerId: number,
+    of: OwnList,
+    productIds: readonly number[],
+  ): Promise<OpenRequest[]>
 }
 
 /**

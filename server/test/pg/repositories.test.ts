@@ -169,12 +169,16 @@ function reads(db: DatabaseSync): Call[] {
       add(`catalogues.hasAuthorizer ${customer} ${id}`, (s) =>
         s.catalogues.hasAuthorizer(customer, id),
       )
+      add(`catalogues.authorizer ${customer} ${id}`, (s) => s.catalogues.authorizer(customer, id))
       add(`users.idsActingAs ${customer} ${id}`, (s) => s.users.idsActingAs(customer, id))
     }
     for (const id of range(0, maxId(db, 'catalogue_entries') + 1)) {
       for (const catalogue of ['DEPTO', 'EQUIPO']) {
         add(`catalogues.hasEntry ${customer} ${catalogue} ${id}`, (s) =>
           s.catalogues.hasEntry(customer, catalogue, id),
+        )
+        add(`catalogues.entry ${customer} ${catalogue} ${id}`, (s) =>
+          s.catalogues.entry(customer, catalogue, id),
         )
       }
     }
@@ -200,6 +204,7 @@ function reads(db: DatabaseSync): Call[] {
       add(`items.product ${customer} ${id}`, (s) => s.items.product(customer, id))
     for (const id of tickets) {
       add(`tickets.find ${customer} ${id}`, (s) => s.tickets.find(customer, id))
+      add(`tickets.details ${id} ${customer}`, (s) => s.tickets.details(id, customer))
       // A ticket to be closed has no code yet: asking for it there fails on both engines.
       for (const status of STATUSES.filter((st) => st !== STATUS.toBeClosed)) {
         add(`tickets.verificationCode ${id} ${customer} ${status}`, (s) =>
@@ -495,6 +500,9 @@ const WRITES: readonly Call[] = [
   call('tickets.moveStatus stale', (s) => s.tickets.moveStatus(16, 1, 2, 3)),
   call('tickets.deny', (s) => s.tickets.deny(4, 1, 'Sin presupuesto')),
   call('tickets.deny stale', (s) => s.tickets.deny(4, 1, 'otra vez')),
+  call('tickets.deny by a user, at a moment', (s) =>
+    s.tickets.deny(5, 1, 'Fuera de presupuesto', { userId: 2, at: 1_767_000_000_000 }),
+  ),
   call('tickets.reschedule', (s) => s.tickets.reschedule(16, 1, '2026-04-01', [3])),
   call('tickets.reschedule not in status', (s) => s.tickets.reschedule(16, 1, '2026-04-02', [1])),
   call('tickets.deliver', (s) => s.tickets.deliver(1, '000003', null)),

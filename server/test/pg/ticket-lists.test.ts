@@ -1,6 +1,10 @@
 import type pg from 'pg'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { ticketListQuery } from '../../src/pg/ticket-lists.ts'
+import {
+  OPEN_REQUESTS_SQL,
+  openRequestsValues,
+  ticketListQuery,
+} from '../../src/pg/ticket-lists.ts'
 import { seedDemoData } from '../../src/seed/seed.ts'
 import type { ListFilter, ListOf } from '../../src/storage/storage.ts'
 import { enginePair } from './sqlite-copy.ts'
@@ -62,5 +66,32 @@ describePg('a ticket list by its generic plan', () => {
     ['pending of a day, authorized', AUTHORIZED, { ...TODAY, status: 2 }, ['tickets_by_requester']],
   ] as const)('%s reads %j', async (_, of, filter, indexes) => {
     expect(await genericScans(of, filter)).toEqual(indexes)
+  })
+
+  test('the open tickets that hold items read the own list’s entries, then those tickets’ lines', async () => {
+    await pool.query('ANALYZE ticket_lines')
+    const values = openRequestsValues(1, OWN, [1, 2])
+    const client = await pool.connect()
+    try {
+      await client.query('SET plan_cache_mode = force_generic_plan')
+      await client.query('SET enable_seqscan = off')
+      await client.query(`PREPARE held AS ${OPEN_REQUESTS_SQL}`)
+      const literals = values.map((v) => (v === null ? 'NULL' : client.escapeLiteral(String(v))))
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN EXECUTE held(${literals.join(', ')})`,
+      )
+      const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
+      expect([...plan.matchAll(/Seq Scan on \w+|using (\w+)/g)].map((m) => m[1] ?? m[0])).toEqual([
+        'tickets_by_user',
+        'tickets_by_requester',
+        'ticket_lines_by_ticket',
+      ])
+      // By ticket: the lines are sought for each open ticket, inside the loop over them.
+      expect(plan).toMatch(/Nested Loop[\s\S]*Index Scan using ticket_lines_by_ticket/)
+    } finally {
+      await client.query('DEALLOCATE held')
+      await client.query('RESET ALL')
+      client.release()
+    }
   })
 })
