@@ -516,7 +516,10 @@ async function emptyAndColouredLists(w: Walk): Promise<void> {
   await w.shot('mv_1-empty')
 }
 
-/** A walk in a browser context of its own: another system setting, another folder. */
+/**
+ * A walk in a browser context of its own, against a server of its own on a fresh demo
+ * database (the walk before it denied a ticket): another system setting, another folder.
+ */
 interface Setting {
   folder: string
   viewport: { width: number; height: number }
@@ -526,9 +529,10 @@ interface Setting {
   screens(w: Walk): Promise<void>
 }
 
-async function underSetting(browser: Browser, url: string, lang: Lang, dir: string, s: Setting) {
+async function underSetting(browser: Browser, lang: Lang, dir: string, s: Setting) {
+  const server = await startReferenceServer()
   const context = await browser.newContext({
-    baseURL: url,
+    baseURL: server.url,
     locale: locales[lang],
     viewport: s.viewport,
     deviceScaleFactor: 2,
@@ -546,6 +550,7 @@ async function underSetting(browser: Browser, url: string, lang: Lang, dir: stri
     await s.screens(new Walk(page, lang, join(dir, s.folder)))
   } finally {
     await context.close()
+    await server.stop()
   }
 }
 
@@ -616,8 +621,8 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await ticketDetailsScreens(w)
     await w.switchTo(accounts.manager)
     await w.shot('home-manager')
-    await underSetting(browser, server.url, lang, dir, dark(width))
-    await underSetting(browser, server.url, lang, dir, largeText)
+    await underSetting(browser, lang, dir, dark(width))
+    await underSetting(browser, lang, dir, largeText)
     console.log(`screenshots/${lang}-${width}: done`)
   } finally {
     await context.close()
