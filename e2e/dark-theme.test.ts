@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { seriousViolations } from './axe.ts'
-import { contrast, paint } from './contrast.ts'
+import { contrast, lowContrastTexts, paint } from './contrast.ts'
 import { demo } from './demo.ts'
 import { alert, answerAlert, expect, openSignIn, signIn, test } from './fixtures.ts'
 import { screenWalks, walkThrough } from './screen-walks.ts'
@@ -50,6 +50,8 @@ test.describe('the dark theme, as the system asks for it', () => {
       test.slow()
       await walkThrough(walk(page, lang), async (state) => {
         expect.soft(await seriousViolations(page), `axe on ${state}, dark`).toEqual([])
+        // axe leaves text out of view undecided; this measures every text where it stands.
+        expect.soft(await lowContrastTexts(page), `contrast on ${state}, dark`).toEqual([])
       })
     })
   }

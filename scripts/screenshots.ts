@@ -567,6 +567,7 @@ function dark(width: keyof typeof widths): Setting {
       await w.switchTo(accounts.authorizer)
       await myTicketsScreens(w)
       await pendingScreens(w)
+      await ticketDetailsScreens(w)
     },
   }
 }
