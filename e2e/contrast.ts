@@ -73,8 +73,15 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el)
       const layers: Rgba[] = []
       let image = false
-      for (let at: Element | null = el; at; at = parentOf(at)) {
-        const s = getComputedStyle(at)
+      // Text slotted into a component lies on the component's inner boxes; a toolbar
+      // draws its colour on a box of its own beside its content.
+      const slot = (
+        [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) as
+          Text | undefined
+      )?.assignedSlot
+      for (let at: Element | null = slot ?? el; at; at = parentOf(at)) {
+        const drawn = at.shadowRoot?.querySelector('.toolbar-background')
+        const s = getComputedStyle(drawn ?? at)
         if (s.backgroundImage !== 'none') {
           image = true
           break
