@@ -23,7 +23,7 @@ export async function seriousViolations(page: Page, within?: string) {
  * halfway through a fade, text has too little contrast for axe. Endless ones (spinners)
  * are left running.
  */
-async function animationsDone(page: Page): Promise<void> {
+export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -639,6 +639,102 @@ async function ticketDetailsScreens(w: Walk): Promise<void> {
   await shoot('000011', 'mv_2-ticket-details')
 }
 
+// The dark theme, the empty list and large text: each in a folder of its own beside the walk's.
+
+/** ana's lists: an empty day, then a ticket in every status, and a delivered ticket's document. */
+async function emptyAndColouredLists(w: Walk): Promise<void> {
+  await w.switchTo(accounts.requester)
+  await w.page.goto(`/#mis-vales_${w.lang}`)
+  await w.visible('#mv_1')
+  await findByDates(w, 'mine')
+  await w.shot('mv_1-status-colours')
+  await w.cardButton('lista-mis-vales', '000001', w.t.consult)
+  await w.visible('#lista-articulos > li')
+  await w.shot('mv_2-delivered-status')
+  await w.switchTo(accounts.manager)
+  await w.tap('#btn-mis-vales')
+  await w.visible('#mv_1-vacio')
+  await w.shot('mv_1-empty')
+}
+
+/**
+ * A walk in a browser context of its own, against a server of its own on a fresh demo
+ * database (the walk before it denied a ticket): another system setting, another folder.
+ */
+interface Setting {
+  folder: string
+  viewport: { width: number; height: number }
+  colorScheme?: 'light' | 'dark'
+  /** The browser's default font size doubled, which rem sizes follow as a phone's text size. */
+  doubleText?: boolean
+  screens(w: Walk): Promise<void>
+}
+
+async function underSetting(browser: Browser, lang: Lang, dir: string, s: Setting) {
+  const server = await startReferenceServer()
+  const context = await browser.newContext({
+    baseURL: server.url,
+    locale: locales[lang],
+    viewport: s.viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: s.colorScheme ?? 'light',
+  })
+  try {
+    const page = await context.newPage()
+    if (s.doubleText) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    }
+    mkdirSync(join(dir, s.folder), { recursive: true })
+    await s.screens(new Walk(page, lang, join(dir, s.folder)))
+  } finally {
+    await context.close()
+    await server.stop()
+  }
+}
+
+/** The main screens once more with the system set to dark, and the new states in it. */
+function dark(width: keyof typeof widths): Setting {
+  return {
+    folder: 'dark',
+    viewport: { width, height: widths[width] },
+    colorScheme: 'dark',
+    screens: async (w) => {
+      await signInScreens(w)
+      await newTicketScreens(w)
+      await emptyAndColouredLists(w)
+      await w.switchTo(accounts.authorizer)
+      await myTicketsScreens(w)
+      await pendingScreens(w)
+      await ticketDetailsScreens(w)
+    },
+  }
+}
+
+/** Text at twice its size on the smallest phone, 320 × 640. */
+const largeText: Setting = {
+  folder: 'large-text',
+  viewport: { width: 320, height: 640 },
+  doubleText: true,
+  screens: async (w) => {
+    await w.page.goto(`/#login_${w.lang}`)
+    await w.visible('#btnlogin')
+    await w.shot('sign-in')
+    await w.signIn(accounts.requester)
+    await w.shot('home')
+    await w.tap('#btn-nuevoquorvel')
+    await w.visible('#qv_1')
+    await w.shot('qv_1-ticket-header')
+    await emptyAndColouredLists(w)
+    await w.switchTo(accounts.authorizer)
+    await w.tap('#btn-mis-pendientes')
+    await w.page.locator('#lista-mis-vales-pa > li').first().waitFor()
+    await w.shot('mp_1-pending')
+  },
+}
+
 async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): Promise<void> {
   const dir = join(out, `${lang}-${width}`)
   rmSync(dir, { recursive: true, force: true })
@@ -658,8 +754,10 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await signInScreens(w)
     await newTicketScreens(w)
     await requesterDocument(w)
-    await pickerShortcutScreens(w)
     await requestAgainScreens(w)
+    await pickerShortcutScreens(w)
+    // Before a ticket of ana's is denied below: her lists hold a ticket in every status.
+    await emptyAndColouredLists(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
     await pendingScreens(w)
@@ -667,6 +765,8 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await ticketDetailsScreens(w)
     await w.switchTo(accounts.manager)
     await w.shot('home-manager')
+    await underSetting(browser, lang, dir, dark(width))
+    await underSetting(browser, lang, dir, largeText)
     console.log(`screenshots/${lang}-${width}: done`)
   } finally {
     await context.close()

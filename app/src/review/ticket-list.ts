@@ -20,8 +20,9 @@ import {
   type Params,
   type ServerRecord,
 } from '../foundation/service-client.ts'
-import type { Lang } from '../texts/index.ts'
+import type { Lang, Texts } from '../texts/index.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
+import { statusColour } from '../ticket/status-colour.ts'
 
 /**
  * What the two ticket lists share: My tickets (`mv_1`, the user's own tickets) and
@@ -164,6 +165,8 @@ export interface CardButton {
 /** The element ids of each screen, as other screens and tests know them. */
 interface ListIds {
   list: string
+  /** The line that says the list is empty, outside the list. */
+  empty: string
   datePanel: string
   numberPanel: string
   dateIni: string
@@ -184,6 +187,7 @@ const STATUS_PANEL = 'fm-status'
 const IDS: Record<ListName, ListIds> = {
   mine: {
     list: 'lista-mis-vales',
+    empty: 'mv_1-vacio',
     datePanel: 'fm-cal',
     numberPanel: 'fm-folio',
     dateIni: 'lvFechaInicio',
@@ -199,6 +203,7 @@ const IDS: Record<ListName, ListIds> = {
   },
   pending: {
     list: 'lista-mis-vales-pa',
+    empty: 'mp_1-vacio',
     datePanel: 'fm-cal-pa',
     numberPanel: 'fm-folio-pa',
     dateIni: 'lvFechaInicio-pa',
@@ -256,6 +261,7 @@ export async function mountTicketList(
       ${subScreenHeader(g, screen.title, () => void back())}
       <ion-content class="ion-padding">
         <ul id=${ids.list} class="ticket-list"></ul>
+        <p id=${ids.empty} class="list-empty" hidden>${t.noTickets}</p>
       </ion-content>
       <ion-footer class="list-footer">
         <div id=${ids.datePanel} class="filter-panel" hidden>
@@ -313,6 +319,7 @@ export async function mountTicketList(
     native(id).value = value
   }
   const list = el(ids.list)
+  const emptyLine = el(ids.empty)
   const select = el<HTMLSelectElement>(ids.select)
 
   for (const id of [ids.folioIni, ids.folioFin]) numericFilter(native(id), 'digits')
@@ -341,7 +348,7 @@ export async function mountTicketList(
     // A record is read as its card is built, so the cards below cost the first ones nothing.
     const card = (record: ServerRecord) => {
       const row = ticketRow(record, g.lang)
-      return ticketCard(row, screen.buttons(row))
+      return ticketCard(row, screen.buttons(row), t.status)
     }
     // Four cards fill a phone's screen above the filter bar; the fifth is peeking in.
     // theme.css lays out as many cards at once.
@@ -361,6 +368,7 @@ export async function mountTicketList(
     const params = listParams(screen.list, kind, values, ownerFromSession(), g.snapshot.ahorab)
     if (!params) return
     show([])
+    emptyLine.hidden = true
     const out = await sendBusy(g, t.processing, 'listadovales.php', params, SHORT, newest)
     switch (out.kind) {
       case 'records':
@@ -384,6 +392,8 @@ export async function mountTicketList(
         await message(t.connectionError)
         break
     }
+    // Never said while a load is out: the list is emptied when it is sent.
+    emptyLine.hidden = rows.length > 0
   }
 
   /** `EstatusMisVales` / `EstatusMisValesPA`: once, without the busy indicator. */
@@ -513,14 +523,18 @@ const LOOKS: Record<CardButton['look'], string> = {
  * exactly their text: the icons add none. The buttons are native ones: an Ionic
  * button in each of hundreds of cards held the first screenful back.
  */
-function ticketCard(row: TicketRow, buttons: readonly CardButton[]): TemplateResult {
+function ticketCard(
+  row: TicketRow,
+  buttons: readonly CardButton[],
+  names: Texts['status'],
+): TemplateResult {
   // prettier-ignore
   const dates = html`<p class="ticket-dates"><span class="row-icon icon-calendar" aria-hidden="true"></span>${row.raisedOn} - <span class="row-icon icon-car" aria-hidden="true"></span>${row.deliverOn}</p>`
   return html`<li class="ticket-card">
     ${dates}
     <p class="ticket-folio">FOLIO <strong>${row.folio}</strong></p>
     <p class="ticket-name">${row.requesterName}</p>
-    <p class="ticket-status">${row.statusText}</p>
+    <p class="ticket-status" data-tone=${statusColour(row.statusText, names)}>${row.statusText}</p>
     <div class="ticket-actions">
       ${buttons.map(
         // prettier-ignore

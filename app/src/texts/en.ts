@@ -151,4 +151,7 @@ export const en: Texts = {
   addAll: 'Add all',
   removeFromList: 'Remove',
   confirmAddAll: (count) => `Confirm that you want to add these ${count} items`,
+
+  // An empty ticket list
+  noTickets: 'No tickets',
 }

@@ -151,4 +151,7 @@ export const es: Texts = {
   addAll: 'Agregar todos',
   removeFromList: 'Quitar',
   confirmAddAll: (count) => `Confirma que deseas agregar estos ${count} artículos.`,
+
+  // An empty ticket list
+  noTickets: 'Sin vales',
 }

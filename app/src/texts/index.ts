@@ -200,6 +200,10 @@ export interface Texts {
   removeFromList: string
   /** The one confirmation of "Add all" for `count` lines, 2 or more (one asks `confirmAddItem`). */
   confirmAddAll: (count: number) => string
+
+  // An empty ticket list
+  /** The line under an empty ticket list (`mv_1-vacio`, `mp_1-vacio`). */
+  noTickets: string
 }
 
 export function textsFor(lang: Lang): Texts {

@@ -10,6 +10,7 @@ import { handler } from '../foundation/screen.ts'
 import { rowKind } from './document-rules.ts'
 import { copyOf, type TicketCopy } from './ticket-copy.ts'
 import { statusOf, type TicketStatus } from './ticket-status.ts'
+import { statusColour } from './status-colour.ts'
 import {
   field,
   isSuccess,
@@ -176,6 +177,7 @@ export function createDocumentView(g: Group, actions: LineActions): DocumentView
     setText(own.dates, `${field(header, 'FECHA')} - ${field(header, 'FECHA_AENTREGAR')}`)
     setText(own.name, field(header, 'NOMBRE'))
     setText(own.status, status)
+    byId(own.status)?.setAttribute('data-tone', statusColour(status, t.status))
 
     const peso = Number(field(header, 'MONEDA_ID')) === PESOS
     const code = peso ? 'MXP' : 'USD'
