@@ -296,6 +296,13 @@ async function requestAgainScreens(w: Walk): Promise<void> {
     return asked === value ? answer(records)(route) : route.continue()
   }
   const refusal = (es: string, en: string) => [{ RESULTADO: 0, MENSAJE: es, MENSAJE_EN: en }]
+  // ana's delivered ticket, whichever screen the walk stood on
+  await w.switchTo(accounts.requester)
+  await page.goto(`/#mis-vales_${w.lang}`)
+  await w.visible('#mv_1')
+  await findByDates(w, 'mine')
+  await w.cardButton('lista-mis-vales', '000001', w.t.consult)
+  await w.visible('#lista-articulos > li')
   await w.visible('#btn-volver-a-pedir')
   await w.shot('mv_2-request-again')
   await page.route(
@@ -754,10 +761,10 @@ async function walk(browser: Browser, lang: Lang, width: keyof typeof widths): P
     await signInScreens(w)
     await newTicketScreens(w)
     await requesterDocument(w)
+    // Before any ticket of ana's is raised or denied below: her list holds one in every status.
+    await emptyAndColouredLists(w)
     await requestAgainScreens(w)
     await pickerShortcutScreens(w)
-    // Before a ticket of ana's is denied below: her lists hold a ticket in every status.
-    await emptyAndColouredLists(w)
     await w.switchTo(accounts.authorizer)
     await myTicketsScreens(w)
     await pendingScreens(w)
