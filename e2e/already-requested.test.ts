@@ -10,6 +10,7 @@ import {
 } from './fixtures.ts'
 import { addItem, answerRecords, chooseItem, openCart, type AnswerRecord } from './new-ticket.ts'
 import { expected } from './texts.ts'
+import { violationsInBothThemes } from './axe.ts'
 
 const texts = {
   en: {
@@ -60,6 +61,7 @@ test.describe('an item already requested', () => {
 
     await pickItem(page, 'ACE-3001')
     await expect(line(page)).toHaveText(t.line(`folio 000003 (${t.status.pendingDelivery})`))
+    expect(await violationsInBothThemes(page, '#qv_4')).toEqual([])
 
     await pickItem(page, 'GUA-2001')
     await expect(line(page)).toBeHidden()

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { lowContrastTexts } from './contrast.ts'
 import { busyGone } from './fixtures.ts'
 
 /**
@@ -32,4 +33,22 @@ export async function animationsDone(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
+}
+
+/**
+ * `seriousViolations` and the texts of too little contrast (`lowContrastTexts`), in the
+ * light and then the dark theme, each finding named by its theme; the page is left in
+ * the theme it was in.
+ */
+export async function violationsInBothThemes(page: Page, within?: string) {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const found: { theme: 'light' | 'dark'; axe: unknown[]; contrast: string[] }[] = []
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme })
+    const axe = await seriousViolations(page, within)
+    const contrast = await lowContrastTexts(page)
+    if (axe.length > 0 || contrast.length > 0) found.push({ theme, axe, contrast })
+  }
+  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
+  return found
 }

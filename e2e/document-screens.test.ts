@@ -26,7 +26,7 @@ import {
   type AnswerRecord,
 } from './new-ticket.ts'
 import { expected } from './texts.ts'
-import { seriousViolations } from './axe.ts'
+import { seriousViolations, violationsInBothThemes } from './axe.ts'
 
 const texts = {
   en: {
@@ -597,7 +597,7 @@ test.describe('the ticket details and line prices', () => {
     expect((await section.boundingBox())!.y).toBeGreaterThanOrEqual(list.y + list.height)
     // Ana does not see costs (COSTOS 0).
     await expect(page.locator('#lista-articulos .line-prices')).toHaveCount(0)
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
   })
 
   test('an authorizer who sees costs decides on mp_2 with prices and details; the requester then reads why it was denied', async ({
@@ -625,7 +625,7 @@ test.describe('the ticket details and line prices', () => {
       '$417.50',
       '$290.00',
     ])
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
 
     const reason = 'Fuera de presupuesto <i>este mes</i>'
     await page.locator('#mp_2 .back-link').click()
@@ -658,7 +658,7 @@ test.describe('the ticket details and line prices', () => {
     await expect(page.locator('#detalle-extra i')).toHaveCount(0)
     await expect(rows(page)).toHaveCount(3)
     await expect(page.locator('#lista-articulos .line-prices')).toHaveCount(0)
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
   })
 
   test('a user who sees costs sees them on the cart’s lines too, as the totals are written', async ({

@@ -16,7 +16,7 @@ import {
 } from './fixtures.ts'
 import { addItem, chooseItem, chooseRequester, openCart } from './new-ticket.ts'
 import { expected } from './texts.ts'
-import { seriousViolations } from './axe.ts'
+import { violationsInBothThemes } from './axe.ts'
 
 const texts = {
   en: {
@@ -157,11 +157,11 @@ test.describe('recent and favourite items', () => {
     await expect(selectedStar).toHaveAttribute('aria-pressed', 'false')
     await selectedStar.click()
     await expect(selectedStar).toHaveAttribute('aria-pressed', 'true')
-    expect(await seriousViolations(page, '#qv_4')).toEqual([])
+    expect(await violationsInBothThemes(page, '#qv_4')).toEqual([])
     await page.locator('#clave-articulo .searchbar-clear-button').click()
     await expect(selectedStar).toHaveCount(0)
     await expectList(favourites(page), t.favourites, ['GUA-2001', 'TOR-1001'])
-    expect(await seriousViolations(page, '#qv_4')).toEqual([])
+    expect(await violationsInBothThemes(page, '#qv_4')).toEqual([])
 
     // Unstarring on the favourites list takes the row away.
     await favourites(page)
@@ -249,7 +249,7 @@ test.describe('recent and favourite items', () => {
     await chooseItem(page, 'FIL-1201', '2')
     await expect(input(page, 'existencias')).toHaveValue('0')
     await expect(hint).toHaveText(t.noStock)
-    expect(await seriousViolations(page, '#qv_4')).toEqual([])
+    expect(await violationsInBothThemes(page, '#qv_4')).toEqual([])
     // A hint only: the add goes on to its question as before.
     await page.locator('#btnAddArticulo').click()
     await expect(alert(page)).toHaveCount(1)

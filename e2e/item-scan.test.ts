@@ -8,7 +8,7 @@ import { alert, busyGone, expect, requests, sessionStore, test, type Lang } from
 import { addItem, answerRecords, openCart, type AnswerRecord } from './new-ticket.ts'
 import type { ReferenceServer } from './reference-server.ts'
 import { expected } from './texts.ts'
-import { seriousViolations } from './axe.ts'
+import { violationsInBothThemes } from './axe.ts'
 
 const texts = {
   en: { ...expected.en, scan: 'Scan', noItem: (code: string) => `No item with code ${code}` },
@@ -201,7 +201,7 @@ test.describe('choosing an item by its code', () => {
       // Three items start with it; none is it.
       expect(await answered).toHaveLength(3)
       await expect(codeNote(page)).toHaveText(texts[lang].noItem('SCN'))
-      expect(await seriousViolations(page, '#qv_4')).toEqual([])
+      expect(await violationsInBothThemes(page, '#qv_4')).toEqual([])
       for (const id of ['clave-articulo', 'desc-articulo', 'existencias', 'unidad-medida']) {
         await expect(input(page, id)).toHaveValue('')
       }
@@ -233,7 +233,7 @@ test.describe('choosing an item by its code', () => {
     const overlay = page.getByRole('dialog', { name: texts[lang].scan })
     await expect(overlay).toBeVisible()
     await expect(overlay.locator('video')).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
     await overlay.getByRole('button', { name: texts[lang].cancel, exact: true }).click()
     await expect(overlay).toHaveCount(0)
     expect(requests(calls, BY_KEY)).toEqual([])

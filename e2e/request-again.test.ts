@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { seriousViolations } from './axe.ts'
+import { violationsInBothThemes } from './axe.ts'
 import { demo } from './demo.ts'
 import {
   answerAlert,
@@ -268,7 +268,7 @@ test.describe('request again', () => {
     ])
     await openOldTicket(page, lang, folio)
     await expect(page.locator('#btn-volver-a-pedir')).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
     await requestAgain(page, lang)
 
     // The old ticket is gone from the session; its lines wait to be added.
@@ -281,7 +281,7 @@ test.describe('request again', () => {
     }
     await expect(page.locator('#no-disponibles')).toHaveCount(0)
     await expect(page.locator('#lista-articulos > li')).toHaveCount(0)
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
 
     await toAdd(page).nth(1).locator('input').fill('4')
     // The server refuses the last line.
@@ -314,7 +314,7 @@ test.describe('request again', () => {
       'ACE-3001',
     ])
     await expect(page.locator('#btnCerrarQuorvel')).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
 
     // The requests, as the picker's add sends them: creation, then the long add.
     const after = await sessionStore(page)
@@ -407,7 +407,7 @@ test.describe('request again', () => {
     await expect(toAdd(page).locator('.line-key')).toHaveText(['TOR-1001', 'GUA-2002'])
     await expect(page.locator('#no-disponibles h2')).toHaveText(t.gone)
     await expect(page.locator('#lista-no-disponibles > li .line-key')).toHaveText(['ACE-3001'])
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violationsInBothThemes(page)).toEqual([])
     // Each line's item asked for by its key, as the picker's selection asks.
     expect(
       calls.filter((c) => c.endpoint === 'articuloespecificoquorvel.php').map((c) => paramsOf(c)),
