@@ -712,6 +712,8 @@ function dark(width: keyof typeof widths): Setting {
       await signInScreens(w)
       await newTicketScreens(w)
       await emptyAndColouredLists(w)
+      await requestAgainScreens(w)
+      await pickerShortcutScreens(w)
       await w.switchTo(accounts.authorizer)
       await myTicketsScreens(w)
       await pendingScreens(w)
