@@ -1,11 +1,10 @@
 import { html, nothing, render } from 'lit-html'
 import { ref } from 'lit-html/directives/ref.js'
-import { sendBusy } from '../foundation/busy-request.ts'
 import { confirm, message } from '../foundation/dialogs.ts'
 import type { Group } from '../foundation/group.ts'
 import { numericFilter } from '../foundation/input-filters.ts'
 import { handler } from '../foundation/screen.ts'
-import { isSuccess, SHORT, type ServerRecord } from '../foundation/service-client.ts'
+import { isSuccess, type ServerRecord } from '../foundation/service-client.ts'
 import { signedInUser } from '../foundation/signed-in-user.ts'
 import {
   noQuantity,
@@ -14,7 +13,7 @@ import {
   type AddAnswer,
   type HeaderValues,
 } from '../ticket/add-line.ts'
-import { ITEM_BY_KEY, itemsOf } from '../ticket/item-picker.ts'
+import { askItemByKey, itemsOf } from '../ticket/item-picker.ts'
 import {
   copiedLineFields,
   splitByAvailability,
@@ -86,16 +85,7 @@ export function createCopiedLines(
    * A failed request counts as none found, so the line is not sent blind.
    */
   async function itemsWithKey(key: string): Promise<ServerRecord[]> {
-    const out = await sendBusy(
-      g,
-      t.processing,
-      ITEM_BY_KEY,
-      [
-        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
-        ['CLAVE_CLIENTE', key],
-      ],
-      SHORT,
-    )
+    const out = await askItemByKey(g, key)
     if (out.kind !== 'records') return []
     return out.records.filter(isSuccess).flatMap(itemsOf)
   }

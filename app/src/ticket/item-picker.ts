@@ -8,7 +8,7 @@ import type { Group } from '../foundation/group.ts'
 import { headerBack } from '../foundation/header-back.ts'
 import { numericFilter, validaMX } from '../foundation/input-filters.ts'
 import { KEY } from '../foundation/keys.ts'
-import { latestWins } from '../foundation/latest.ts'
+import { latestWins, type Latest } from '../foundation/latest.ts'
 import { lookupFlow, type Lookup, type LookupOptions } from '../foundation/lookup.ts'
 import { labelSearchInputs, searchBlock } from '../foundation/search-block.ts'
 import { fieldsIn } from '../foundation/fields.ts'
@@ -18,6 +18,7 @@ import {
   isSuccess,
   localized,
   SHORT,
+  type Outcome,
   type ServerRecord,
 } from '../foundation/service-client.ts'
 import { session } from '../foundation/stores.ts'
@@ -67,7 +68,7 @@ interface Item extends Suggestion {
 
 const MIN_SEARCH = 3
 /** The selection request: the item of an exact key (or the items whose key it starts). */
-export const ITEM_BY_KEY = 'articuloespecificoquorvel.php'
+const ITEM_BY_KEY = 'articuloespecificoquorvel.php'
 const ITEM_BY_DESCRIPTION = 'articuloespecificodesquorvel.php'
 
 /** Whose back-key handler each picker removes when shown: the screen it is opened from. */
@@ -299,17 +300,7 @@ export async function mountItemPicker(
     // Search answers still on their way would open a list again over the pick.
     byKeyLookup.drop()
     byDescLookup.drop()
-    const out = await sendBusy(
-      g,
-      t.processing,
-      ITEM_BY_KEY,
-      [
-        ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
-        ['CLAVE_CLIENTE', key],
-      ],
-      SHORT,
-      newestPick,
-    )
+    const out = await askItemByKey(g, key, newestPick)
     if (out.kind === 'failure') {
       emptyItemFields()
       // Without MASTER_PRODUCTO_ID no item counts as chosen.
@@ -416,6 +407,24 @@ export async function mountItemPicker(
     added: () => memory.added({ key: text('clave-articulo'), name: text('desc-articulo') }),
     lineFieldsContainer: section.querySelector<HTMLElement>('#frmNuevoArticulo'),
   }
+}
+
+/**
+ * The picker's selection request for a key (`articuloespecificoquorvel.php`, which
+ * answers the items whose key starts with it), under the busy indicator.
+ */
+export function askItemByKey(g: Group, key: string, newest?: Latest): Promise<Outcome> {
+  return sendBusy(
+    g,
+    g.texts.processing,
+    ITEM_BY_KEY,
+    [
+      ['CLIENTE_ID', signedInUser.atLoad(g).CLIENTE_ID],
+      ['CLAVE_CLIENTE', key],
+    ],
+    SHORT,
+    newest,
+  )
 }
 
 /** The items (`ARTICULOS`) of an item answer's record. */
