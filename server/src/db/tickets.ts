@@ -21,7 +21,7 @@ import {
   type TicketDetails,
   type TicketView,
 } from '../storage/model.ts'
-import { int, text, type Row } from './rows.ts'
+import { int, intAt, text, textAt, type Cells, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
 import {
@@ -83,10 +83,14 @@ export function ticketRepository(db: DatabaseSync) {
       END AS pickup_code
     FROM ${TICKET_TABLES} LEFT JOIN users u ON u.id = t.denied_by
     WHERE t.id = ? AND t.customer_id = ?`)
-  const lines = db.prepare(`
+  const LINES = `
     SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
       delivered_milli, price_cents, amount_cents
-    FROM ticket_lines WHERE ticket_id = ? ORDER BY id`)
+    FROM ticket_lines WHERE ticket_id = ? ORDER BY id`
+  const lines = db.prepare(LINES)
+  // Read at every view of a ticket, a row per line: arrays are quicker to make than objects.
+  const lineCells = db.prepare(LINES)
+  lineCells.setReturnArrays(true)
   // The header's values and the lines', each part read only when its flag is 1.
   const storedValuesOf = db.prepare(`
     SELECT NULL AS line_id, parameter, value FROM ticket_values
@@ -254,7 +258,19 @@ export function ticketRepository(db: DatabaseSync) {
     },
 
     lines(ticketId: number): Line[] {
-      return lines.all(ticketId).map(toLine)
+      return (lineCells.all(ticketId) as unknown as Cells[]).map(
+        (c): Line => ({
+          id: intAt(c, 0),
+          productId: intAt(c, 1),
+          masterProductId: intAt(c, 2),
+          code: textAt(c, 3),
+          description: textAt(c, 4),
+          requestedMilli: intAt(c, 5),
+          deliveredMilli: intAt(c, 6),
+          priceCents: intAt(c, 7),
+          amountCents: intAt(c, 8),
+        }),
+      )
     },
 
     view(customerId: number, ticketId: number): TicketView | null {
