@@ -21,12 +21,11 @@ import {
   type TicketDetails,
   type TicketView,
 } from '../storage/model.ts'
-import { int, intAt, text, textAt, type Cells, type Row } from './rows.ts'
+import { int, intAt, text, textAt, textOrNullAt, type Cells, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
 import {
   DETAILS_COLUMNS,
-  toDetailColumns,
   toDetails,
   toLine,
   toStoredValues,
@@ -83,6 +82,7 @@ export function ticketRepository(db: DatabaseSync) {
       END AS pickup_code
     FROM ${TICKET_TABLES} LEFT JOIN users u ON u.id = t.denied_by
     WHERE t.id = ? AND t.customer_id = ?`)
+  view.setReturnArrays(true)
   const LINES = `
     SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
       delivered_milli, price_cents, amount_cents
@@ -274,12 +274,39 @@ export function ticketRepository(db: DatabaseSync) {
     },
 
     view(customerId: number, ticketId: number): TicketView | null {
-      const row = view.get(ticketId, customerId)
-      if (!row) return null
+      // As arrays, for every view of a ticket: the columns of `view` in their order.
+      const c = view.get(ticketId, customerId) as unknown as Cells | undefined
+      if (!c) return null
+      const reason = textOrNullAt(c, 15)
       return {
-        ticket: toTicket(row),
-        details: toDetailColumns(row),
-        pickupCode: row.pickup_code === null ? null : text(row, 'pickup_code'),
+        ticket: {
+          id: intAt(c, 0),
+          customerId: intAt(c, 1),
+          currencyId: intAt(c, 2),
+          folio: textAt(c, 3),
+          requesterId: intAt(c, 4),
+          requesterName: textAt(c, 5),
+          authorizerId: c[6] === null ? null : intAt(c, 6),
+          userId: intAt(c, 7),
+          createdAt: intAt(c, 8),
+          deliveryDate: textOrNullAt(c, 9),
+          status: toStatus(intAt(c, 10)),
+          subtotalCents: intAt(c, 11),
+        },
+        details: {
+          comments: textAt(c, 12),
+          maintenance: textAt(c, 13),
+          emergency: intAt(c, 14) !== 0,
+          denial:
+            reason === null
+              ? null
+              : {
+                  reason,
+                  by: textOrNullAt(c, 17),
+                  at: c[16] === null ? null : intAt(c, 16),
+                },
+        },
+        pickupCode: textOrNullAt(c, 18),
       }
     },
 
