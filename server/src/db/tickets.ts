@@ -24,13 +24,7 @@ import {
 import { int, intAt, text, textAt, textOrNullAt, type Cells, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import {
-  DETAILS_COLUMNS,
-  toDetails,
-  toLine,
-  toStoredValues,
-  toTicket,
-} from '../storage/rows.ts'
+import { DETAILS_COLUMNS, toDetails, toLine, toStoredValues, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -258,19 +252,17 @@ export function ticketRepository(db: DatabaseSync) {
     },
 
     lines(ticketId: number): Line[] {
-      return (lineCells.all(ticketId) as unknown as Cells[]).map(
-        (c): Line => ({
-          id: intAt(c, 0),
-          productId: intAt(c, 1),
-          masterProductId: intAt(c, 2),
-          code: textAt(c, 3),
-          description: textAt(c, 4),
-          requestedMilli: intAt(c, 5),
-          deliveredMilli: intAt(c, 6),
-          priceCents: intAt(c, 7),
-          amountCents: intAt(c, 8),
-        }),
-      )
+      return (lineCells.all(ticketId) as unknown as Cells[]).map((c): Line => ({
+        id: intAt(c, 0),
+        productId: intAt(c, 1),
+        masterProductId: intAt(c, 2),
+        code: textAt(c, 3),
+        description: textAt(c, 4),
+        requestedMilli: intAt(c, 5),
+        deliveredMilli: intAt(c, 6),
+        priceCents: intAt(c, 7),
+        amountCents: intAt(c, 8),
+      }))
     },
 
     view(customerId: number, ticketId: number): TicketView | null {
@@ -318,7 +310,9 @@ export function ticketRepository(db: DatabaseSync) {
 
     details(ticketId: number, customerId: number): TicketDetails | null {
       const row = details.get(ticketId, customerId)
-      return row ? toDetails(row, storedValues(ticketId, { header: true, lines: false }).header) : null
+      return row
+        ? toDetails(row, storedValues(ticketId, { header: true, lines: false }).header)
+        : null
     },
 
     lineDetail(customerId: number, lineId: number, warehouseId: number | null): LineDetail | null {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
-import type { TicketView } from '../storage/storage.ts'
+import type { FieldDefinition, FormKind, TicketView } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
 import { entriesNamed, fieldValues, isText } from './field-values.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
@@ -50,10 +50,14 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
     signedInRead(app, answers, async (req, reply, user) => {
       const ticketId = intParam(req, 'DOCUMENTO_ID')
       if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
-      const view = await storage.tickets.view(user.customerId, ticketId)
+      // The forms beside the ticket: one round trip on PostgreSQL.
+      const [view, forms] = await Promise.all([
+        storage.tickets.view(user.customerId, ticketId),
+        storage.forms.forms(user.customerId),
+      ])
       if (!view || !maySee(user, view.ticket)) return reply.answer([refusal(texts.ticketNotFound)])
       const { ticket, pickupCode } = view
-      const { details, lines } = await told(view)
+      const { details, lines } = await told(view, forms)
       const header = { ...headerRecord(ticket), ...details }
       return reply.answer([
         {
@@ -73,9 +77,11 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
    * order; the entries that both name are looked up together. Only text
    * fields send stored values, so a form without one reads none.
    */
-  async function told({ ticket, details }: TicketView) {
+  async function told(
+    { ticket, details }: TicketView,
+    forms: Readonly<Record<FormKind, readonly FieldDefinition[]>>,
+  ) {
     const customerId = ticket.customerId
-    const forms = await storage.forms.forms(customerId)
     const [lines, values] = await Promise.all([
       storage.tickets.lines(ticket.id),
       storage.tickets.storedValues(ticket.id, {
