@@ -6,7 +6,7 @@ import type {
   FormKind,
 } from '../storage/model.ts'
 import { flag, int, text } from './rows.ts'
-import { toField } from '../storage/rows.ts'
+import { toField, toForms } from '../storage/rows.ts'
 
 /** The customer-defined header and line fields, and the options of their selections. */
 export function formRepository(db: DatabaseSync) {
@@ -18,6 +18,10 @@ export function formRepository(db: DatabaseSync) {
     SELECT name, type, caption, caption_en, criterion_id, required, searchable, lookup,
       enabled, parameter
     FROM form_fields WHERE customer_id = ? AND form = ? ORDER BY position`)
+  const forms = db.prepare(`
+    SELECT form, name, type, caption, caption_en, criterion_id, required, searchable, lookup,
+      enabled, parameter
+    FROM form_fields WHERE customer_id = ? ORDER BY form, position`)
   const parameters = db.prepare(`
     SELECT form, position, parameter, caption, caption_en, name, lookup <> '' AS has_lookup
     FROM form_fields WHERE customer_id = ? ORDER BY form, position`)
@@ -53,6 +57,10 @@ export function formRepository(db: DatabaseSync) {
 
     fields(customerId: number, form: FormKind): FieldDefinition[] {
       return fields.all(customerId, form).map(toField)
+    },
+
+    forms(customerId: number): Record<FormKind, FieldDefinition[]> {
+      return toForms(forms.all(customerId))
     },
 
     parameters(customerId: number): FieldParameter[] {

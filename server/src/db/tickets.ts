@@ -17,12 +17,14 @@ import {
   type NewTicket,
   type Status,
   type Ticket,
+  type StoredValues,
   type TicketDetails,
+  type TicketView,
 } from '../storage/model.ts'
-import { int, text, type Row } from './rows.ts'
+import { int, intAt, text, textAt, textOrNullAt, type Cells, type Row } from './rows.ts'
 import { inTransaction } from './transaction.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toDetails, toLine, toTicket, valuesByLine } from '../storage/rows.ts'
+import { DETAILS_COLUMNS, toDetails, toLine, toStoredValues, toTicket } from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
@@ -56,24 +58,41 @@ export function ticketRepository(db: DatabaseSync) {
     FROM tickets t LEFT JOIN ticket_lines l ON l.ticket_id = t.id
     WHERE t.id = ? AND t.customer_id = ?
     GROUP BY t.id`)
+  const TICKET_COLUMNS = `
+    t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
+    r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
+    t.status,
+    (SELECT coalesce(sum(l.amount_cents), 0) FROM ticket_lines l WHERE l.ticket_id = t.id)
+      AS subtotal_cents`
+  const TICKET_TABLES = `tickets t
+    JOIN customers c ON c.id = t.customer_id
+    JOIN requesters r ON r.id = t.requester_id`
   const ticket = db.prepare(`
-    SELECT t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
-      r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
-      t.status,
-      (SELECT coalesce(sum(l.amount_cents), 0) FROM ticket_lines l WHERE l.ticket_id = t.id)
-        AS subtotal_cents
-    FROM tickets t
-      JOIN customers c ON c.id = t.customer_id
-      JOIN requesters r ON r.id = t.requester_id
+    SELECT ${TICKET_COLUMNS} FROM ${TICKET_TABLES} WHERE t.id = ? AND t.customer_id = ?`)
+  // The ticket with its details and pickup code in one statement: the document view's first read.
+  const view = db.prepare(`
+    SELECT ${TICKET_COLUMNS}, ${DETAILS_COLUMNS},
+      CASE WHEN t.status = 3 THEN (SELECT p.code FROM pickup_codes p WHERE p.ticket_id = t.id)
+      END AS pickup_code
+    FROM ${TICKET_TABLES} LEFT JOIN users u ON u.id = t.denied_by
     WHERE t.id = ? AND t.customer_id = ?`)
-  const lines = db.prepare(`
+  view.setReturnArrays(true)
+  const LINES = `
     SELECT id, customer_product_id, master_product_id, code, description, requested_milli,
       delivered_milli, price_cents, amount_cents
-    FROM ticket_lines WHERE ticket_id = ? ORDER BY id`)
-  const lineValues = db.prepare(`
+    FROM ticket_lines WHERE ticket_id = ? ORDER BY id`
+  const lines = db.prepare(LINES)
+  // Read at every view of a ticket, a row per line: arrays are quicker to make than objects.
+  const lineCells = db.prepare(LINES)
+  lineCells.setReturnArrays(true)
+  // The header's values and the lines', each part read only when its flag is 1.
+  const storedValuesOf = db.prepare(`
+    SELECT NULL AS line_id, parameter, value FROM ticket_values
+    WHERE ticket_id = :ticket AND :header
+    UNION ALL
     SELECT v.line_id, v.parameter, v.value
     FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
-    WHERE l.ticket_id = ? ORDER BY v.line_id, v.position`)
+    WHERE l.ticket_id = :ticket AND :lines`)
   const byFolio = db.prepare('SELECT id FROM tickets WHERE customer_id = ? AND folio = ?')
   const lineDetail = db.prepare(`
     SELECT l.id, l.ticket_id, l.customer_product_id, l.master_product_id, l.code, l.description,
@@ -114,8 +133,7 @@ export function ticketRepository(db: DatabaseSync) {
     UPDATE tickets SET status = 5, denial_reason = ?, denied_by = ?, denied_at = ?
     WHERE id = ? AND customer_id = ? AND status = 2`)
   const details = db.prepare(`
-    SELECT t.comments, t.maintenance, t.emergency, t.denial_reason, t.denied_at,
-      u.display_name AS denied_by_name
+    SELECT ${DETAILS_COLUMNS}
     FROM tickets t LEFT JOIN users u ON u.id = t.denied_by
     WHERE t.id = ? AND t.customer_id = ?`)
   const reschedule = db.prepare(
@@ -149,6 +167,13 @@ export function ticketRepository(db: DatabaseSync) {
   function find(customerId: number, ticketId: number): Ticket | null {
     const row = ticket.get(ticketId, customerId)
     return row ? toTicket(row) : null
+  }
+
+  function storedValues(ticketId: number, of: { header: boolean; lines: boolean }): StoredValues {
+    if (!of.header && !of.lines) return { header: new Map(), lines: new Map() }
+    return toStoredValues(
+      storedValuesOf.all({ ticket: ticketId, header: Number(of.header), lines: Number(of.lines) }),
+    )
   }
 
   const changed = (result: { changes: number | bigint }) => Number(result.changes) === 1
@@ -227,16 +252,67 @@ export function ticketRepository(db: DatabaseSync) {
     },
 
     lines(ticketId: number): Line[] {
-      return lines.all(ticketId).map(toLine)
+      return (lineCells.all(ticketId) as unknown as Cells[]).map((c): Line => ({
+        id: intAt(c, 0),
+        productId: intAt(c, 1),
+        masterProductId: intAt(c, 2),
+        code: textAt(c, 3),
+        description: textAt(c, 4),
+        requestedMilli: intAt(c, 5),
+        deliveredMilli: intAt(c, 6),
+        priceCents: intAt(c, 7),
+        amountCents: intAt(c, 8),
+      }))
     },
 
-    lineValues(ticketId: number): Map<number, Map<string, string>> {
-      return valuesByLine(lineValues.all(ticketId))
+    view(customerId: number, ticketId: number): TicketView | null {
+      // As arrays, for every view of a ticket: the columns of `view` in their order.
+      const c = view.get(ticketId, customerId) as unknown as Cells | undefined
+      if (!c) return null
+      const reason = textOrNullAt(c, 15)
+      return {
+        ticket: {
+          id: intAt(c, 0),
+          customerId: intAt(c, 1),
+          currencyId: intAt(c, 2),
+          folio: textAt(c, 3),
+          requesterId: intAt(c, 4),
+          requesterName: textAt(c, 5),
+          authorizerId: c[6] === null ? null : intAt(c, 6),
+          userId: intAt(c, 7),
+          createdAt: intAt(c, 8),
+          deliveryDate: textOrNullAt(c, 9),
+          status: toStatus(intAt(c, 10)),
+          subtotalCents: intAt(c, 11),
+        },
+        details: {
+          comments: textAt(c, 12),
+          maintenance: textAt(c, 13),
+          emergency: intAt(c, 14) !== 0,
+          denial:
+            reason === null
+              ? null
+              : {
+                  reason,
+                  by: textOrNullAt(c, 17),
+                  at: c[16] === null ? null : intAt(c, 16),
+                },
+        },
+        pickupCode: textOrNullAt(c, 18),
+      }
+    },
+
+    storedValues,
+
+    lineValues(ticketId: number): StoredValues['lines'] {
+      return storedValues(ticketId, { header: false, lines: true }).lines
     },
 
     details(ticketId: number, customerId: number): TicketDetails | null {
       const row = details.get(ticketId, customerId)
-      return row ? toDetails(row, headerValues.all(ticketId)) : null
+      return row
+        ? toDetails(row, storedValues(ticketId, { header: true, lines: false }).header)
+        : null
     },
 
     lineDetail(customerId: number, lineId: number, warehouseId: number | null): LineDetail | null {

@@ -128,7 +128,7 @@ export function fieldValues(
 }
 
 /** Only text fields have a control whose value the app sends as typed or picked. */
-const isText = (def: FieldDefinition) => def.type === 'TEXT'
+export const isText = (def: FieldDefinition) => def.type === 'TEXT'
 
 function storedId(value: string | undefined): number | null {
   if (value === undefined || !/^\d{1,15}$/.test(value)) return null

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { texts } from '../domain/texts.ts'
 import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
-import { STATUS } from '../storage/storage.ts'
+import type { FieldDefinition, FormKind, TicketView } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
-import { entriesNamed, fieldValues } from './field-values.ts'
+import { entriesNamed, fieldValues, isText } from './field-values.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
 import { detailsRecord } from './ticket-details.ts'
@@ -50,14 +50,14 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
     signedInRead(app, answers, async (req, reply, user) => {
       const ticketId = intParam(req, 'DOCUMENTO_ID')
       if (ticketId === null) return reply.answer([refusal(texts.badRequest)])
-      const ticket = await storage.tickets.find(user.customerId, ticketId)
-      if (!ticket || !maySee(user, ticket)) return reply.answer([refusal(texts.ticketNotFound)])
-      // What the requester shows at the counter, while there is something to collect.
-      const pickupCode =
-        ticket.status === STATUS.pendingDelivery
-          ? await storage.tickets.pickupCode(ticket.id, user.customerId)
-          : null
-      const { details, lines } = await told(ticket.id, user.customerId)
+      // The forms beside the ticket: one round trip on PostgreSQL.
+      const [view, forms] = await Promise.all([
+        storage.tickets.view(user.customerId, ticketId),
+        storage.forms.forms(user.customerId),
+      ])
+      if (!view || !maySee(user, view.ticket)) return reply.answer([refusal(texts.ticketNotFound)])
+      const { ticket, pickupCode } = view
+      const { details, lines } = await told(view, forms)
       const header = { ...headerRecord(ticket), ...details }
       return reply.answer([
         {
@@ -73,27 +73,31 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
 
   /**
    * What the answer tells of the ticket's field values: the header's details
-   * (none for a ticket without them) and its lines, each with its customer
-   * field values in the line form's order; the entries that both name are
-   * looked up together.
+   * and its lines, each with its customer field values in the line form's
+   * order; the entries that both name are looked up together. Only text
+   * fields send stored values, so a form without one reads none.
    */
-  async function told(ticketId: number, customerId: number) {
-    const [details, headerFields, lines, values, lineFields] = await Promise.all([
-      storage.tickets.details(ticketId, customerId),
-      storage.forms.fields(customerId, 'header'),
-      storage.tickets.lines(ticketId),
-      storage.tickets.lineValues(ticketId),
-      storage.forms.fields(customerId, 'line'),
+  async function told(
+    { ticket, details }: TicketView,
+    forms: Readonly<Record<FormKind, readonly FieldDefinition[]>>,
+  ) {
+    const customerId = ticket.customerId
+    const [lines, values] = await Promise.all([
+      storage.tickets.lines(ticket.id),
+      storage.tickets.storedValues(ticket.id, {
+        header: forms.header.some(isText),
+        lines: forms.line.some(isText),
+      }),
     ])
     const entryOf = await entriesNamed(storage, customerId, [
-      { form: 'header', definitions: headerFields, valueSets: details ? [details.values] : [] },
-      { form: 'line', definitions: lineFields, valueSets: values.values() },
+      { form: 'header', definitions: forms.header, valueSets: [values.header] },
+      { form: 'line', definitions: forms.line, valueSets: values.lines.values() },
     ])
     const none = new Map<string, string>()
     return {
-      details: details && detailsRecord(headerFields, details, entryOf),
+      details: detailsRecord(forms.header, { ...details, values: values.header }, entryOf),
       lines: lines.map((l) =>
-        lineRecord(l, fieldValues(lineFields, values.get(l.id) ?? none, entryOf)),
+        lineRecord(l, fieldValues(forms.line, values.lines.get(l.id) ?? none, entryOf)),
       ),
     }
   }

@@ -2,7 +2,7 @@ import type { Pool } from 'pg'
 import type { FormKind, FormRepository } from '../storage/storage.ts'
 import { all, get } from './client.ts'
 import { flag, int, text } from './rows.ts'
-import { toField } from '../storage/rows.ts'
+import { toField, toForms } from '../storage/rows.ts'
 
 /** The customer-defined header and line fields, and the options of their selections. */
 export function formRepository(pool: Pool): FormRepository {
@@ -16,6 +16,17 @@ export function formRepository(pool: Pool): FormRepository {
         [customerId, form],
       )
       return rows.map(toField)
+    },
+
+    async forms(customerId: number) {
+      const rows = await all(
+        pool,
+        `SELECT form, name, type, caption, caption_en, criterion_id, required, searchable, lookup,
+           enabled, parameter
+         FROM form_fields WHERE customer_id = $1 ORDER BY form, position`,
+        [customerId],
+      )
+      return toForms(rows)
     },
 
     async parameters(customerId: number) {

@@ -11,27 +11,36 @@ import {
   type NewLine,
   type NewTicket,
   type Status,
+  type StoredValues,
   type Ticket,
   type TicketRepository,
 } from '../storage/storage.ts'
 import { all, get, inTransaction, run, type Queryable } from './client.ts'
 import { flag, int, text, textOrNull } from './rows.ts'
 import { planDelivery } from '../storage/delivery-plan.ts'
-import { toDetails, toLine, toTicket, valuesByLine } from '../storage/rows.ts'
+import {
+  DETAILS_COLUMNS,
+  toDetailColumns,
+  toDetails,
+  toLine,
+  toStoredValues,
+  toTicket,
+} from '../storage/rows.ts'
 
 const FOLIO_DIGITS = 6
 
 // sum() of bigint is numeric: cast back, so that the sum comes as a number like every count.
 const SUBTOTAL = 'coalesce(sum(amount_cents), 0)::bigint'
 
-const TICKET = `
-  SELECT t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
+const TICKET_COLUMNS = `
+    t.id, t.customer_id, c.currency_id, t.folio, t.requester_id,
     r.name AS requester_name, r.authorizer_id, t.user_id, t.created_at, t.delivery_date,
     t.status,
-    (SELECT ${SUBTOTAL} FROM ticket_lines l WHERE l.ticket_id = t.id) AS subtotal_cents
-  FROM tickets t
+    (SELECT ${SUBTOTAL} FROM ticket_lines l WHERE l.ticket_id = t.id) AS subtotal_cents`
+const TICKET_TABLES = `tickets t
     JOIN customers c ON c.id = t.customer_id
     JOIN requesters r ON r.id = t.requester_id`
+const TICKET = `SELECT ${TICKET_COLUMNS} FROM ${TICKET_TABLES}`
 
 /**
  * The next folio of the customer, with the customer's row locked until the
@@ -119,6 +128,26 @@ async function lines(db: Queryable, ticketId: number): Promise<Line[]> {
   return rows.map(toLine)
 }
 
+/** A ticket's customer field values as asked (`TicketRepository.storedValues`), in one statement. */
+async function storedValues(
+  db: Queryable,
+  ticketId: number,
+  of: { header: boolean; lines: boolean },
+): Promise<StoredValues> {
+  if (!of.header && !of.lines) return { header: new Map(), lines: new Map() }
+  const rows = await all(
+    db,
+    `SELECT NULL::bigint AS line_id, parameter, value FROM ticket_values
+     WHERE ticket_id = $1 AND $2::boolean
+     UNION ALL
+     SELECT v.line_id, v.parameter, v.value
+     FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
+     WHERE l.ticket_id = $1 AND $3::boolean`,
+    [ticketId, of.header, of.lines],
+  )
+  return toStoredValues(rows)
+}
+
 async function find(db: Queryable, customerId: number, ticketId: number): Promise<Ticket | null> {
   const row = await get(db, `${TICKET} WHERE t.id = $1 AND t.customer_id = $2`, [
     ticketId,
@@ -202,33 +231,41 @@ export function ticketRepository(
       return lines(pool, ticketId)
     },
 
-    async lineValues(ticketId: number) {
-      const rows = await all(
+    async view(customerId: number, ticketId: number) {
+      const row = await get(
         pool,
-        `SELECT v.line_id, v.parameter, v.value
-         FROM line_values v JOIN ticket_lines l ON l.id = v.line_id
-         WHERE l.ticket_id = $1 ORDER BY v.line_id, v.position`,
-        [ticketId],
+        `SELECT ${TICKET_COLUMNS}, ${DETAILS_COLUMNS},
+           CASE WHEN t.status = 3 THEN (SELECT p.code FROM pickup_codes p WHERE p.ticket_id = t.id)
+           END AS pickup_code
+         FROM ${TICKET_TABLES} LEFT JOIN users u ON u.id = t.denied_by
+         WHERE t.id = $1 AND t.customer_id = $2`,
+        [ticketId, customerId],
       )
-      return valuesByLine(rows)
+      if (!row) return null
+      return {
+        ticket: toTicket(row),
+        details: toDetailColumns(row),
+        pickupCode: row.pickup_code === null ? null : text(row, 'pickup_code'),
+      }
+    },
+
+    storedValues: (ticketId, of) => storedValues(pool, ticketId, of),
+
+    async lineValues(ticketId: number) {
+      return (await storedValues(pool, ticketId, { header: false, lines: true })).lines
     },
 
     async details(ticketId: number, customerId: number) {
       const row = await get(
         pool,
-        `SELECT t.comments, t.maintenance, t.emergency, t.denial_reason, t.denied_at,
-           u.display_name AS denied_by_name
+        `SELECT ${DETAILS_COLUMNS}
          FROM tickets t LEFT JOIN users u ON u.id = t.denied_by
          WHERE t.id = $1 AND t.customer_id = $2`,
         [ticketId, customerId],
       )
       if (!row) return null
-      const values = await all(
-        pool,
-        'SELECT parameter, value FROM ticket_values WHERE ticket_id = $1 ORDER BY parameter',
-        [ticketId],
-      )
-      return toDetails(row, values)
+      const { header } = await storedValues(pool, ticketId, { header: true, lines: false })
+      return toDetails(row, header)
     },
 
     async lineDetail(customerId: number, lineId: number, warehouseId: number | null) {

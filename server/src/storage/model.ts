@@ -213,6 +213,21 @@ export interface TicketDetails {
   denial: { reason: string; by: string | null; at: number | null } | null
 }
 
+/** What the customer's ticket `ticket` is read with for its document view, in one read. */
+export interface TicketView {
+  ticket: Ticket
+  /** Its details but the header values, which `TicketRepository.storedValues` reads. */
+  details: Omit<TicketDetails, 'values'>
+  /** What the requester shows at the counter, while there is something to collect (pending delivery); else null. */
+  pickupCode: string | null
+}
+
+/** A ticket's customer field values: its header's, and each line's by line id; by parameter. */
+export interface StoredValues {
+  header: ReadonlyMap<string, string>
+  lines: ReadonlyMap<number, ReadonlyMap<string, string>>
+}
+
 export interface Line {
   id: number
   /** PRODUCTO_CLIENTE_ID and MASTER_PRODUCTO_ID of the line's item. */

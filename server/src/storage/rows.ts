@@ -3,6 +3,7 @@ import {
   type Account,
   type Entry,
   type FieldDefinition,
+  type FormKind,
   type Item,
   type Line,
   type PickLine,
@@ -10,6 +11,7 @@ import {
   type Requester,
   type ServedCustomer,
   type StaffMember,
+  type StoredValues,
   type Ticket,
   type TicketDetails,
   type User,
@@ -105,18 +107,6 @@ export function toAccount(row: Row): Account {
   }
 }
 
-/** Rows of `line_id`, `parameter`, `value` as each line's values by parameter. */
-export function valuesByLine(rows: readonly Row[]): Map<number, Map<string, string>> {
-  const byLine = new Map<number, Map<string, string>>()
-  for (const row of rows) {
-    const lineId = int(row, 'line_id')
-    let values = byLine.get(lineId)
-    if (!values) byLine.set(lineId, (values = new Map<string, string>()))
-    values.set(text(row, 'parameter'), text(row, 'value'))
-  }
-  return byLine
-}
-
 export function toEntry(row: Row, prefix = ''): Entry {
   return {
     id: int(row, `${prefix}id`),
@@ -169,6 +159,32 @@ export function toField(row: Row): FieldDefinition {
   }
 }
 
+/** Rows of a customer's form fields with their `form`, in form order, as each form's definitions. */
+export function toForms(rows: readonly Row[]): Record<FormKind, FieldDefinition[]> {
+  const forms: Record<FormKind, FieldDefinition[]> = { header: [], line: [] }
+  for (const row of rows) forms[text(row, 'form') === 'line' ? 'line' : 'header'].push(toField(row))
+  return forms
+}
+
+/**
+ * Rows of `line_id` (null for the header's), `parameter`, `value` as a
+ * ticket's stored values.
+ */
+export function toStoredValues(rows: readonly Row[]): StoredValues {
+  const header = new Map<string, string>()
+  const lines = new Map<number, Map<string, string>>()
+  for (const row of rows) {
+    let values = header
+    if (row.line_id !== null) {
+      const lineId = int(row, 'line_id')
+      values = lines.get(lineId) ?? new Map<string, string>()
+      if (values.size === 0) lines.set(lineId, values)
+    }
+    values.set(text(row, 'parameter'), text(row, 'value'))
+  }
+  return { header, lines }
+}
+
 export function toItem(row: Row): Item {
   return {
     id: int(row, 'id'),
@@ -212,18 +228,25 @@ export function toLine(row: Row): Line {
   }
 }
 
+/** The columns of tickets `t` and denier `u` (users) that `toDetails` reads. */
+export const DETAILS_COLUMNS = `t.comments, t.maintenance, t.emergency, t.denial_reason, t.denied_at,
+  u.display_name AS denied_by_name`
+
 /**
- * A ticket's details of the row of `comments`, `maintenance`, `emergency`,
- * `denial_reason`, `denied_at` and `denied_by_name` (the denier's display
- * name), with its rows (`parameter`, `value`) of header values.
+ * A ticket's details of the row of `DETAILS_COLUMNS`, with its header
+ * values by parameter.
  */
-export function toDetails(row: Row, values: readonly Row[]): TicketDetails {
+export function toDetails(row: Row, values: ReadonlyMap<string, string>): TicketDetails {
+  return { ...toDetailColumns(row), values }
+}
+
+/** A ticket's details of the row of `DETAILS_COLUMNS`, its header values apart. */
+export function toDetailColumns(row: Row): Omit<TicketDetails, 'values'> {
   const reason = textOrNull(row, 'denial_reason')
   return {
     comments: text(row, 'comments'),
     maintenance: text(row, 'maintenance'),
     emergency: flag(row, 'emergency'),
-    values: new Map(values.map((v) => [text(v, 'parameter'), text(v, 'value')])),
     denial:
       reason === null
         ? null

@@ -37,8 +37,10 @@ import type {
   StoredStaffSession,
   Status,
   StoredSession,
+  StoredValues,
   Ticket,
   TicketDetails,
+  TicketView,
   TurnPlan,
   TurnQueue,
   User,
@@ -96,6 +98,8 @@ export interface CatalogueRepository {
 export interface FormRepository {
   /** The fields of the customer's `form`, in their order. */
   fields(customerId: number, form: FormKind): Promise<FieldDefinition[]>
+  /** The fields of both of the customer's forms, each in its order. */
+  forms(customerId: number): Promise<Record<FormKind, FieldDefinition[]>>
   /** The parameters that the customer's header and line fields declare, header first, in form order. */
   parameters(customerId: number): Promise<FieldParameter[]>
   /** Whether a header or line field of the customer named `name` (any case) has a lookup. */
@@ -152,6 +156,13 @@ export interface TicketRepository {
   find(customerId: number, ticketId: number): Promise<Ticket | null>
   /** A ticket's lines, in the order they were added. */
   lines(ticketId: number): Promise<Line[]>
+  /** The customer's ticket `ticketId` as its document view reads it; null when there is none. */
+  view(customerId: number, ticketId: number): Promise<TicketView | null>
+  /**
+   * A ticket's customer field values, of its header and of its lines as
+   * asked (what is not asked is empty, and nothing asked reads nothing).
+   */
+  storedValues(ticketId: number, of: { header: boolean; lines: boolean }): Promise<StoredValues>
   /** The customer's line field values of a ticket's lines: by line id, each line's by parameter. */
   lineValues(ticketId: number): Promise<ReadonlyMap<number, ReadonlyMap<string, string>>>
   /** What the customer's ticket `ticketId` was raised with, and its denial; null when there is no such ticket. */

@@ -196,6 +196,7 @@ function reads(db: DatabaseSync): Call[] {
       )
     for (const form of ['header', 'line'] as const)
       add(`forms.fields ${customer} ${form}`, (s) => s.forms.fields(customer, form))
+    add(`forms.forms ${customer}`, (s) => s.forms.forms(customer))
     add(`forms.parameters ${customer}`, (s) => s.forms.parameters(customer))
     for (const name of [
       'CLAVE_DEPTO',
@@ -217,6 +218,7 @@ function reads(db: DatabaseSync): Call[] {
     for (const id of tickets) {
       add(`tickets.find ${customer} ${id}`, (s) => s.tickets.find(customer, id))
       add(`tickets.details ${id} ${customer}`, (s) => s.tickets.details(id, customer))
+      add(`tickets.view ${customer} ${id}`, (s) => s.tickets.view(customer, id))
       // A ticket to be closed has no code yet: asking for it there fails on both engines.
       for (const status of STATUSES.filter((st) => st !== STATUS.toBeClosed)) {
         add(`tickets.verificationCode ${id} ${customer} ${status}`, (s) =>
@@ -232,7 +234,18 @@ function reads(db: DatabaseSync): Call[] {
       }
     }
   }
-  for (const id of tickets) add(`tickets.lines ${id}`, (s) => s.tickets.lines(id))
+  for (const id of tickets) {
+    add(`tickets.lines ${id}`, (s) => s.tickets.lines(id))
+    for (const [header, lines] of [
+      [true, true],
+      [true, false],
+      [false, true],
+      [false, false],
+    ] as const)
+      add(`tickets.storedValues ${id} ${header} ${lines}`, (s) =>
+        s.tickets.storedValues(id, { header, lines }),
+      )
+  }
 
   const users = db.prepare('SELECT id, customer_id, requester_id FROM users ORDER BY id').all()
   const owners: [number, ListOf][] = users.flatMap((u) => {
