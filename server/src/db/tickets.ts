@@ -304,10 +304,6 @@ export function ticketRepository(db: DatabaseSync) {
 
     storedValues,
 
-    lineValues(ticketId: number): StoredValues['lines'] {
-      return storedValues(ticketId, { header: false, lines: true }).lines
-    },
-
     details(ticketId: number, customerId: number): TicketDetails | null {
       const row = details.get(ticketId, customerId)
       return row

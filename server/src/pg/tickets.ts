@@ -251,10 +251,6 @@ export function ticketRepository(
 
     storedValues: (ticketId, of) => storedValues(pool, ticketId, of),
 
-    async lineValues(ticketId: number) {
-      return (await storedValues(pool, ticketId, { header: false, lines: true })).lines
-    },
-
     async details(ticketId: number, customerId: number) {
       const row = await get(
         pool,

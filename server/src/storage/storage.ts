@@ -163,8 +163,6 @@ export interface TicketRepository {
    * asked (what is not asked is empty, and nothing asked reads nothing).
    */
   storedValues(ticketId: number, of: { header: boolean; lines: boolean }): Promise<StoredValues>
-  /** The customer's line field values of a ticket's lines: by line id, each line's by parameter. */
-  lineValues(ticketId: number): Promise<ReadonlyMap<number, ReadonlyMap<string, string>>>
   /** What the customer's ticket `ticketId` was raised with, and its denial; null when there is no such ticket. */
   details(ticketId: number, customerId: number): Promise<TicketDetails | null>
   /** The customer's line `lineId`, with the stock of warehouse `warehouseId` (none: 0). */
