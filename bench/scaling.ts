@@ -8,6 +8,7 @@ import { openDatabase } from '../server/src/db/open.ts'
 import { createSqliteStorage } from '../server/src/db/storage.ts'
 import { openPostgres } from '../server/src/pg/open.ts'
 import { addDays, localDayStart } from '../server/src/domain/dates.ts'
+import { isText } from '../server/src/endpoints/field-values.ts'
 import { LIST_LIMIT } from '../server/src/endpoints/lists.ts'
 import type { ListFilter, Storage } from '../server/src/storage/storage.ts'
 import { benchDataOf, ensureDatabase } from './generate.ts'
@@ -239,10 +240,22 @@ export function queriesOf(storage: Storage, w: Workload, warehouseId: number | n
       ),
     },
     {
+      // As the endpoint reads it: the ticket beside the forms, then its lines beside
+      // the stored values its forms' text fields ask for.
       name: 'ticket',
       requests: w.twentyLineTickets.map((id) => async () => {
-        const ticket = await storage.tickets.find(w.customerId, id)
-        return ticket ? storage.tickets.lines(ticket.id) : null
+        const [view, forms] = await Promise.all([
+          storage.tickets.view(w.customerId, id),
+          storage.forms.forms(w.customerId),
+        ])
+        if (!view) return null
+        return Promise.all([
+          storage.tickets.lines(view.ticket.id),
+          storage.tickets.storedValues(view.ticket.id, {
+            header: forms.header.some(isText),
+            lines: forms.line.some(isText),
+          }),
+        ])
       }),
     },
     {
@@ -252,10 +265,19 @@ export function queriesOf(storage: Storage, w: Workload, warehouseId: number | n
       ),
     },
     {
+      // As the endpoint answers the load benchmark's requester: the items, then the
+      // requester's open tickets that hold them.
       name: 'key',
-      requests: w.keyPrefixes.map(
-        (text) => () => storage.items.byCode(w.customerId, warehouseId, text),
-      ),
+      requests: w.keyPrefixes.map((text) => async () => {
+        const found = await storage.items.byCode(w.customerId, warehouseId, text)
+        const requester = w.requesters[0]
+        if (found.length === 0 || !requester) return found
+        return storage.ticketLists.openRequests(
+          w.customerId,
+          own(requester),
+          found.map((item) => item.id),
+        )
+      }),
     },
   ]
 }

@@ -12,6 +12,12 @@ import { demoAccountsIn, seedDemoData } from '../src/seed/seed.ts'
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
+/** What the sixteenth step added: a database of an earlier schema has none of it. */
+const WITHOUT_OPEN_LINES = `
+  DROP TABLE open_ticket_lines; DROP TRIGGER ticket_lines_open_insert;
+  DROP TRIGGER ticket_lines_open_delete; DROP TRIGGER ticket_lines_open_update;
+  DROP TRIGGER tickets_open_update;`
+
 describe('the database file', () => {
   test('is created with its folder, migrated once, and keeps its data when reopened', async () => {
     const file = join(dir, 'nested', 'folder', 'q.db')
@@ -145,7 +151,7 @@ describe('the database file', () => {
     await seedDemoData(seeded)
     // The demo data as the twelfth schema held it: no pickup codes.
     seeded.exec(
-      'DROP TABLE pickup_codes; DROP TABLE staff_sessions; DROP TABLE staff_customers; DROP TABLE staff; DROP INDEX tickets_queue; PRAGMA user_version = 12;',
+      `${WITHOUT_OPEN_LINES} DROP TABLE pickup_codes; DROP TABLE staff_sessions; DROP TABLE staff_customers; DROP TABLE staff; DROP INDEX tickets_queue; PRAGMA user_version = 12;`,
     )
     const count = seeded.prepare('SELECT count(*) AS n FROM tickets').get()?.n
     seeded.close()
@@ -215,6 +221,40 @@ describe('the database file', () => {
     // What refers to tickets still does: deleting one takes its rows along.
     migrated.exec('DELETE FROM tickets WHERE id = 9')
     expect(all('SELECT count(*) AS n FROM ticket_values')).toEqual([{ n: 0 }])
+    migrated.close()
+  })
+
+  test('of the fifteenth schema gets the lines of its open tickets, kept from then on', async () => {
+    const file = join(dir, 'fifteenth.db')
+    const seeded = openDatabase(file)
+    await seedDemoData(seeded)
+    // The demo data as the fifteenth schema held it.
+    seeded.exec(`${WITHOUT_OPEN_LINES} PRAGMA user_version = 15;`)
+    seeded.close()
+
+    const migrated = openDatabase(file)
+    const openLines = () =>
+      migrated
+        .prepare('SELECT * FROM open_ticket_lines ORDER BY line_id')
+        .all()
+        .map((r) => ({ ...r }))
+    const made = () =>
+      migrated
+        .prepare(
+          `SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
+             t.requester_id, t.id AS ticket_id
+           FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+           WHERE t.status IN (1, 2, 3) ORDER BY l.id`,
+        )
+        .all()
+        .map((r) => ({ ...r }))
+    expect(openLines().length).toBeGreaterThan(10)
+    expect(openLines()).toEqual(made())
+    // Delivering every ticket empties it; its triggers came with the step.
+    migrated.exec(
+      "UPDATE tickets SET status = 4, verification_code = '1' WHERE status IN (1, 2, 3)",
+    )
+    expect(openLines()).toEqual([])
     migrated.close()
   })
 

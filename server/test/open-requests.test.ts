@@ -193,26 +193,80 @@ describe('an item by key carries the user’s open tickets that hold it', () => 
       )
       expect(await openRequests('KIT-1301')).toBeUndefined()
     })
+
+    test('whoever writes: lines added and removed, a ticket reopened, handed over or deleted', async () => {
+      const id = await ticketIdOf(
+        db,
+        await add({ requesterId: 1, userId: 1, lines: [['GRA-8001', '1']], createdAt: later(60) }),
+      )
+      const folio = (await db.get('SELECT folio FROM tickets WHERE id = ?', id))?.folio as string
+      const open = [await entry(folio, STATUS.toBeClosed)]
+      expect(await openRequests('GRA-8001')).toEqual(open)
+      // A line's item changed in place moves the ticket to the other item.
+      await db.run(
+        `UPDATE ticket_lines SET customer_product_id =
+           (SELECT id FROM customer_products WHERE code = 'LLA-1401' AND customer_id = 1)
+         WHERE ticket_id = ?`,
+        id,
+      )
+      expect(await openRequests('GRA-8001')).toBeUndefined()
+      expect(await openRequests('LLA-1401')).toEqual(open)
+      await db.run('DELETE FROM ticket_lines WHERE ticket_id = ?', id)
+      expect(await openRequests('LLA-1401')).toBeUndefined()
+      await db.run(
+        `INSERT INTO ticket_lines (ticket_id, customer_id, customer_product_id, master_product_id,
+           code, description, requested_milli, price_cents, amount_cents)
+         SELECT ?, 1, id, master_product_id, code, description, 1000, price_cents, price_cents
+         FROM customer_products WHERE code = 'GRA-8001' AND customer_id = 1`,
+        id,
+      )
+      expect(await openRequests('GRA-8001')).toEqual(open)
+      // Delivered, then back to pending delivery.
+      await db.run("UPDATE tickets SET status = 4, verification_code = '1' WHERE id = ?", id)
+      expect(await openRequests('GRA-8001')).toBeUndefined()
+      await db.run('UPDATE tickets SET status = 3 WHERE id = ?', id)
+      expect(await openRequests('GRA-8001')).toEqual([await entry(folio, STATUS.pendingDelivery)])
+      // Handed to jose's requester, raised by jose: no longer ana's.
+      await db.run('UPDATE tickets SET requester_id = 2, user_id = 2 WHERE id = ?', id)
+      expect(await openRequests('GRA-8001')).toBeUndefined()
+      expect(await openRequests('GRA-8001', jose)).toEqual([
+        await entry(folio, STATUS.pendingDelivery),
+      ])
+      await db.run('DELETE FROM tickets WHERE id = ?', id)
+      expect(await openRequests('GRA-8001', jose)).toBeUndefined()
+    })
+
+    test('the open tickets’ lines are always those the tickets and their lines make', async () => {
+      const kept = await db.all(
+        `SELECT line_id, customer_id, customer_product_id, user_id, requester_id, ticket_id
+         FROM open_ticket_lines ORDER BY line_id`,
+      )
+      const made = await db.all(
+        `SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
+           t.requester_id, t.id AS ticket_id
+         FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+         WHERE t.status IN (1, 2, 3) ORDER BY l.id`,
+      )
+      expect(made.length).toBeGreaterThan(10)
+      expect(kept).toEqual(made)
+    })
   })
 
   // SQLite's plan of SQLite's query; PostgreSQL's generic plan: test/pg/ticket-lists.test.ts.
   test.skipIf(onPostgres)(
-    'are read from the own list’s index entries and the lines of those tickets, never a whole table',
+    'are read by product from the open tickets’ lines, then those tickets, never a whole table',
     () => {
       const plan = (sqlite as DatabaseSync)
         .prepare(`EXPLAIN QUERY PLAN ${OPEN_REQUESTS_SQL}`)
         .all(openRequestsParams(1, { kind: 'own', userId: 1, requesterId: 1 }, [1, 2]))
         .map((row) => String(row.detail))
       expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([
-        'SCAN o',
         expect.stringMatching(/^SCAN json_each VIRTUAL TABLE/),
       ])
-      for (const whose of ['user', 'requester']) {
-        expect(plan).toContain(
-          `SEARCH tickets USING COVERING INDEX tickets_by_${whose} (customer_id=? AND ${whose}_id=? AND status=?)`,
-        )
-      }
-      expect(plan).toContain('SEARCH l USING INDEX ticket_lines_by_ticket (ticket_id=?)')
+      expect(plan).toContain(
+        'SEARCH o USING COVERING INDEX open_ticket_lines_by_product (customer_id=? AND customer_product_id=?)',
+      )
+      expect(plan).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
     },
   )
 })

@@ -584,4 +584,65 @@ export const migrations: readonly string[] = [
     ON tickets(customer_id, requester_id, folio, status, created_at);
   CREATE INDEX tickets_queue ON tickets(status, delivery_date, customer_id);
   `,
+  `
+  -- The lines of the open tickets (pending to be closed, authorization or
+  -- delivery), each with its ticket's customer, user and requester: what an
+  -- item by key tells of the user's open tickets that hold it (EN_VALES) is
+  -- read from here by product, one seek per item, never by walking the
+  -- user's open tickets and every line of each. Triggers keep it, whoever
+  -- writes: a line added to or removed from an open ticket, a ticket that
+  -- enters or leaves the open statuses, or changes hands. Written so that it
+  -- can run again over a database that has it: the table is filled afresh.
+  -- A later step that rebuilds tickets or ticket_lines drops these triggers
+  -- first (they name both tables) and makes them again.
+  CREATE TABLE IF NOT EXISTS open_ticket_lines (
+    line_id             INTEGER PRIMARY KEY,  -- ticket_lines.id
+    customer_id         INTEGER NOT NULL,
+    customer_product_id INTEGER NOT NULL,
+    user_id             INTEGER NOT NULL,
+    requester_id        INTEGER NOT NULL,
+    ticket_id           INTEGER NOT NULL
+  ) STRICT;
+  DELETE FROM open_ticket_lines;
+  INSERT INTO open_ticket_lines
+    SELECT l.id, t.customer_id, l.customer_product_id, t.user_id, t.requester_id, t.id
+    FROM tickets t INDEXED BY tickets_queue
+      JOIN ticket_lines l INDEXED BY ticket_lines_by_ticket ON l.ticket_id = t.id
+    WHERE t.status IN (1, 2, 3)
+    ORDER BY l.id;
+  CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
+    ON open_ticket_lines(customer_id, customer_product_id, user_id, requester_id, ticket_id);
+  DROP TRIGGER IF EXISTS ticket_lines_open_insert;
+  CREATE TRIGGER ticket_lines_open_insert AFTER INSERT ON ticket_lines BEGIN
+    INSERT INTO open_ticket_lines
+      SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+      FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
+  END;
+  DROP TRIGGER IF EXISTS ticket_lines_open_delete;
+  CREATE TRIGGER ticket_lines_open_delete AFTER DELETE ON ticket_lines BEGIN
+    DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+  END;
+  DROP TRIGGER IF EXISTS ticket_lines_open_update;
+  CREATE TRIGGER ticket_lines_open_update
+    AFTER UPDATE OF id, ticket_id, customer_product_id ON ticket_lines BEGIN
+    DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+    INSERT INTO open_ticket_lines
+      SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+      FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
+  END;
+  -- Closing and authorizing keep a ticket open: only a change of openness or
+  -- of hands rewrites its lines here.
+  DROP TRIGGER IF EXISTS tickets_open_update;
+  CREATE TRIGGER tickets_open_update
+    AFTER UPDATE OF status, customer_id, user_id, requester_id ON tickets
+    WHEN (OLD.status IN (1, 2, 3)) IS NOT (NEW.status IN (1, 2, 3))
+      OR OLD.customer_id IS NOT NEW.customer_id OR OLD.user_id IS NOT NEW.user_id
+      OR OLD.requester_id IS NOT NEW.requester_id BEGIN
+    DELETE FROM open_ticket_lines
+      WHERE line_id IN (SELECT id FROM ticket_lines WHERE ticket_id = OLD.id);
+    INSERT INTO open_ticket_lines
+      SELECT l.id, NEW.customer_id, l.customer_product_id, NEW.user_id, NEW.requester_id, NEW.id
+      FROM ticket_lines l WHERE l.ticket_id = NEW.id AND NEW.status IN (1, 2, 3);
+  END;
+  `,
 ]

@@ -1,6 +1,5 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import {
-  OPEN_STATUSES,
   toStatus,
   type ListedTicket,
   type ListFilter,
@@ -109,24 +108,20 @@ function toListed(cells: Cells): ListedTicket {
 }
 
 /**
- * The open tickets of a user's own list that hold any of the products of
- * the JSON array `:products`. The open ones are chosen from the own
- * list's index entries of each open status (which hold the folio and the
- * entry moment, so no ticket row is read); CROSS JOIN keeps them the outer
- * loop, so that only their lines are read, by ticket, never every line.
+ * The open tickets of a user's own list (raised by the user, or for the
+ * user's requester) that hold any of the products of the JSON array
+ * `:products`: one seek per product into the open tickets' lines (kept by
+ * the schema's triggers), whose few entries of other users are passed over
+ * in the index, then the ticket of each found.
  */
 export const OPEN_REQUESTS_SQL = `
-  WITH open AS (
-    SELECT id, folio, status, created_at FROM tickets INDEXED BY tickets_by_user
-      WHERE customer_id = :customer AND user_id = :user AND status IN (${OPEN_STATUSES.join(', ')})
-    UNION
-    SELECT id, folio, status, created_at FROM tickets INDEXED BY tickets_by_requester
-      WHERE customer_id = :customer AND requester_id = :requester
-        AND status IN (${OPEN_STATUSES.join(', ')}))
-  SELECT DISTINCT l.customer_product_id, o.id, o.folio, o.status, o.created_at
-  FROM open o CROSS JOIN ticket_lines l INDEXED BY ticket_lines_by_ticket ON l.ticket_id = o.id
-  WHERE l.customer_product_id IN (SELECT value FROM json_each(:products))
-  ORDER BY o.created_at DESC, o.id DESC`
+  SELECT DISTINCT o.customer_product_id, t.id, t.folio, t.status, t.created_at
+  FROM open_ticket_lines o INDEXED BY open_ticket_lines_by_product
+    CROSS JOIN tickets t ON t.id = o.ticket_id
+  WHERE o.customer_id = :customer
+    AND o.customer_product_id IN (SELECT value FROM json_each(:products))
+    AND (o.user_id = :user OR o.requester_id = :requester)
+  ORDER BY t.created_at DESC, t.id DESC`
 
 /** The named parameters of `OPEN_REQUESTS_SQL`. */
 export function openRequestsParams(

@@ -7,7 +7,7 @@ import { withoutPassword } from './address.ts'
 import { RowChecksum } from './checksum.ts'
 import { LATEST_VERSION } from './migrations.ts'
 import { migrateInTransaction, types } from './open.ts'
-import { quoted, TABLES, type Table } from './tables.ts'
+import { DERIVING_TRIGGERS, quoted, TABLES, type Table } from './tables.ts'
 
 // Also exported here, where its first callers import it from.
 export { withoutPassword }
@@ -244,6 +244,13 @@ async function copyInTransaction(
   // No one writes while the copy runs; readers wait for nothing.
   await target.query(`LOCK TABLE ${TABLES.map((t) => quoted(t.name)).join(', ')} IN EXCLUSIVE MODE`)
   await refuseRows(target)
+  // Undone with the rest should the copy fail, and turned on again before it commits.
+  const deriving = async (on: 'ENABLE' | 'DISABLE') => {
+    for (const { table, trigger } of DERIVING_TRIGGERS) {
+      await target.query(`ALTER TABLE ${quoted(table)} ${on} TRIGGER ${quoted(trigger)}`)
+    }
+  }
+  await deriving('DISABLE')
 
   const copied: CopiedTable[] = []
   for (const table of TABLES) {
@@ -265,6 +272,8 @@ async function copyInTransaction(
     copied.push({ name: table.name, ...from })
     say(`${table.name.padEnd(20)} ${String(from.rows).padStart(10)} rows`)
   }
+
+  await deriving('ENABLE')
 
   // Statistics now rather than when autovacuum comes by; the trigram indexes' pending
   // entries merged, which searches would otherwise read through one by one.

@@ -522,6 +522,80 @@ export const laterSteps: readonly string[] = [
   ALTER TABLE tickets ADD CONSTRAINT tickets_denial_check
     CHECK (status = 5 OR (denied_by IS NULL AND denied_at IS NULL));
   `,
+  `
+  -- The lines of the open tickets, as SQLite's twin step keeps them: what an
+  -- item by key tells of the user's open tickets is read from here by
+  -- product. Row triggers keep it whoever writes; its commits notify the
+  -- servers, as every table's do (step 10). Written so that it can run
+  -- again over a database that has it: the table is filled afresh.
+  CREATE TABLE IF NOT EXISTS open_ticket_lines (
+    line_id             bigint PRIMARY KEY,  -- ticket_lines.id
+    customer_id         bigint NOT NULL,
+    customer_product_id bigint NOT NULL,
+    user_id             bigint NOT NULL,
+    requester_id        bigint NOT NULL,
+    ticket_id           bigint NOT NULL
+  );
+  TRUNCATE open_ticket_lines;
+  INSERT INTO open_ticket_lines
+    SELECT l.id, t.customer_id, l.customer_product_id, t.user_id, t.requester_id, t.id
+    FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+    WHERE t.status IN (1, 2, 3);
+  CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
+    ON open_ticket_lines(customer_id, customer_product_id, user_id, requester_id, ticket_id);
+  CREATE OR REPLACE FUNCTION open_ticket_lines_of_line() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO open_ticket_lines
+        SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+        FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  DROP TRIGGER IF EXISTS ticket_lines_open ON ticket_lines;
+  CREATE TRIGGER ticket_lines_open
+    AFTER INSERT OR DELETE OR UPDATE OF id, ticket_id, customer_product_id ON ticket_lines
+    FOR EACH ROW EXECUTE FUNCTION open_ticket_lines_of_line();
+  -- Closing and authorizing keep a ticket open: only a change of openness or
+  -- of hands rewrites its lines here.
+  CREATE OR REPLACE FUNCTION open_ticket_lines_of_ticket() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM open_ticket_lines
+      WHERE line_id IN (SELECT id FROM ticket_lines WHERE ticket_id = OLD.id);
+    INSERT INTO open_ticket_lines
+      SELECT l.id, NEW.customer_id, l.customer_product_id, NEW.user_id, NEW.requester_id, NEW.id
+      FROM ticket_lines l WHERE l.ticket_id = NEW.id AND NEW.status IN (1, 2, 3);
+    RETURN NULL;
+  END
+  $$;
+  DROP TRIGGER IF EXISTS tickets_open ON tickets;
+  CREATE TRIGGER tickets_open
+    AFTER UPDATE OF status, customer_id, user_id, requester_id ON tickets
+    FOR EACH ROW
+    WHEN ((OLD.status IN (1, 2, 3)) IS DISTINCT FROM (NEW.status IN (1, 2, 3))
+      OR OLD.customer_id IS DISTINCT FROM NEW.customer_id
+      OR OLD.user_id IS DISTINCT FROM NEW.user_id
+      OR OLD.requester_id IS DISTINCT FROM NEW.requester_id)
+    EXECUTE FUNCTION open_ticket_lines_of_ticket();
+  -- Row triggers do not see a TRUNCATE, which empties the lines at once.
+  CREATE OR REPLACE FUNCTION open_ticket_lines_truncate() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    TRUNCATE open_ticket_lines;
+    RETURN NULL;
+  END
+  $$;
+  DROP TRIGGER IF EXISTS ticket_lines_open_truncate ON ticket_lines;
+  CREATE TRIGGER ticket_lines_open_truncate AFTER TRUNCATE ON ticket_lines
+    FOR EACH STATEMENT EXECUTE FUNCTION open_ticket_lines_truncate();
+  DROP TRIGGER IF EXISTS open_ticket_lines_changes ON open_ticket_lines;
+  CREATE TRIGGER open_ticket_lines_changes
+    AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON open_ticket_lines
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_changes();
+  `,
 ]
 
 /** The version of a database that has every step. */

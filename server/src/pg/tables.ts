@@ -23,6 +23,16 @@ function table(
   return { name, columns, key, identity: key.length === 1 && key[0] === 'id', autoincrement }
 }
 
+/**
+ * The triggers that fill a table from others' writes (open_ticket_lines):
+ * the copy turns them off while it writes, and copies that table's rows as
+ * they stand, so that the checksums compare them like any other table's.
+ */
+export const DERIVING_TRIGGERS: readonly { table: string; trigger: string }[] = [
+  { table: 'ticket_lines', trigger: 'ticket_lines_open' },
+  { table: 'tickets', trigger: 'tickets_open' },
+]
+
 /** In an order that satisfies every foreign key: a table comes after those it refers to. */
 export const TABLES: readonly Table[] = [
   table('meta', ['key', 'value'], ['key']),
@@ -155,6 +165,11 @@ export const TABLES: readonly Table[] = [
   ]),
   table('pickup_codes', ['ticket_id', 'code'], ['ticket_id']),
   table('line_values', ['line_id', 'parameter', 'position', 'value'], ['line_id', 'parameter']),
+  table(
+    'open_ticket_lines',
+    ['line_id', 'customer_id', 'customer_product_id', 'user_id', 'requester_id', 'ticket_id'],
+    ['line_id'],
+  ),
   table('code_attempts', ['id', 'ticket_id', 'at']),
   table('push_outbox', ['id', 'regid', 'title', 'message', 'created_at'], ['id'], true),
   table('staff', ['id', 'name', 'password_hash', 'all_customers', 'active']),

@@ -1,6 +1,5 @@
 import type { Pool } from 'pg'
 import {
-  OPEN_STATUSES,
   toStatus,
   type ListedTicket,
   type ListFilter,
@@ -101,28 +100,17 @@ function toListed(row: Row): ListedTicket {
   }
 }
 
-// The open statuses are the first ones, a range: the (…, status, …) index seeks it.
-const OPEN_RANGE = `status >= ${Math.min(...OPEN_STATUSES)} AND status <= ${Math.max(...OPEN_STATUSES)}`
-
 /**
  * The open tickets of a user's own list that hold any of the products of
- * `$4` (an array), as db/ticket-lists.ts reads them: the open ones from the
- * own list's index entries of the open statuses (as a range, for the
- * reason FILTERS gives), then, LATERAL so that it is by ticket, only
- * their lines, never every line.
+ * `$4` (an array), as db/ticket-lists.ts reads them: by product from the
+ * open tickets' lines (kept by the schema's triggers), then the tickets found.
  */
 export const OPEN_REQUESTS_SQL = `
-  WITH open AS (
-    SELECT id, folio, status, created_at FROM tickets
-      WHERE customer_id = $1 AND user_id = $2 AND ${OPEN_RANGE}
-    UNION
-    SELECT id, folio, status, created_at FROM tickets
-      WHERE customer_id = $1 AND requester_id = $3 AND ${OPEN_RANGE})
-  SELECT DISTINCT l.customer_product_id, o.id, o.folio, o.status, o.created_at
-  FROM open o
-    CROSS JOIN LATERAL (SELECT customer_product_id FROM ticket_lines
-                        WHERE ticket_id = o.id AND customer_product_id = ANY ($4::bigint[])) l
-  ORDER BY o.created_at DESC, o.id DESC`
+  SELECT DISTINCT o.customer_product_id, t.id, t.folio, t.status, t.created_at
+  FROM open_ticket_lines o JOIN tickets t ON t.id = o.ticket_id
+  WHERE o.customer_id = $1 AND o.customer_product_id = ANY ($4::bigint[])
+    AND (o.user_id = $2 OR o.requester_id = $3)
+  ORDER BY t.created_at DESC, t.id DESC`
 
 /** The values of `OPEN_REQUESTS_SQL`: the product ids as an array literal of integers. */
 export function openRequestsValues(

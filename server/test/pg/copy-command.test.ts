@@ -117,7 +117,7 @@ describePg('node src/main.ts copy-to-postgres', () => {
     expect(first.stdout).toContain(`Copying ${file} to ${shown.toString()}\n`)
     expect(first.stdout).toMatch(/^ {2}tickets +\d+ rows$/m)
     expect(first.stdout).toMatch(
-      /^Copied \d+ rows of 27 tables; each table's row count and checksum agree\.$/m,
+      /^Copied \d+ rows of 28 tables; each table's row count and checksum agree\.$/m,
     )
 
     const pool = await openPostgres(database.url)

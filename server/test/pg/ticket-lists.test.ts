@@ -68,13 +68,17 @@ describePg('a ticket list by its generic plan', () => {
     expect(await genericScans(of, filter)).toEqual(indexes)
   })
 
-  test('the open tickets that hold items read the own list’s entries, then those tickets’ lines', async () => {
-    await pool.query('ANALYZE ticket_lines')
+  test('the open tickets that hold items are read by product from the open tickets’ lines, then by id', async () => {
+    await pool.query('ANALYZE open_ticket_lines')
     const values = openRequestsValues(1, OWN, [1, 2])
     const client = await pool.connect()
     try {
       await client.query('SET plan_cache_mode = force_generic_plan')
+      // As above, the demo data's few rows are read fastest in full, and joined by
+      // merging the whole of tickets: which index finds what is the question.
       await client.query('SET enable_seqscan = off')
+      await client.query('SET enable_mergejoin = off')
+      await client.query('SET enable_hashjoin = off')
       await client.query(`PREPARE held AS ${OPEN_REQUESTS_SQL}`)
       const literals = values.map((v) => (v === null ? 'NULL' : client.escapeLiteral(String(v))))
       const { rows } = await client.query<{ 'QUERY PLAN': string }>(
@@ -82,12 +86,13 @@ describePg('a ticket list by its generic plan', () => {
       )
       const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
       expect([...plan.matchAll(/Seq Scan on \w+|using (\w+)/g)].map((m) => m[1] ?? m[0])).toEqual([
-        'tickets_by_user',
-        'tickets_by_requester',
-        'ticket_lines_by_ticket',
+        'open_ticket_lines_by_product',
+        expect.stringMatching(/^tickets_(pkey|id_customer_id_key)$/),
       ])
-      // By ticket: the lines are sought for each open ticket, inside the loop over them.
-      expect(plan).toMatch(/Nested Loop[\s\S]*Index Scan using ticket_lines_by_ticket/)
+      // Each ticket found is read by its id, inside the loop over the lines found.
+      expect(plan).toMatch(
+        /Nested Loop[\s\S]*Index Only Scan using open_ticket_lines_by_product[\s\S]*Index Cond: \(id = o\.ticket_id\)/,
+      )
     } finally {
       await client.query('DEALLOCATE held')
       await client.query('RESET ALL')
