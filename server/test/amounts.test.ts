@@ -4,8 +4,10 @@ import {
   parseMilli,
   parseQuantity,
   quantity,
+  quantityJson,
   ticketTotals,
   units,
+  unitsJson,
 } from '../src/domain/amounts.ts'
 
 describe('a requested quantity', () => {
@@ -86,5 +88,44 @@ describe('amounts', () => {
     expect(JSON.stringify([units(12_345), units(191_760), units(5), quantity(35_500)])).toBe(
       '[123.45,1917.6,0.05,35.5]',
     )
+  })
+
+  test('written from their digits give the text of the number they state', () => {
+    const EDGE = 2 ** 52
+    const whole = [
+      0,
+      -0,
+      1,
+      5,
+      10,
+      99,
+      100,
+      101,
+      999,
+      1000,
+      1001,
+      12_345,
+      191_760,
+      35_500,
+      -5,
+      -12_345,
+      123_456_789_012,
+      EDGE - 1,
+      EDGE - 999,
+      -(EDGE - 1),
+      EDGE,
+      EDGE + 2,
+      2 ** 53 - 1,
+      1e20,
+      7e22,
+    ]
+    // Spread over every size up to the edge and past it, and a few fractions of a unit.
+    let seed = 7
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647
+    const random = Array.from({ length: 4000 }, () => Math.floor(next() ** 4 * 2 ** 54))
+    for (const n of [...whole, ...random, 0.5, 12.25, -3.75]) {
+      expect(unitsJson(n), String(n)).toBe(JSON.stringify(units(n)))
+      expect(quantityJson(n), String(n)).toBe(JSON.stringify(quantity(n)))
+    }
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { foundListJson } from '../src/endpoints/lists.ts'
-import { jsonString, scriptSafeJson } from '../src/http/jsonp.ts'
-import { STATUS, type ListedTicket } from '../src/storage/storage.ts'
+import { lineJson } from '../src/endpoints/ticket-records.ts'
+import { jsonString, scriptSafeJson, type AnswerRecord } from '../src/http/jsonp.ts'
+import { STATUS, type Line, type ListedTicket } from '../src/storage/storage.ts'
 
 // Texts that JSON or the script-safe escaping change, beside some they leave alone.
 const TRICKY = [
@@ -113,5 +114,56 @@ describe("a list's answer written row by row", () => {
       ['DESPACHADO', 'DELIVERED'],
       ['DENEGADO', 'DENIED'],
     ])
+  })
+})
+
+describe("a ticket's line written field by field", () => {
+  const line = (over: Partial<Line>): Line => ({
+    id: 31,
+    productId: 7,
+    masterProductId: 40_101,
+    code: 'TOR-1001',
+    description: 'TORNILLO HEX 1/2 X 2 GR5',
+    requestedMilli: 2500,
+    deliveredMilli: 0,
+    priceCents: 1234,
+    amountCents: 3085,
+    ...over,
+  })
+  const record = (l: Line, CAMPOS: AnswerRecord[] = []): AnswerRecord => ({
+    PARTIDA_ID: l.id,
+    MASTER_PRODUCTO_ID: l.masterProductId,
+    PRODUCTO_CLIENTE_ID: l.productId,
+    CLAVE: l.code,
+    DESCRIPCION: l.description,
+    CANTIDAD_SOLICITADA: l.requestedMilli / 1000,
+    CANTIDAD_DESPACHADA: l.deliveredMilli / 1000,
+    PRECIO: l.priceCents / 100,
+    IMPORTE: l.amountCents / 100,
+    CAMPOS,
+  })
+
+  test.each([
+    { what: 'a line', l: line({}) },
+    {
+      what: 'whole and odd amounts',
+      l: line({
+        requestedMilli: 35_500,
+        deliveredMilli: 1,
+        priceCents: 100,
+        amountCents: 99_999_999,
+      }),
+    },
+    ...TRICKY.map((text) => ({
+      what: `texts ${JSON.stringify(text)}`,
+      l: line({ code: text, description: text }),
+    })),
+  ])('$what: the bytes of its record through scriptSafeJson', ({ l }) => {
+    expect(lineJson(l, [])).toBe(scriptSafeJson(record(l)))
+  })
+
+  test('with its field values', () => {
+    const fields = [{ NOMBRE_CAMPO: 'OT', PARAMETRO_ID: 'OT', VALOR: '</script>' }]
+    expect(lineJson(line({}), fields)).toBe(scriptSafeJson(record(line({}), fields)))
   })
 })

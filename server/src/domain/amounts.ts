@@ -74,3 +74,47 @@ export function units(cents: number): number {
 export function quantity(milli: number): number {
   return milli / 1000
 }
+
+/**
+ * Below 2^52 the doubles lie closer together than a hundredth or a
+ * thousandth of a unit, so the shortest text that reads back as
+ * `n / scale` is that decimal itself: what JSON.stringify writes.
+ */
+const EXACT_DECIMALS = 2 ** 52
+
+/**
+ * `JSON.stringify(n / scale)` for a whole `n`, written from its digits:
+ * the text of a double costs several times more. Beyond 2^52, or for a
+ * fraction, the double's own text.
+ */
+function decimalJson(n: number, scale: 100 | 1000): string {
+  if (!Number.isInteger(n) || Math.abs(n) >= EXACT_DECIMALS) return JSON.stringify(n / scale)
+  const size = Math.abs(n)
+  const whole = Math.floor(size / scale)
+  const fraction = size - whole * scale
+  const sign = n < 0 ? '-' : ''
+  if (fraction === 0) return `${sign}${whole}`
+  // The fraction's digits, leading zeros kept and trailing ones dropped.
+  let digits: string
+  if (scale === 100) {
+    digits =
+      fraction % 10 === 0 ? String(fraction / 10) : fraction < 10 ? `0${fraction}` : `${fraction}`
+  } else if (fraction % 100 === 0) {
+    digits = String(fraction / 100)
+  } else if (fraction % 10 === 0) {
+    digits = fraction < 100 ? `0${fraction / 10}` : `${fraction / 10}`
+  } else {
+    digits = fraction < 10 ? `00${fraction}` : fraction < 100 ? `0${fraction}` : `${fraction}`
+  }
+  return `${sign}${whole}.${digits}`
+}
+
+/** `JSON.stringify(units(cents))`, the same text. */
+export function unitsJson(cents: number): string {
+  return decimalJson(cents, 100)
+}
+
+/** `JSON.stringify(quantity(milli))`, the same text. */
+export function quantityJson(milli: number): string {
+  return decimalJson(milli, 1000)
+}

@@ -1,7 +1,7 @@
-import { quantity, ticketTotals, units } from '../domain/amounts.ts'
+import { quantity, quantityJson, ticketTotals, units, unitsJson } from '../domain/amounts.ts'
 import { shortDate, localDay } from '../domain/dates.ts'
 import { statusTexts } from '../domain/texts.ts'
-import type { AnswerRecord } from '../http/jsonp.ts'
+import { jsonString, scriptSafeJson, type AnswerRecord } from '../http/jsonp.ts'
 import type { Line, LineDetail, Ticket } from '../storage/storage.ts'
 
 /** `SUBTOTAL`, `IVA` and `TOTAL` of a ticket, in currency units. */
@@ -32,22 +32,14 @@ export function headerRecord(t: Ticket): AnswerRecord {
 }
 
 /**
- * A line record of `PARTIDAS`, with what a new line of the same item needs:
- * the item's ids and the line's customer field values (`fieldValues`).
+ * A line record of `PARTIDAS` as its JSON text, with what a new line of the
+ * same item needs: the item's ids and the line's customer field values
+ * (`fieldValues`). Written field by field, the bytes `scriptSafeJson` gives
+ * the record: a ticket's lines are most of its answer.
  */
-export function lineRecord(l: Line, fields: AnswerRecord[]): AnswerRecord {
-  return {
-    PARTIDA_ID: l.id,
-    MASTER_PRODUCTO_ID: l.masterProductId,
-    PRODUCTO_CLIENTE_ID: l.productId,
-    CLAVE: l.code,
-    DESCRIPCION: l.description,
-    CANTIDAD_SOLICITADA: quantity(l.requestedMilli),
-    CANTIDAD_DESPACHADA: quantity(l.deliveredMilli),
-    PRECIO: units(l.priceCents),
-    IMPORTE: units(l.amountCents),
-    CAMPOS: fields,
-  }
+export function lineJson(l: Line, fields: readonly AnswerRecord[]): string {
+  const campos = fields.length === 0 ? '[]' : scriptSafeJson(fields)
+  return `{"PARTIDA_ID":${l.id},"MASTER_PRODUCTO_ID":${l.masterProductId},"PRODUCTO_CLIENTE_ID":${l.productId},"CLAVE":${jsonString(l.code)},"DESCRIPCION":${jsonString(l.description)},"CANTIDAD_SOLICITADA":${quantityJson(l.requestedMilli)},"CANTIDAD_DESPACHADA":${quantityJson(l.deliveredMilli)},"PRECIO":${unitsJson(l.priceCents)},"IMPORTE":${unitsJson(l.amountCents)},"CAMPOS":${campos}}`
 }
 
 /** Header values that a line record carries when the customer's fields have these parameters. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { texts } from '../domain/texts.ts'
-import { refusal, SERVICE_PREFIX } from '../http/jsonp.ts'
+import { jsonString, refusal, scriptSafeJson, SERVICE_PREFIX } from '../http/jsonp.ts'
 import { intParam } from '../http/params.ts'
 import type { FieldDefinition, FormKind, TicketView } from '../storage/storage.ts'
 import type { ServiceDeps } from './deps.ts'
@@ -8,8 +8,13 @@ import { entriesNamed, fieldValues, isText } from './field-values.ts'
 import { ownCustomer, signedIn, signedInRead } from './signed-in.ts'
 import { maySee } from './ticket-access.ts'
 import { detailsRecord } from './ticket-details.ts'
-import { headerRecord, lineRecord, totalsRecord } from './ticket-records.ts'
+import { headerRecord, lineJson, totalsRecord } from './ticket-records.ts'
 import { readNewTicket } from './ticket-request.ts'
+
+/** The ticket answer's text up to its header record: `[{"RESULTADO":1,…,"DESPACHO":[`. */
+const FOUND_HEAD =
+  `[{"RESULTADO":1,"MENSAJE":${jsonString(texts.ticketFound.es)},` +
+  `"MENSAJE_EN":${jsonString(texts.ticketFound.en)},"DESPACHO":[`
 
 /** Creating a ticket with its first line, and reading a ticket's header and lines. */
 export const tickets: FastifyPluginAsync<ServiceDeps> = async (
@@ -59,15 +64,10 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
       const { ticket, pickupCode } = view
       const { details, lines } = await told(view, forms)
       const header = { ...headerRecord(ticket), ...details }
-      return reply.answer([
-        {
-          RESULTADO: 1,
-          MENSAJE: texts.ticketFound.es,
-          MENSAJE_EN: texts.ticketFound.en,
-          DESPACHO: [pickupCode === null ? header : { ...header, CODIGO_ENTREGA: pickupCode }],
-          PARTIDAS: lines,
-        },
-      ])
+      const despacho = pickupCode === null ? header : { ...header, CODIGO_ENTREGA: pickupCode }
+      return reply.answerJson(
+        `${FOUND_HEAD}${scriptSafeJson(despacho)}],"PARTIDAS":[${lines.join(',')}]}]`,
+      )
     }),
   )
 
@@ -97,7 +97,7 @@ export const tickets: FastifyPluginAsync<ServiceDeps> = async (
     return {
       details: detailsRecord(forms.header, { ...details, values: values.header }, entryOf),
       lines: lines.map((l) =>
-        lineRecord(l, fieldValues(forms.line, values.lines.get(l.id) ?? none, entryOf)),
+        lineJson(l, fieldValues(forms.line, values.lines.get(l.id) ?? none, entryOf)),
       ),
     }
   }
