@@ -264,7 +264,7 @@ describe('an item by key carries the user’s open tickets that hold it', () => 
         expect.stringMatching(/^SCAN json_each VIRTUAL TABLE/),
       ])
       expect(plan).toContain(
-        'SEARCH o USING COVERING INDEX open_ticket_lines_by_product (customer_id=? AND customer_product_id=?)',
+        'SEARCH o USING COVERING INDEX open_ticket_lines_by_product (customer_product_id=? AND customer_id=?)',
       )
       expect(plan).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
     },

@@ -611,7 +611,7 @@ export const migrations: readonly string[] = [
     WHERE t.status IN (1, 2, 3)
     ORDER BY l.id;
   CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
-    ON open_ticket_lines(customer_id, customer_product_id, user_id, requester_id, ticket_id);
+    ON open_ticket_lines(customer_product_id, customer_id, user_id, requester_id, ticket_id);
   DROP TRIGGER IF EXISTS ticket_lines_open_insert;
   CREATE TRIGGER ticket_lines_open_insert AFTER INSERT ON ticket_lines BEGIN
     INSERT INTO open_ticket_lines

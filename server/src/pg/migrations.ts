@@ -525,7 +525,9 @@ export const laterSteps: readonly string[] = [
   `
   -- The lines of the open tickets, as SQLite's twin step keeps them: what an
   -- item by key tells of the user's open tickets is read from here by
-  -- product. Row triggers keep it whoever writes; its commits notify the
+  -- product. Its index leads with the product: a generic plan then seeks
+  -- each product of the array, where one led by the customer filtered every
+  -- open line of the customer. Row triggers keep it whoever writes; its commits notify the
   -- servers, as every table's do (step 10). Written so that it can run
   -- again over a database that has it: the table is filled afresh.
   CREATE TABLE IF NOT EXISTS open_ticket_lines (
@@ -542,7 +544,7 @@ export const laterSteps: readonly string[] = [
     FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
     WHERE t.status IN (1, 2, 3);
   CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
-    ON open_ticket_lines(customer_id, customer_product_id, user_id, requester_id, ticket_id);
+    ON open_ticket_lines(customer_product_id, customer_id, user_id, requester_id, ticket_id);
   CREATE OR REPLACE FUNCTION open_ticket_lines_of_line() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP <> 'INSERT' THEN

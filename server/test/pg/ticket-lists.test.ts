@@ -89,9 +89,13 @@ describePg('a ticket list by its generic plan', () => {
         'open_ticket_lines_by_product',
         expect.stringMatching(/^tickets_(pkey|id_customer_id_key)$/),
       ])
-      // Each ticket found is read by its id, inside the loop over the lines found.
+      // Each product of the array is sought, never every open line of the customer
+      // filtered; each ticket found is read by its id, inside the loop over the lines.
       expect(plan).toMatch(
         /Nested Loop[\s\S]*Index Only Scan using open_ticket_lines_by_product[\s\S]*Index Cond: \(id = o\.ticket_id\)/,
+      )
+      expect(plan).toMatch(
+        /Index Cond: \(\(customer_product_id = ANY \(\$4\)\) AND \(customer_id = \$1\)\)/,
       )
     } finally {
       await client.query('DEALLOCATE held')
