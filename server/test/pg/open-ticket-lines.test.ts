@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { openDatabase } from '../../src/db/open.ts'
-import { copyToPostgres } from '../../src/pg/copy.ts'
-import { LATEST_VERSION } from '../../src/pg/migrations.ts'
-import { openPostgres, schemaVersion } from '../../src/pg/open.ts'
-import { seedDemoData } from '../../src/seed/seed.ts'
-import { describePg, freshDatabase } from './support.ts'
+import { demoMigratedFrom } from './earlier-schema.ts'
+import { describePg } from './support.ts'
 
 const MADE = `
   SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
@@ -18,44 +11,25 @@ const KEPT = 'SELECT * FROM open_ticket_lines ORDER BY line_id'
 
 describePg('the sixteenth step on PostgreSQL', () => {
   test('fills the lines of the open tickets, which its triggers keep from then on', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-open-lines-'))
-    const database = await freshDatabase()
-    try {
-      const file = join(dir, 'demo.db')
-      const sqlite = openDatabase(file)
-      await seedDemoData(sqlite)
-      sqlite.close()
-      await copyToPostgres(file, database.url)
-      // The demo data as the fifteenth schema held it.
-      const fifteenth = await openPostgres(database.url)
-      await fifteenth.query(`
-        DROP TABLE open_ticket_lines;
-        DROP TRIGGER ticket_lines_open ON ticket_lines;
-        DROP TRIGGER tickets_open ON tickets;
-        DROP TRIGGER ticket_lines_open_truncate ON ticket_lines;
-        UPDATE schema_version SET version = 15`)
-      await fifteenth.end()
-
-      const migrated = await openPostgres(database.url)
-      try {
-        expect(await schemaVersion(migrated)).toBe(LATEST_VERSION)
-        const made = (await migrated.query<{ ticket_id: number }>(MADE)).rows
-        expect(made.length).toBeGreaterThan(10)
-        expect((await migrated.query(KEPT)).rows).toEqual(made)
-        await migrated.query(
-          "UPDATE tickets SET status = 4, verification_code = '1' WHERE status IN (1, 2, 3)",
-        )
-        expect((await migrated.query(KEPT)).rows).toEqual([])
-        await migrated.query('UPDATE tickets SET status = 3 WHERE id = $1', [made[0]?.ticket_id])
-        expect((await migrated.query(KEPT)).rows).toEqual((await migrated.query(MADE)).rows)
-        await migrated.query('TRUNCATE ticket_lines CASCADE')
-        expect((await migrated.query(KEPT)).rows).toEqual([])
-      } finally {
-        await migrated.end()
-      }
-    } finally {
-      await database.drop()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    // The demo data as the fifteenth schema held it.
+    const fifteenth = `
+      DROP TABLE open_ticket_lines;
+      DROP TRIGGER ticket_lines_open ON ticket_lines;
+      DROP TRIGGER tickets_open ON tickets;
+      DROP TRIGGER ticket_lines_open_truncate ON ticket_lines;
+      UPDATE schema_version SET version = 15`
+    await demoMigratedFrom(fifteenth, async (migrated) => {
+      const made = (await migrated.query<{ ticket_id: number }>(MADE)).rows
+      expect(made.length).toBeGreaterThan(10)
+      expect((await migrated.query(KEPT)).rows).toEqual(made)
+      await migrated.query(
+        "UPDATE tickets SET status = 4, verification_code = '1' WHERE status IN (1, 2, 3)",
+      )
+      expect((await migrated.query(KEPT)).rows).toEqual([])
+      await migrated.query('UPDATE tickets SET status = 3 WHERE id = $1', [made[0]?.ticket_id])
+      expect((await migrated.query(KEPT)).rows).toEqual((await migrated.query(MADE)).rows)
+      await migrated.query('TRUNCATE ticket_lines CASCADE')
+      expect((await migrated.query(KEPT)).rows).toEqual([])
+    })
   })
 })
