@@ -527,9 +527,9 @@ export const laterSteps: readonly string[] = [
   -- item by key tells of the user's open tickets is read from here by
   -- product. Its index leads with the product: a generic plan then seeks
   -- each product of the array, where one led by the customer filtered every
-  -- open line of the customer. Row triggers keep it whoever writes; its commits notify the
-  -- servers, as every table's do (step 10). Written so that it can run
-  -- again over a database that has it: the table is filled afresh.
+  -- open line of the customer. Row triggers keep it whoever writes; its
+  -- commits notify the servers, as every table's do (step 10). Written so
+  -- that it can run again over a database that has it: filled afresh.
   CREATE TABLE IF NOT EXISTS open_ticket_lines (
     line_id             bigint PRIMARY KEY,  -- ticket_lines.id
     customer_id         bigint NOT NULL,
