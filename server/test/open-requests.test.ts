@@ -263,9 +263,7 @@ describe('an item by key carries the user’s open tickets that hold it', () => 
       expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([
         expect.stringMatching(/^SCAN json_each VIRTUAL TABLE/),
       ])
-      expect(plan).toContain(
-        'SEARCH o USING COVERING INDEX open_ticket_lines_by_product (customer_product_id=? AND customer_id=?)',
-      )
+      expect(plan).toContain('SEARCH o USING PRIMARY KEY (customer_product_id=? AND customer_id=?)')
       expect(plan).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
     },
   )

@@ -596,38 +596,42 @@ export const migrations: readonly string[] = [
   -- A later step that rebuilds tickets or ticket_lines drops these triggers
   -- first (they name both tables) and makes them again.
   CREATE TABLE IF NOT EXISTS open_ticket_lines (
-    line_id             INTEGER PRIMARY KEY,  -- ticket_lines.id
-    customer_id         INTEGER NOT NULL,
     customer_product_id INTEGER NOT NULL,
+    customer_id         INTEGER NOT NULL,
     user_id             INTEGER NOT NULL,
     requester_id        INTEGER NOT NULL,
-    ticket_id           INTEGER NOT NULL
-  ) STRICT;
+    ticket_id           INTEGER NOT NULL,
+    line_id             INTEGER NOT NULL,  -- ticket_lines.id
+    -- One B-tree, sought by product and customer: a line added costs one
+    -- page more at its commit, not the two of a table and an index.
+    PRIMARY KEY (customer_product_id, customer_id, user_id, requester_id, ticket_id, line_id)
+  ) STRICT, WITHOUT ROWID;
   DELETE FROM open_ticket_lines;
   INSERT INTO open_ticket_lines
-    SELECT l.id, t.customer_id, l.customer_product_id, t.user_id, t.requester_id, t.id
+    SELECT l.customer_product_id, t.customer_id, t.user_id, t.requester_id, t.id, l.id
     FROM tickets t INDEXED BY tickets_queue
       JOIN ticket_lines l INDEXED BY ticket_lines_by_ticket ON l.ticket_id = t.id
-    WHERE t.status IN (1, 2, 3)
-    ORDER BY l.id;
-  CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
-    ON open_ticket_lines(customer_product_id, customer_id, user_id, requester_id, ticket_id);
+    WHERE t.status IN (1, 2, 3);
   DROP TRIGGER IF EXISTS ticket_lines_open_insert;
   CREATE TRIGGER ticket_lines_open_insert AFTER INSERT ON ticket_lines BEGIN
     INSERT INTO open_ticket_lines
-      SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+      SELECT NEW.customer_product_id, t.customer_id, t.user_id, t.requester_id, t.id, NEW.id
       FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
   END;
   DROP TRIGGER IF EXISTS ticket_lines_open_delete;
   CREATE TRIGGER ticket_lines_open_delete AFTER DELETE ON ticket_lines BEGIN
-    DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+    DELETE FROM open_ticket_lines
+      WHERE customer_product_id = OLD.customer_product_id AND customer_id = OLD.customer_id
+        AND ticket_id = OLD.ticket_id AND line_id = OLD.id;
   END;
   DROP TRIGGER IF EXISTS ticket_lines_open_update;
   CREATE TRIGGER ticket_lines_open_update
-    AFTER UPDATE OF id, ticket_id, customer_product_id ON ticket_lines BEGIN
-    DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+    AFTER UPDATE OF id, ticket_id, customer_id, customer_product_id ON ticket_lines BEGIN
+    DELETE FROM open_ticket_lines
+      WHERE customer_product_id = OLD.customer_product_id AND customer_id = OLD.customer_id
+        AND ticket_id = OLD.ticket_id AND line_id = OLD.id;
     INSERT INTO open_ticket_lines
-      SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+      SELECT NEW.customer_product_id, t.customer_id, t.user_id, t.requester_id, t.id, NEW.id
       FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
   END;
   -- Closing and authorizing keep a ticket open: only a change of openness or
@@ -639,9 +643,11 @@ export const migrations: readonly string[] = [
       OR OLD.customer_id IS NOT NEW.customer_id OR OLD.user_id IS NOT NEW.user_id
       OR OLD.requester_id IS NOT NEW.requester_id BEGIN
     DELETE FROM open_ticket_lines
-      WHERE line_id IN (SELECT id FROM ticket_lines WHERE ticket_id = OLD.id);
+      WHERE (customer_product_id, customer_id, user_id, requester_id, ticket_id, line_id) IN
+        (SELECT l.customer_product_id, OLD.customer_id, OLD.user_id, OLD.requester_id, OLD.id, l.id
+         FROM ticket_lines l WHERE l.ticket_id = OLD.id);
     INSERT INTO open_ticket_lines
-      SELECT l.id, NEW.customer_id, l.customer_product_id, NEW.user_id, NEW.requester_id, NEW.id
+      SELECT l.customer_product_id, NEW.customer_id, NEW.user_id, NEW.requester_id, NEW.id, l.id
       FROM ticket_lines l WHERE l.ticket_id = NEW.id AND NEW.status IN (1, 2, 3);
   END;
   `,

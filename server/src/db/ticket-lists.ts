@@ -116,8 +116,7 @@ function toListed(cells: Cells): ListedTicket {
  */
 export const OPEN_REQUESTS_SQL = `
   SELECT DISTINCT o.customer_product_id, t.id, t.folio, t.status, t.created_at
-  FROM open_ticket_lines o INDEXED BY open_ticket_lines_by_product
-    CROSS JOIN tickets t ON t.id = o.ticket_id
+  FROM open_ticket_lines o CROSS JOIN tickets t ON t.id = o.ticket_id
   WHERE o.customer_id = :customer
     AND o.customer_product_id IN (SELECT value FROM json_each(:products))
     AND (o.user_id = :user OR o.requester_id = :requester)

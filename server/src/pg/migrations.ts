@@ -525,34 +525,35 @@ export const laterSteps: readonly string[] = [
   `
   -- The lines of the open tickets, as SQLite's twin step keeps them: what an
   -- item by key tells of the user's open tickets is read from here by
-  -- product. Its index leads with the product: a generic plan then seeks
+  -- product. Its key leads with the product: a generic plan then seeks
   -- each product of the array, where one led by the customer filtered every
   -- open line of the customer. Row triggers keep it whoever writes; its
   -- commits notify the servers, as every table's do (step 10). Written so
   -- that it can run again over a database that has it: filled afresh.
   CREATE TABLE IF NOT EXISTS open_ticket_lines (
-    line_id             bigint PRIMARY KEY,  -- ticket_lines.id
-    customer_id         bigint NOT NULL,
     customer_product_id bigint NOT NULL,
+    customer_id         bigint NOT NULL,
     user_id             bigint NOT NULL,
     requester_id        bigint NOT NULL,
-    ticket_id           bigint NOT NULL
+    ticket_id           bigint NOT NULL,
+    line_id             bigint NOT NULL,  -- ticket_lines.id
+    PRIMARY KEY (customer_product_id, customer_id, user_id, requester_id, ticket_id, line_id)
   );
   TRUNCATE open_ticket_lines;
   INSERT INTO open_ticket_lines
-    SELECT l.id, t.customer_id, l.customer_product_id, t.user_id, t.requester_id, t.id
+    SELECT l.customer_product_id, t.customer_id, t.user_id, t.requester_id, t.id, l.id
     FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
     WHERE t.status IN (1, 2, 3);
-  CREATE INDEX IF NOT EXISTS open_ticket_lines_by_product
-    ON open_ticket_lines(customer_product_id, customer_id, user_id, requester_id, ticket_id);
   CREATE OR REPLACE FUNCTION open_ticket_lines_of_line() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP <> 'INSERT' THEN
-      DELETE FROM open_ticket_lines WHERE line_id = OLD.id;
+      DELETE FROM open_ticket_lines
+        WHERE customer_product_id = OLD.customer_product_id AND customer_id = OLD.customer_id
+          AND ticket_id = OLD.ticket_id AND line_id = OLD.id;
     END IF;
     IF TG_OP <> 'DELETE' THEN
       INSERT INTO open_ticket_lines
-        SELECT NEW.id, t.customer_id, NEW.customer_product_id, t.user_id, t.requester_id, t.id
+        SELECT NEW.customer_product_id, t.customer_id, t.user_id, t.requester_id, t.id, NEW.id
         FROM tickets t WHERE t.id = NEW.ticket_id AND t.status IN (1, 2, 3);
     END IF;
     RETURN NULL;
@@ -560,16 +561,19 @@ export const laterSteps: readonly string[] = [
   $$;
   DROP TRIGGER IF EXISTS ticket_lines_open ON ticket_lines;
   CREATE TRIGGER ticket_lines_open
-    AFTER INSERT OR DELETE OR UPDATE OF id, ticket_id, customer_product_id ON ticket_lines
+    AFTER INSERT OR DELETE OR UPDATE OF id, ticket_id, customer_id, customer_product_id
+    ON ticket_lines
     FOR EACH ROW EXECUTE FUNCTION open_ticket_lines_of_line();
   -- Closing and authorizing keep a ticket open: only a change of openness or
   -- of hands rewrites its lines here.
   CREATE OR REPLACE FUNCTION open_ticket_lines_of_ticket() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     DELETE FROM open_ticket_lines
-      WHERE line_id IN (SELECT id FROM ticket_lines WHERE ticket_id = OLD.id);
+      WHERE (customer_product_id, customer_id, user_id, requester_id, ticket_id, line_id) IN
+        (SELECT l.customer_product_id, OLD.customer_id, OLD.user_id, OLD.requester_id, OLD.id, l.id
+         FROM ticket_lines l WHERE l.ticket_id = OLD.id);
     INSERT INTO open_ticket_lines
-      SELECT l.id, NEW.customer_id, l.customer_product_id, NEW.user_id, NEW.requester_id, NEW.id
+      SELECT l.customer_product_id, NEW.customer_id, NEW.user_id, NEW.requester_id, NEW.id, l.id
       FROM ticket_lines l WHERE l.ticket_id = NEW.id AND NEW.status IN (1, 2, 3);
     RETURN NULL;
   END

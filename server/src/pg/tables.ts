@@ -167,8 +167,8 @@ export const TABLES: readonly Table[] = [
   table('line_values', ['line_id', 'parameter', 'position', 'value'], ['line_id', 'parameter']),
   table(
     'open_ticket_lines',
-    ['line_id', 'customer_id', 'customer_product_id', 'user_id', 'requester_id', 'ticket_id'],
-    ['line_id'],
+    ['customer_product_id', 'customer_id', 'user_id', 'requester_id', 'ticket_id', 'line_id'],
+    ['customer_product_id', 'customer_id', 'user_id', 'requester_id', 'ticket_id', 'line_id'],
   ),
   table('code_attempts', ['id', 'ticket_id', 'at']),
   table('push_outbox', ['id', 'regid', 'title', 'message', 'created_at'], ['id'], true),

@@ -113,16 +113,16 @@ function sqliteIndexColumns(db: DatabaseSync, index: string): string[] {
 
 /** The sets of columns that SQLite keeps unique: primary keys (a rowid too) and UNIQUE constraints. */
 export function sqliteUniqueKeys(db: DatabaseSync, table: string): string[][] {
-  const indexes = db
-    .prepare("SELECT name, origin FROM pragma_index_list(?) WHERE origin IN ('pk', 'u')")
+  const columns = sqliteColumns(db, table)
+  const rowid = db
+    .prepare('SELECT count(*) AS n FROM pragma_table_info(?) WHERE pk > 0')
+    .get(table)?.n
+  const key = columns.find((c) => c.name === 'id')
+  const rowidKey = rowid === 1 && key?.type === 'INTEGER' ? [['id']] : []
+  const constraints = db
+    .prepare("SELECT name FROM pragma_index_list(?) WHERE origin IN ('pk', 'u')")
     .all(table)
-  // A single INTEGER PRIMARY KEY, of any name, is the rowid, with no index of its
-  // own, unless the table is WITHOUT ROWID.
-  const keys = db.prepare('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0').all(table)
-  const key = keys.length === 1 ? keys[0] : undefined
-  const rowidKey =
-    key?.type === 'INTEGER' && !indexes.some((i) => i.origin === 'pk') ? [[str(key.name)]] : []
-  const constraints = indexes.map((i) => sqliteIndexColumns(db, str(i.name)))
+    .map((i) => sqliteIndexColumns(db, str(i.name)))
   return [...rowidKey, ...constraints]
 }
 

@@ -86,13 +86,13 @@ describePg('a ticket list by its generic plan', () => {
       )
       const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
       expect([...plan.matchAll(/Seq Scan on \w+|using (\w+)/g)].map((m) => m[1] ?? m[0])).toEqual([
-        'open_ticket_lines_by_product',
+        'open_ticket_lines_pkey',
         expect.stringMatching(/^tickets_(pkey|id_customer_id_key)$/),
       ])
       // Each product of the array is sought, never every open line of the customer
       // filtered; each ticket found is read by its id, inside the loop over the lines.
       expect(plan).toMatch(
-        /Nested Loop[\s\S]*Index Only Scan using open_ticket_lines_by_product[\s\S]*Index Cond: \(id = o\.ticket_id\)/,
+        /Nested Loop[\s\S]*Index Only Scan using open_ticket_lines_pkey[\s\S]*Index Cond: \(id = o\.ticket_id\)/,
       )
       expect(plan).toMatch(
         /Index Cond: \(\(customer_product_id = ANY \(\$4\)\) AND \(customer_id = \$1\)\)/,
