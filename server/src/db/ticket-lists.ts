@@ -112,7 +112,7 @@ function toListed(cells: Cells): ListedTicket {
  * user's requester) that hold any of the products of the JSON array
  * `:products`: one seek per product into the open tickets' lines (kept by
  * the schema's triggers), whose few entries of other users are passed over
- * in the index, then the ticket of each found.
+ * within its key, then the ticket of each found.
  */
 export const OPEN_REQUESTS_SQL = `
   SELECT DISTINCT o.customer_product_id, t.id, t.folio, t.status, t.created_at
