@@ -8,6 +8,7 @@ import { IN_MEMORY, openDatabase, schemaVersion } from '../src/db/open.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { registerSearchFunctions } from '../src/db/search.ts'
 import { demoAccountsIn, seedDemoData } from '../src/seed/seed.ts'
+import { OPEN_LINES_KEPT, OPEN_LINES_MADE } from './support.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -233,21 +234,13 @@ describe('the database file', () => {
     seeded.close()
 
     const migrated = openDatabase(file)
-    const openLines = () =>
+    const rows = (sql: string) =>
       migrated
-        .prepare('SELECT * FROM open_ticket_lines ORDER BY line_id')
+        .prepare(sql)
         .all()
         .map((r) => ({ ...r }))
-    const made = () =>
-      migrated
-        .prepare(
-          `SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
-             t.requester_id, t.id AS ticket_id
-           FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
-           WHERE t.status IN (1, 2, 3) ORDER BY l.id`,
-        )
-        .all()
-        .map((r) => ({ ...r }))
+    const openLines = () => rows(OPEN_LINES_KEPT)
+    const made = () => rows(OPEN_LINES_MADE)
     expect(openLines().length).toBeGreaterThan(10)
     expect(openLines()).toEqual(made())
     // Delivering every ticket empties it; its triggers came with the step.

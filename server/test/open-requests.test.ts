@@ -3,7 +3,16 @@ import type { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { OPEN_REQUESTS_SQL, openRequestsParams } from '../src/db/ticket-lists.ts'
 import { STATUS, type Status } from '../src/storage/storage.ts'
-import { addTicket, call, demoApp, fakeClock, signIn, ticketIdOf } from './support.ts'
+import {
+  addTicket,
+  call,
+  demoApp,
+  fakeClock,
+  OPEN_LINES_KEPT,
+  OPEN_LINES_MADE,
+  signIn,
+  ticketIdOf,
+} from './support.ts'
 import { DEFAULT_START, onPostgres, type TestDatabase } from './test-database.ts'
 
 // The demo data, as ana (user 1, requester S-1001) sees it: 000003 pending
@@ -237,16 +246,8 @@ describe('an item by key carries the user’s open tickets that hold it', () => 
     })
 
     test('the open tickets’ lines are always those the tickets and their lines make', async () => {
-      const kept = await db.all(
-        `SELECT line_id, customer_id, customer_product_id, user_id, requester_id, ticket_id
-         FROM open_ticket_lines ORDER BY line_id`,
-      )
-      const made = await db.all(
-        `SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
-           t.requester_id, t.id AS ticket_id
-         FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
-         WHERE t.status IN (1, 2, 3) ORDER BY l.id`,
-      )
+      const kept = await db.all(OPEN_LINES_KEPT)
+      const made = await db.all(OPEN_LINES_MADE)
       expect(made.length).toBeGreaterThan(10)
       expect(kept).toEqual(made)
     })

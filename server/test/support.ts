@@ -251,6 +251,19 @@ export async function addTicket(db: TestDatabase, t: TestTicket): Promise<number
   return created.ticketId
 }
 
+/**
+ * The open tickets' lines as the schema's triggers keep them, and as the
+ * tickets and their lines make them: the two always hold the same rows.
+ */
+export const OPEN_LINES_KEPT = `
+  SELECT line_id, customer_id, customer_product_id, user_id, requester_id, ticket_id
+  FROM open_ticket_lines ORDER BY line_id`
+export const OPEN_LINES_MADE = `
+  SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
+    t.requester_id, t.id AS ticket_id
+  FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+  WHERE t.status IN (1, 2, 3) ORDER BY l.id`
+
 /** A user written straight into the database, as the demo data writes one; answers the id. */
 export async function addUser(db: TestDatabase, user: NewUser): Promise<number> {
   const row = await insertRow(db, 'users', {

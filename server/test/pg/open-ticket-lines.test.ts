@@ -1,13 +1,7 @@
 import { expect, test } from 'vitest'
+import { OPEN_LINES_KEPT as KEPT, OPEN_LINES_MADE as MADE } from '../support.ts'
 import { demoMigratedFrom } from './earlier-schema.ts'
 import { describePg } from './support.ts'
-
-const MADE = `
-  SELECT l.id AS line_id, t.customer_id, l.customer_product_id, t.user_id,
-    t.requester_id, t.id AS ticket_id
-  FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
-  WHERE t.status IN (1, 2, 3) ORDER BY l.id`
-const KEPT = 'SELECT * FROM open_ticket_lines ORDER BY line_id'
 
 describePg('the sixteenth step on PostgreSQL', () => {
   test('fills the lines of the open tickets, which its triggers keep from then on', async () => {
